@@ -1,0 +1,62 @@
+// The root layout: one element `app` holding, from back to front, the extra pane, the project list,
+// the workspace, the drop placeholder, the hold indicator, the guided tour and the hold menu.
+//
+// The placeholder, the indicator and the hold menu are moved between rows with plain DOM calls, so
+// they are created outside the component tree: nothing re-rendered by the UI layer ever moves them back.
+
+import { type ComponentChild, type ComponentType, render } from "preact";
+import { type ExtraLayouts, ExtraPane } from "./extra_pane";
+
+export interface RootScreens {
+  extraLayouts: ExtraLayouts;
+  ProjectList?: ComponentType;
+  Workspace?: ComponentType;
+  Tour?: ComponentType;
+  /** Content drawn inside the parked hold menu element. */
+  holdMenuContent?: ComponentChild;
+}
+
+export function Root({ screens }: { screens: RootScreens }) {
+  const { ProjectList, Workspace, Tour } = screens;
+  return (
+    <div id="app">
+      <ExtraPane layouts={screens.extraLayouts} />
+      {ProjectList ? <ProjectList /> : <div id="project_list_main_container" />}
+      {Workspace ? (
+        <Workspace />
+      ) : (
+        <div id="rimela_workspace" class="user_background">
+          <div id="rimela_workspace_container" />
+        </div>
+      )}
+      {Tour ? <Tour /> : <div id="new_user_introduction" class="invisible" />}
+    </div>
+  );
+}
+
+function parked(id: string, className: string): HTMLElement {
+  const el = document.createElement("div");
+  el.id = id;
+  el.className = className;
+  return el;
+}
+
+/** Draws the whole screen tree into `viewport` once and parks the three shared elements in `app`. */
+export function drawRoot(viewport: HTMLElement, screens: RootScreens): HTMLElement {
+  render(<Root screens={screens} />, viewport);
+  const app = viewport.querySelector<HTMLElement>("#app")!;
+  const tour = app.querySelector("#new_user_introduction");
+  const placeholder = parked("list_placeholder", "list_item list_placeholder invisible");
+  const indicator = parked("list_item_hold_indicator", "invisible");
+  const holdMenu = parked("list_item_hold_menu", "invisible");
+  app.insertBefore(placeholder, tour);
+  app.insertBefore(indicator, tour);
+  app.appendChild(holdMenu);
+  if (screens.holdMenuContent) {
+    const content = document.createElement("div");
+    content.className = "hold_menu_content";
+    holdMenu.appendChild(content);
+    render(screens.holdMenuContent, content);
+  }
+  return app;
+}

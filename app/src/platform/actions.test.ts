@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { createActions, Emitter, settle } from "./actions";
+
+describe("actions and stores", () => {
+  it("runs handlers after the current chain, in call order, including calls made while draining", async () => {
+    const log: string[] = [];
+    const A = createActions<{ a(n: number): void; b(): void }>(["a", "b"]);
+    A.listen({
+      a(n: number) {
+        log.push(`a${n}`);
+        if (n === 1) A.b();
+      },
+      b() {
+        log.push("b");
+      },
+    });
+    A.a(1);
+    A.a(2);
+    log.push("caller done");
+    expect(log).toEqual(["caller done"]);
+    await settle();
+    expect(log).toEqual(["caller done", "a1", "a2", "b"]);
+  });
+
+  it("notifies store listeners synchronously and keeps going after a failing handler", async () => {
+    const e = new Emitter<number>();
+    const seen: number[] = [];
+    e.listen((n) => seen.push(n));
+    e.trigger(7);
+    expect(seen).toEqual([7]);
+
+    const A = createActions<{ boom(): void; ok(): void }>(["boom", "ok"]);
+    const errors: unknown[] = [];
+    const orig = console.error;
+    console.error = (err: unknown) => errors.push(err);
+    A.listen({
+      boom() {
+        throw new Error("x");
+      },
+      ok() {
+        seen.push(1);
+      },
+    });
+    A.boom();
+    A.ok();
+    await settle();
+    console.error = orig;
+    expect(seen).toEqual([7, 1]);
+    expect(errors).toHaveLength(1);
+  });
+});

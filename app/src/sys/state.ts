@@ -1,0 +1,163 @@
+// The run-time state, the one-shot flag register and the fixed configuration of the app.
+
+import type { Account, Hash, Project } from "@rimela/protocol";
+import { wholeNumber } from "@rimela/protocol";
+import { device } from "../platform/device";
+import type { TimerHandle } from "../platform/timers";
+
+export type Page =
+  | ""
+  | "user_access_email"
+  | "user_access_password"
+  | "user_access_create_password"
+  | "user_access_create_introduction"
+  | "project_list"
+  | "project_add"
+  | "project_menu"
+  | "editor"
+  | "search"
+  | "extra";
+
+export type ExtraLayout =
+  "user_access" | "settings" | "beta_feedback" | "transcript" | "notice_project_limit" | "rimela_hub";
+
+export interface UserProfile {
+  stagename: string;
+  background: string;
+  typeIndex: number;
+  hash?: string | null;
+  account?: null;
+}
+
+export interface AppState {
+  currentPage: Page;
+  lastPage: Page;
+  current_project: Project | null;
+  current_project_hash: Hash;
+  current_project_index: number | undefined;
+  current_verse_hash: Hash;
+  project_list_select_offset: number;
+  isAndroid: boolean;
+  touchAction: "horiz" | "vert" | null;
+  indicator: boolean | undefined;
+  nui: boolean;
+  checkoutHold_timeout: TimerHandle | null;
+  User: UserProfile;
+  Account: Account | null;
+  getCurrentPage(): Page;
+  setCurrentPage(page: Page): void;
+}
+
+export const State: AppState = {
+  currentPage: "",
+  lastPage: "",
+  current_project: null,
+  current_project_hash: "",
+  current_project_index: undefined,
+  current_verse_hash: "",
+  project_list_select_offset: 0,
+  isAndroid: false,
+  touchAction: null,
+  indicator: undefined,
+  nui: true,
+  checkoutHold_timeout: null,
+  User: { stagename: "", background: "", typeIndex: 0, hash: undefined },
+  Account: null,
+  getCurrentPage() {
+    return State.currentPage;
+  },
+  setCurrentPage(page: Page) {
+    State.lastPage = State.currentPage;
+    State.currentPage = page;
+  },
+};
+
+/** A whole-number term of the account; 0 (no limit) when there is no account or no such field. */
+export function accountTerm(
+  field: "aId" | "project_limit" | "verse_limit" | "editor_limit" | "sync_interval",
+): number {
+  return wholeNumber(State.Account?.[field]);
+}
+
+const registry = new Map<string, unknown>();
+
+export const Register = {
+  get(key: string): unknown {
+    return registry.get(key);
+  },
+  set(key: string, value: unknown): unknown {
+    const before = registry.get(key);
+    registry.set(key, value);
+    return before;
+  },
+  remove(key: string): void {
+    registry.delete(key);
+  },
+};
+
+export type SettingsEntry =
+  | { key: string; kind: "layout"; label: string; layout: string }
+  | { key: string; kind: "func"; label: string; func: (label: string) => void }
+  | { key: string; kind: "action"; label: string; action: { service: string; action: string } }
+  | { key: string; kind: "link"; label: string; url: string }
+  | { key: string; kind: "inline"; layout: string };
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+const poetry = [
+  "Poetry is when an emotion has found its thought and the thought has found words. ~ Robert Frost",
+  "Poetry is the spontaneous overflow of powerful feelings. ~ William Wordsworth",
+  "Genuine poetry can communicate before it is understood. ~ T. S. Eliot",
+  "Poetry is the rhythmical creation of beauty in words. ~ Edgar Allan Poe",
+  "A poem begins as a lump in the throat. ~ Robert Frost",
+  "Fill your paper with the breathings of your heart. ~ William Wordsworth",
+];
+
+const music = [
+  "Where words fail, music speaks.",
+  "Every song begins with a single honest line.",
+  "Let the melody carry what the words can't.",
+  "Write the song only you can sing.",
+  "A chorus is a promise the verses keep.",
+];
+
+export const config = {
+  api_url: env.VITE_API_URL || "/api",
+  share_url: env.VITE_SHARE_URL || "/share?h=",
+  hub_url: env.VITE_HUB_URL || "/hub?u=",
+  admob_android_banner: env.VITE_ADMOB_ANDROID_BANNER || "",
+  admob_android_interstitial: env.VITE_ADMOB_ANDROID_INTERSTITIAL || "",
+  types: ["Music", "Poetry", "Slam", "Other"] as const,
+  colors: [
+    "#1abc9c",
+    "#2ecc71",
+    "#3498db",
+    "#3A539B",
+    "#9b59b6",
+    "#e74c3c",
+    "#96281B",
+    "#e67e22",
+    "#f1c40f",
+    "#F2784B",
+    "#34495e",
+    "#bdc3c7",
+  ] as const,
+  placeholders: {
+    Poetry: poetry,
+    Music: [...music, ...poetry],
+  } as Record<string, string[]>,
+  /** Filled in when the app is put together: the "func" and "action" entries need the stores. */
+  rimela_settings: [] as SettingsEntry[],
+};
+
+let lastHash = 0;
+
+/**
+ * A new project or verse id: the clock in milliseconds, but strictly increasing within a run, so
+ * two ids made in the same millisecond never collide.
+ */
+export function generateHash(): number {
+  const now = Math.trunc(device.now());
+  lastHash = now > lastHash ? now : lastHash + 1;
+  return lastHash;
+}

@@ -1,0 +1,47 @@
+// The "ux" service: the three screen changes that several parts ask for by command.
+
+import { ExtraPaneAction } from "../data/actions/extraPaneAction";
+import { animate } from "../platform/animate";
+import type { Command } from "./dispatch";
+import { goto } from "./pages";
+import { type ExtraLayout, State } from "./state";
+
+const TABS = ["project_menu_toolbar_verses", "project_menu_toolbar_settings", "project_menu_toolbar_info"];
+
+export const Ux = {
+  selectProject(command: Command): void {
+    const row = document.getElementById(`project_${command.id}`);
+    const list = document.getElementById("project_list_container");
+    if (row && list) {
+      State.project_list_select_offset = offsetWithin(row, list) - list.scrollTop;
+    } else {
+      // No row for the project (the stored list and the database disagree): rise from the top.
+      State.project_list_select_offset = 0;
+    }
+    goto("editor");
+  },
+
+  project_menu_body_tab_set(command: Command): void {
+    const pos = Number(command.pos) || 0;
+    TABS.forEach((id, i) => {
+      document.getElementById(id)?.classList.toggle("selected", i === pos);
+    });
+    animate(
+      document.getElementById("project_menu_body_container"),
+      { x: `${pos * -100}%` },
+      { duration: 500, easing: "default" },
+    );
+  },
+
+  open_extra(command: Command): void {
+    ExtraPaneAction(command.to as ExtraLayout);
+    goto("extra");
+  },
+};
+
+/** The element's top measured from the top of the container's scrolling content. */
+function offsetWithin(el: HTMLElement, container: HTMLElement): number {
+  const a = el.getBoundingClientRect();
+  const b = container.getBoundingClientRect();
+  return a.top - b.top + container.scrollTop;
+}

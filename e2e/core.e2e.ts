@@ -1,0 +1,53 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, phone, removeDir, startServer } from "./harness";
+
+describe("the app core in Chromium", () => {
+  let server: AppServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await (await phone(browser)).newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  it("draws the app into the viewport and slides the extra pane in and back", async () => {
+    await page.goto(server.url + "/");
+    await page.waitForSelector("#viewport > #app");
+    const children = await page.$$eval("#app > *", (els) => els.map((e) => e.id));
+    expect(children.slice(0, 2)).toEqual(["extra_pane", "project_list_main_container"]);
+
+    // Sign in as a seeded device would be is the start-up's job; here the page is set directly.
+    await page.evaluate(() => {
+      const R = (window as any).Rimela;
+      R.State.currentPage = "project_list";
+      R.action({ service: "ux", action: "open_extra", to: "settings" });
+    });
+    await page.waitForTimeout(400);
+    const opened = await page.evaluate(() => document.getElementById("app")!.style.transform);
+    expect(opened).toContain("100%");
+    await page.evaluate(() => (window as any).Rimela.back());
+    await page.waitForTimeout(400);
+    const state = await page.evaluate(() => {
+      const R = (window as any).Rimela;
+      return {
+        transform: document.getElementById("app")!.style.transform,
+        current: R.State.currentPage,
+        last: R.State.lastPage,
+        left: document.getElementById("app")!.getBoundingClientRect().left,
+      };
+    });
+    expect(state.transform).toContain("0%");
+    expect(state.left).toBe(0);
+    expect(state.current).toBe("project_list");
+    expect(state.last).toBe("extra");
+  });
+});

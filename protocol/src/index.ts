@@ -1,0 +1,3 @@
+export * from "./escape";
+export * from "./messages";
+export * from "./records";

@@ -1,0 +1,2 @@
+// The server workspace; its code arrives with the server itself.
+export {};
