@@ -1,0 +1,35 @@
+import type { Hash } from "@rimela/protocol";
+import { createActions } from "../../platform/actions";
+
+export interface VerseActions {
+  select(hash: Hash, stay?: boolean): void;
+  add(): void;
+  update(text: string): void;
+  updateTitle(title: string): void;
+  remove(hash: Hash): void;
+  toProjectMenu(): void;
+  [name: string]: (...args: any[]) => void;
+}
+
+export const VerseAction = createActions<VerseActions>([
+  "select",
+  "add",
+  "update",
+  "updateTitle",
+  "remove",
+  "toProjectMenu",
+]);
+
+/**
+ * The verse store's operations that controls call directly (they run at once, not as actions).
+ * The store fills these in when it is created, so the button table needs no store import.
+ */
+export const VerseDirect: {
+  select(hash: Hash, stay?: boolean): void;
+  add(): void;
+  remove(hash: Hash): void;
+} = {
+  select: () => undefined,
+  add: () => undefined,
+  remove: () => undefined,
+};
