@@ -9,4 +9,10 @@ export interface SyncActions {
   [name: string]: (...args: any[]) => void;
 }
 
-export const SyncAction = createActions<SyncActions>(["sync", "syncDone", "addBetaNote", "syncCheck", "syncError"]);
+export const SyncAction = createActions<SyncActions>([
+  "sync",
+  "syncDone",
+  "addBetaNote",
+  "syncCheck",
+  "syncError",
+]);
