@@ -1,0 +1,113 @@
+// Puts the server together: settings, database, mailer, word lookup, logging, the API endpoint, the
+// web pages and the built app. `buildServer` is what main.ts and the tests call.
+
+import { existsSync } from "node:fs";
+import type { Writable } from "node:stream";
+import cors from "@fastify/cors";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
+import pino from "pino";
+import type { Ctx, WordLookup } from "./context";
+import { openDatabase } from "./db/connect";
+import { registerApi } from "./http/api";
+import { messagePage } from "./http/html";
+import { registerPages } from "./http/pages";
+import { createMailer } from "./mail/mailer";
+import { loadPlans, type Plans } from "./plans";
+import { noLookup } from "./services/reference";
+import type { Settings } from "./settings";
+
+export interface ServerOptions {
+  settings: Settings;
+  /** Word lookup; without it every word has an empty answer. */
+  lookup?: WordLookup;
+  /** Account plans; without them, the plans file or the built-in plans. */
+  plans?: Plans;
+  /** Where log lines go (standard output by default); tests capture them here. */
+  logStream?: Writable;
+}
+
+/** Secrets that must never reach a log line, wherever they sit in a logged object. */
+const REDACT = [
+  "pwd",
+  "pass1",
+  "pass2",
+  "hash",
+  "token",
+  "*.pwd",
+  "*.pass1",
+  "*.pass2",
+  "*.hash",
+  "*.token",
+  "req.headers.authorization",
+  "req.headers.cookie",
+];
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const logger = pino(
+    { level: settings.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
+    opts.logStream ?? process.stdout,
+  );
+  const plans = opts.plans ?? loadPlans(settings.plansFile, settings.dataDir);
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: true,
+    return503OnClosing: true,
+  });
+  const ctx: Ctx = {
+    db: database.db,
+    engine: database.engine,
+    settings,
+    plans,
+    mailer: createMailer({ ...settings, log: logger }),
+    lookup: opts.lookup ?? noLookup,
+    log: logger,
+  };
+  app.addHook("onClose", async () => database.close());
+
+  // One line per request, with the path only: query strings carry share hashes and tokens.
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request",
+    );
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ["POST", "GET"] });
+  }
+
+  registerApi(app, ctx);
+  registerPages(app, ctx);
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, index: ["index.html"], wildcard: true });
+  } else {
+    app.get("/", async (_req, reply) => {
+      reply.code(503).type("text/html; charset=utf-8");
+      return messagePage(
+        "Rimela",
+        "The app is not built yet: run `npm run build`, then start the server again.",
+      );
+    });
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.url.startsWith("/api")) {
+      reply.code(404);
+      return { data: { error: "Not found" } };
+    }
+    reply.code(404).type("text/html; charset=utf-8");
+    return messagePage("Not found", "There is nothing at this address.");
+  });
+  return app;
+}

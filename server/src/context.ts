@@ -1,0 +1,62 @@
+// What every service handler gets: the database, the settings and plans, the mailer, the word lookup
+// and a logger. Handlers return a reply record; ApiError and SignOut end a request early.
+
+import type { Reference } from "@rimela/protocol";
+import type { Kysely } from "kysely";
+import type { Engine } from "./db/connect";
+import type { Database, UsersTable } from "./db/schema";
+import type { Mailer } from "./mail/mailer";
+import type { Plans } from "./plans";
+import type { Settings } from "./settings";
+
+export interface WordLookup {
+  ready: Promise<void>;
+  lookup(word: string): Reference;
+}
+
+export interface Log {
+  info(obj: object | string, msg?: string): void;
+  warn(obj: object | string, msg?: string): void;
+  error(obj: object | string, msg?: string): void;
+}
+
+export interface Ctx {
+  db: Kysely<Database>;
+  engine: Engine;
+  settings: Settings;
+  plans: Plans;
+  mailer: Mailer;
+  lookup: WordLookup;
+  log: Log;
+}
+
+export type UserRow = Omit<UsersTable, "id"> & { id: number };
+
+export type Rec = Record<string, unknown>;
+
+/** A bad request: answered with the service's reply record carrying `error`, and this status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A control message ends the request: `ctrl` set, with an action and an alert for the user. */
+export class Control extends Error {
+  constructor(
+    readonly status: number,
+    readonly action: string,
+    readonly alert: string,
+  ) {
+    super(alert);
+  }
+}
+
+export const SIGN_IN_AGAIN = "Please sign in again.";
+
+export function signOut(): Control {
+  return new Control(401, "signout", SIGN_IN_AGAIN);
+}

@@ -1,0 +1,102 @@
+// Schema migrations, run at every start (each runs once; Kysely records them). Append new ones; never
+// edit one that has shipped.
+
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Engine } from "./connect";
+
+function migrations(engine: Engine): Record<string, Migration> {
+  const id = (t: any) =>
+    engine === "sqlite"
+      ? t.addColumn("id", "integer", (c: any) => c.primaryKey().autoIncrement())
+      : t.addColumn("id", "bigserial", (c: any) => c.primaryKey());
+  return {
+    "0001_initial": {
+      async up(db: Kysely<any>) {
+        await id(db.schema.createTable("users"))
+          .addColumn("email", "text", (c: any) => c.notNull().unique())
+          .addColumn("pwd_hash", "text", (c: any) => c.notNull())
+          .addColumn("stagename", "text", (c: any) => c.notNull())
+          .addColumn("color", "text", (c: any) => c.notNull())
+          .addColumn("art_type", "integer", (c: any) => c.notNull())
+          .addColumn("verified", "integer", (c: any) => c.notNull().defaultTo(0))
+          .addColumn("hub_seen", "bigint", (c: any) => c.notNull().defaultTo(0))
+          .addColumn("created", "bigint", (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("sessions")
+          .addColumn("token_sha256", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("created", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("verify_tokens")
+          .addColumn("token_sha256", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("expires", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("projects")
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("hash", "bigint", (c) => c.notNull())
+          .addColumn("modified", "bigint", (c) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("data", "text", (c) => c.notNull())
+          .addColumn("deleted", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("updated", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("projects_pk", ["user_id", "hash"])
+          .execute();
+        await id(db.schema.createTable("revisions"))
+          .addColumn("user_id", "bigint", (c: any) => c.notNull().references("users.id"))
+          .addColumn("hash", "bigint", (c: any) => c.notNull())
+          .addColumn("modified", "bigint", (c: any) => c.notNull())
+          .addColumn("data", "text", (c: any) => c.notNull())
+          .addColumn("deleted", "integer", (c: any) => c.notNull())
+          .addColumn("replaced", "bigint", (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("revisions_user_hash")
+          .on("revisions")
+          .columns(["user_id", "hash"])
+          .execute();
+        await db.schema
+          .createTable("shares")
+          .addColumn("share_hash", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("project_hash", "bigint", (c) => c.notNull())
+          .addColumn("created", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("shares_user_project")
+          .on("shares")
+          .columns(["user_id", "project_hash"])
+          .unique()
+          .execute();
+        await id(db.schema.createTable("notes"))
+          .addColumn("user_id", "bigint", (c: any) => c.notNull().references("users.id"))
+          .addColumn("device", "text", (c: any) => c.notNull())
+          .addColumn("text", "text", (c: any) => c.notNull())
+          .addColumn("created", "bigint", (c: any) => c.notNull())
+          .execute();
+        await id(db.schema.createTable("news"))
+          .addColumn("title", "text", (c: any) => c.notNull())
+          .addColumn("body", "text", (c: any) => c.notNull())
+          .addColumn("created", "bigint", (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+        await sql`select 1`.execute(db);
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+  const all = migrations(engine);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ""} failed: ${(error as Error)?.message ?? error}`,
+    );
+  }
+}

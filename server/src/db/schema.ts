@@ -1,0 +1,81 @@
+// Table types for Kysely. Times are milliseconds since the epoch; flags are 0/1 so that both engines
+// store them alike. Projects are keyed by (user_id, hash): two users may well hold the same hash.
+
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  pwd_hash: string;
+  stagename: string;
+  color: string;
+  art_type: number;
+  verified: number;
+  hub_seen: number;
+  created: number;
+}
+
+export interface SessionsTable {
+  token_sha256: string;
+  user_id: number;
+  created: number;
+}
+
+export interface VerifyTokensTable {
+  token_sha256: string;
+  user_id: number;
+  expires: number;
+}
+
+export interface ProjectsTable {
+  user_id: number;
+  hash: number;
+  modified: number;
+  title: string;
+  data: string;
+  deleted: number;
+  updated: number;
+}
+
+export interface RevisionsTable {
+  id: Generated<number>;
+  user_id: number;
+  hash: number;
+  modified: number;
+  data: string;
+  deleted: number;
+  replaced: number;
+}
+
+export interface SharesTable {
+  share_hash: string;
+  user_id: number;
+  project_hash: number;
+  created: number;
+}
+
+export interface NotesTable {
+  id: Generated<number>;
+  user_id: number;
+  device: string;
+  text: string;
+  created: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  created: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  verify_tokens: VerifyTokensTable;
+  projects: ProjectsTable;
+  revisions: RevisionsTable;
+  shares: SharesTable;
+  notes: NotesTable;
+  news: NewsTable;
+}

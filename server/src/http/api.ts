@@ -1,0 +1,109 @@
+// The API endpoint: POST /api with a command record as JSON. Every answer is {"data": {...}} with
+// `service` and `action` echoed; a bad request gets an `error` text and a 4xx status, and nothing
+// of an internal failure (no stack, no SQL) leaves the server.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ApiError, Control, type Ctx, type Rec } from "../context";
+import { projectService } from "../services/project";
+import { referenceService } from "../services/reference";
+import { syncService } from "../services/sync";
+import { userService } from "../services/user";
+
+type Handler = (ctx: Ctx, rec: Rec) => Promise<Rec>;
+
+const SERVICES: Record<string, Record<string, Handler>> = {
+  user: userService,
+  project: projectService,
+  reference: referenceService,
+  sync: syncService,
+};
+
+/** Replies whose action differs from the request's: every sync message is answered by `syncing`. */
+const REPLY_ACTION: Record<string, string> = { sync: "syncing" };
+
+/** E-mail checks, logins and sign-ups per client address and minute. */
+function authLimiter(perMinute: number) {
+  const hits = new Map<string, { start: number; count: number }>();
+  return (ip: string): boolean => {
+    const now = Date.now();
+    let h = hits.get(ip);
+    if (!h || now - h.start >= 60000) {
+      if (hits.size > 100000) hits.clear();
+      h = { start: now, count: 0 };
+      hits.set(ip, h);
+    }
+    h.count++;
+    return h.count <= perMinute;
+  };
+}
+
+function echo(rec: unknown): { service?: string; action?: string } {
+  if (!rec || typeof rec !== "object") return {};
+  const r = rec as Rec;
+  return {
+    service: typeof r.service === "string" ? r.service.slice(0, 40) : undefined,
+    action: typeof r.action === "string" ? r.action.slice(0, 40) : undefined,
+  };
+}
+
+function fail(reply: FastifyReply, status: number, rec: unknown, error: string) {
+  reply.code(status);
+  return { data: { ...echo(rec), error } };
+}
+
+export function registerApi(app: FastifyInstance, ctx: Ctx): void {
+  const allowAuth = authLimiter(ctx.settings.authRateLimit);
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err: { message: err.message, code: err.code } }, "request failed");
+    const text =
+      status === 413
+        ? "The request is too large"
+        : status === 415
+          ? "The request must be JSON (Content-Type: application/json)"
+          : status === 400
+            ? "The request is not valid JSON"
+            : status === 500
+              ? "Something went wrong on the server. Please try again."
+              : "The request could not be handled";
+    reply.code(status);
+    if (!req.url.startsWith("/api")) {
+      reply.type("text/plain; charset=utf-8");
+      return text;
+    }
+    return { data: { error: text } };
+  });
+
+  app.post("/api", async (req: FastifyRequest, reply) => {
+    const rec = req.body;
+    if (!rec || typeof rec !== "object" || Array.isArray(rec)) {
+      return fail(reply, 400, rec, "The request must be a JSON object with service and action");
+    }
+    const r = rec as Rec;
+    if (typeof r.service !== "string")
+      return fail(reply, 400, r, 'The field "service" is missing or not a text');
+    if (typeof r.action !== "string")
+      return fail(reply, 400, r, 'The field "action" is missing or not a text');
+    const service = SERVICES[r.service];
+    if (!service || !Object.hasOwn(SERVICES, r.service))
+      return fail(reply, 400, r, `Unknown service "${r.service}"`);
+    const handler = Object.hasOwn(service, r.action) ? service[r.action] : undefined;
+    if (!handler) return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
+    if (r.service === "user" && !allowAuth(req.ip)) {
+      return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
+    }
+    const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
+    try {
+      const out = await handler(ctx, r);
+      return { data: { ...head, ...out } };
+    } catch (e) {
+      if (e instanceof ApiError) return fail(reply, e.status, head, e.message);
+      if (e instanceof Control) {
+        reply.code(e.status);
+        return { data: { ctrl: true, service: r.service, action: e.action, alert: e.alert } };
+      }
+      throw e;
+    }
+  });
+}

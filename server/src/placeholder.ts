@@ -1,2 +1,0 @@
-// The server workspace; its code arrives with the server itself.
-export {};

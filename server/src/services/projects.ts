@@ -1,0 +1,117 @@
+// The server's copies of a user's projects. Every query is scoped to one user id; a copy that is
+// overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
+
+import type { Ctx, Rec } from "../context";
+
+/** A project hash as a whole number (numbers or decimal text), or null. */
+export function parseHash(v: unknown): number | null {
+  const n =
+    typeof v === "number" ? v : typeof v === "string" && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+export interface StoredProject {
+  hash: number;
+  modified: number;
+  deleted: number;
+}
+
+export async function listProjects(ctx: Ctx, userId: number): Promise<StoredProject[]> {
+  return ctx.db
+    .selectFrom("projects")
+    .select(["hash", "modified", "deleted"])
+    .where("user_id", "=", userId)
+    .execute();
+}
+
+export async function getProject(ctx: Ctx, userId: number, hash: number): Promise<Rec | null> {
+  const row = await ctx.db
+    .selectFrom("projects")
+    .select("data")
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .where("deleted", "=", 0)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.data) as Rec) : null;
+}
+
+/** Marks the user's copy deleted (it stays as a revision). */
+export async function deleteProject(ctx: Ctx, userId: number, hash: number): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    let q = tx
+      .selectFrom("projects")
+      .select(["modified", "data"])
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash)
+      .where("deleted", "=", 0);
+    if (ctx.engine === "postgres") q = q.forUpdate();
+    const old = await q.executeTakeFirst();
+    if (!old) return;
+    const now = Date.now();
+    await tx
+      .insertInto("revisions")
+      .values({ user_id: userId, hash, modified: old.modified, data: old.data, deleted: 1, replaced: now })
+      .execute();
+    await tx
+      .updateTable("projects")
+      .set({ deleted: 1, updated: now })
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash)
+      .execute();
+  });
+}
+
+/**
+ * Stores a project sent by the device when it is newer than the server's copy (or the server has
+ * none, or only a deleted copy older than this one). Returns whether it was stored.
+ */
+export async function storeProject(ctx: Ctx, userId: number, hash: number, project: Rec): Promise<boolean> {
+  const modified = parseHash(project.modified) ?? 0;
+  const clean: Rec = { ...project, hash, modified };
+  const data = JSON.stringify(clean);
+  const title = typeof clean.title === "string" ? clean.title : "";
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const done = await ctx.db.transaction().execute(async (tx) => {
+      let q = tx
+        .selectFrom("projects")
+        .select(["modified", "data", "deleted"])
+        .where("user_id", "=", userId)
+        .where("hash", "=", hash);
+      if (ctx.engine === "postgres") q = q.forUpdate();
+      const old = await q.executeTakeFirst();
+      const now = Date.now();
+      if (!old) {
+        const r = await tx
+          .insertInto("projects")
+          .values({ user_id: userId, hash, modified, title, data, deleted: 0, updated: now })
+          .onConflict((oc) => oc.columns(["user_id", "hash"]).doNothing())
+          .executeTakeFirst();
+        // Another request inserted it first: go round again and compare with that copy.
+        return Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? true : null;
+      }
+      if (modified <= old.modified) return false;
+      if (!old.deleted) {
+        await tx
+          .insertInto("revisions")
+          .values({
+            user_id: userId,
+            hash,
+            modified: old.modified,
+            data: old.data,
+            deleted: 0,
+            replaced: now,
+          })
+          .execute();
+      }
+      await tx
+        .updateTable("projects")
+        .set({ modified, title, data, deleted: 0, updated: now })
+        .where("user_id", "=", userId)
+        .where("hash", "=", hash)
+        .execute();
+      return true;
+    });
+    if (done !== null) return done;
+  }
+  return false;
+}

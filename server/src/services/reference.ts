@@ -1,0 +1,26 @@
+// The "reference" service: word lookup, open to verified accounts; others get an empty answer.
+
+import type { Reference } from "@rimela/protocol";
+import { ApiError, type Ctx, type Rec, type WordLookup } from "../context";
+import { authenticate, hasNews } from "./session";
+
+export function emptyReference(): Reference {
+  return { defs: [], syns: [], rhymes: { close: [], eh: [] } };
+}
+
+/** Stands in until a word index is wired in: every word has no entries. */
+export const noLookup: WordLookup = { ready: Promise.resolve(), lookup: () => emptyReference() };
+
+async function lookup(ctx: Ctx, rec: Rec): Promise<Rec> {
+  const user = await authenticate(ctx, rec.hash);
+  if (typeof rec.word !== "string") throw new ApiError(400, 'The field "word" is missing or not a text');
+  const word = rec.word.trim().slice(0, 100);
+  let reference = emptyReference();
+  if (user.verified === 1 && word) {
+    await ctx.lookup.ready;
+    reference = ctx.lookup.lookup(word);
+  }
+  return { reference, indicator: await hasNews(ctx, user) };
+}
+
+export const referenceService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = { lookup };

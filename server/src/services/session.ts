@@ -1,0 +1,50 @@
+// Sessions and what every reply to a signed-in user carries: the user info with the request's own
+// token, the account terms, and the news flag.
+
+import type { UserInfo } from "@rimela/protocol";
+import { newToken, sha256 } from "../auth/tokens";
+import { type Ctx, signOut, type UserRow } from "../context";
+import { accountFor } from "../plans";
+
+/** The user whose token this is, or a sign-out control message. */
+export async function authenticate(ctx: Ctx, token: unknown): Promise<UserRow> {
+  if (typeof token !== "string" || token.length < 16 || token.length > 200) throw signOut();
+  const row = await ctx.db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .where("sessions.token_sha256", "=", sha256(token))
+    .executeTakeFirst();
+  if (!row) throw signOut();
+  return row as UserRow;
+}
+
+export async function startSession(ctx: Ctx, userId: number): Promise<string> {
+  const token = newToken();
+  await ctx.db
+    .insertInto("sessions")
+    .values({ token_sha256: sha256(token), user_id: userId, created: Date.now() })
+    .execute();
+  return token;
+}
+
+export function userInfo(ctx: Ctx, user: UserRow, token: string): UserInfo {
+  return {
+    art_type: user.art_type,
+    stagename: user.stagename,
+    color: user.color,
+    hash: token,
+    account: accountFor(ctx.plans, user.verified === 1),
+  };
+}
+
+/** True while there is news newer than the user's last hub visit. */
+export async function hasNews(ctx: Ctx, user: UserRow): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom("news")
+    .select("id")
+    .where("id", ">", user.hub_seen)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

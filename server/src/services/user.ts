@@ -1,0 +1,132 @@
+// The "user" service: e-mail check, login and account creation.
+
+import { hashPassword, verifyPassword } from "../auth/password";
+import { newToken, sha256 } from "../auth/tokens";
+import { ApiError, type Ctx, type Rec, type UserRow } from "../context";
+import { verificationMail } from "../mail/mailer";
+import { hasNews, startSession, userInfo } from "./session";
+
+export const WRONG_LOGIN = "Wrong email or password";
+const VERIFY_DAYS = 14;
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
+
+export function normalEmail(v: unknown): string | null {
+  if (typeof v !== "string") return null;
+  const e = v.trim().toLowerCase();
+  return e.length <= 254 && EMAIL.test(e) ? e : null;
+}
+
+function text(rec: Rec, name: string): string {
+  const v = rec[name];
+  if (typeof v !== "string") throw new ApiError(400, `The field "${name}" is missing or not a text`);
+  return v;
+}
+
+async function checkEmail(ctx: Ctx, rec: Rec): Promise<Rec> {
+  const email = normalEmail(text(rec, "email"));
+  if (!email) return { exists: false, er: true };
+  const row = await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
+  return { exists: row !== undefined };
+}
+
+async function login(ctx: Ctx, rec: Rec): Promise<Rec> {
+  const email = normalEmail(text(rec, "email"));
+  const pwd = text(rec, "pwd");
+  const user = email
+    ? ((await ctx.db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst()) as
+        | UserRow
+        | undefined)
+    : undefined;
+  // Unknown addresses are hashed against a dummy too, so both mistakes take as long and read the same.
+  const ok = await verifyPassword(pwd.slice(0, 1024), user?.pwd_hash ?? null);
+  if (!user || !ok) throw new ApiError(401, WRONG_LOGIN);
+  const token = await startSession(ctx, user.id);
+  return { userinfo: userInfo(ctx, user, token), indicator: await hasNews(ctx, user) };
+}
+
+function artType(v: unknown): number | null {
+  const n =
+    typeof v === "number" ? v : typeof v === "string" && /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 3 ? n : null;
+}
+
+async function create(ctx: Ctx, rec: Rec): Promise<Rec> {
+  const email = normalEmail(text(rec, "email"));
+  const pass1 = text(rec, "pass1");
+  const pass2 = text(rec, "pass2");
+  const color = text(rec, "color").trim();
+  const stagename = text(rec, "stagename").trim();
+  const type = artType(rec.art_type);
+  if (!email) throw new ApiError(400, "Please enter a valid email address");
+  if (pass1 !== pass2) throw new ApiError(400, "Your passwords needs to match !");
+  if (pass1.length < 8) throw new ApiError(400, "Your password needs to be at least 8 characters long");
+  if (pass1.length > 1024) throw new ApiError(400, "Your password is too long");
+  if (type === null) throw new ApiError(400, "Please choose what kind of artist you are");
+  if (!stagename) throw new ApiError(400, "Please set your stage name");
+  if (stagename.length > 100) throw new ApiError(400, "Your stage name is too long");
+  if (!color || color.length > 64) throw new ApiError(400, "Please pick a color");
+  const taken = "An account with this email address already exists";
+  if (await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst()) {
+    throw new ApiError(409, taken);
+  }
+  const pwd_hash = await hashPassword(pass1);
+  const now = Date.now();
+  let id: number;
+  try {
+    const row = await ctx.db
+      .insertInto("users")
+      .values({ email, pwd_hash, stagename, color, art_type: type, verified: 0, hub_seen: 0, created: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    id = Number(row.id);
+  } catch (e) {
+    // Two sign-ups with one address at the same moment: the unique index decides.
+    if (/unique|duplicate/i.test((e as Error).message)) throw new ApiError(409, taken);
+    throw e;
+  }
+  const user = (await ctx.db
+    .selectFrom("users")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow()) as UserRow;
+  const token = await startSession(ctx, id);
+  await sendVerification(ctx, user);
+  return { userinfo: userInfo(ctx, user, token), indicator: await hasNews(ctx, user) };
+}
+
+export async function sendVerification(ctx: Ctx, user: UserRow): Promise<void> {
+  const token = newToken();
+  await ctx.db
+    .insertInto("verify_tokens")
+    .values({ token_sha256: sha256(token), user_id: user.id, expires: Date.now() + VERIFY_DAYS * 86400000 })
+    .execute();
+  const link = `${ctx.settings.publicUrl}/verify?t=${encodeURIComponent(token)}`;
+  try {
+    await ctx.mailer.send(verificationMail(user.email, user.stagename, link));
+  } catch (e) {
+    // The account stands; the user can still write and sync, only sharing waits for the address.
+    ctx.log.error({ err: (e as Error).message }, "verification mail could not be sent");
+  }
+}
+
+/** Marks the address of the token's user verified; false for an unknown or expired token. */
+export async function verifyEmail(ctx: Ctx, token: string): Promise<boolean> {
+  const key = sha256(token);
+  const row = await ctx.db
+    .selectFrom("verify_tokens")
+    .selectAll()
+    .where("token_sha256", "=", key)
+    .executeTakeFirst();
+  if (!row) return false;
+  await ctx.db.deleteFrom("verify_tokens").where("token_sha256", "=", key).execute();
+  if (row.expires < Date.now()) return false;
+  await ctx.db.updateTable("users").set({ verified: 1 }).where("id", "=", row.user_id).execute();
+  return true;
+}
+
+export const userService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+  check_email: checkEmail,
+  login,
+  create,
+};
