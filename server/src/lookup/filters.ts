@@ -1,0 +1,26 @@
+// Words never offered as synonyms or rhymes: obscenities and slurs that WordNet does not always
+// mark with an offensive usage domain. The first list has no clean sense, so a synset holding one
+// of them is a vulgar sense as a whole; words of the second list also have clean senses ("cock",
+// "tit" the bird) and are only left out themselves.
+const OBSCENE = new Set(
+  `arsehole asshole bollocks bullshit cocksucker cunt eff fuck fucker fucking get_laid gook jizz kike
+  motherfucker nigga nigger shit shite twat wank wanker`
+    .split(/\s+/)
+    .map((w) => w.replace(/_/g, " ")),
+);
+const VULGAR = new Set(
+  `arse bastard bitch bonk bugger clit cock crap cum dick dickhead dyke fag faggot piss prick pussy
+  retard shag slut spic tit tits titty turd whore wop`.split(/\s+/),
+);
+
+/** True for a word (or a phrase containing a word) of the first list: its synset is a vulgar sense. */
+export function isObscene(word: string): boolean {
+  return OBSCENE.has(word) || (/[\s-]/.test(word) && word.split(/[\s-]+/).some((w) => OBSCENE.has(w)));
+}
+
+/** True for a word (or a phrase containing a word) of either list. */
+export function isVulgar(word: string): boolean {
+  if (VULGAR.has(word) || isObscene(word)) return true;
+  if (!/[\s-]/.test(word)) return false;
+  return word.split(/[\s-]+/).some((w) => VULGAR.has(w));
+}

@@ -1,0 +1,108 @@
+// Rhyme keys of one pronunciation (ARPAbet phones with stress digits, as in the CMU dictionary).
+// Two words rhyme at a grade when they share the key of that grade for some pair of their
+// pronunciations.
+
+const VOWEL = /^[AEIOU]/;
+
+// Consonants that sound alike at the end of a line: stops, fricatives, affricates, nasals,
+// liquids and glides each form one family.
+// Voiced and voiceless partners count as one family.
+const CONSONANT_CLASS: Record<string, string> = {
+  B: "p",
+  D: "p",
+  G: "p",
+  P: "p",
+  T: "p",
+  K: "p",
+  V: "f",
+  DH: "f",
+  Z: "f",
+  ZH: "f",
+  F: "f",
+  TH: "f",
+  S: "f",
+  SH: "f",
+  HH: "f",
+  CH: "c",
+  JH: "c",
+  M: "m",
+  N: "m",
+  NG: "m",
+  L: "l",
+  R: "l",
+  W: "w",
+  Y: "w",
+};
+
+/** Keys stored per pronunciation in the index: same, perfect, family, assonance, trimmed. */
+export const KEYS_PER_PRON = 5;
+
+export interface RhymeKeys {
+  /** The whole pronunciation with stress: words sharing it sound the same. */
+  same: string;
+  /** Every sound from the last primary-stressed vowel to the end. */
+  perfect: string;
+  /** The stressed vowel and later vowels, with the consonants after it reduced to their family. */
+  family: string;
+  /** Only the vowels from the stressed vowel on (an R after a vowel colours it), and whether a consonant ends it. */
+  assonance: string;
+  /** The perfect key without its final consonants (other than R and L): "heart" and "car" share it. */
+  trimmed: string;
+  /** False when no vowel of the word is stressed (function-word variants such as "the" = DH AH0). */
+  stressed: boolean;
+}
+
+/** Index of the vowel the rhyme starts at: the last primary stress, else the last secondary, else the last vowel. */
+function rhymeStart(phones: string[]): number {
+  let secondary = -1;
+  let any = -1;
+  for (let i = phones.length - 1; i >= 0; i--) {
+    const p = phones[i];
+    if (!VOWEL.test(p)) continue;
+    const stress = p[p.length - 1];
+    if (stress === "1") return i;
+    if (stress === "2" && secondary < 0) secondary = i;
+    if (any < 0) any = i;
+  }
+  return secondary >= 0 ? secondary : any;
+}
+
+// Unstressed AH and IH are the same reduced vowel; the dictionary writes either one.
+function vowel(p: string, first: boolean): string {
+  const base = p.slice(0, -1);
+  if (!first && p.endsWith("0") && (base === "AH" || base === "IH")) return "@";
+  return base;
+}
+
+export function rhymeKeys(pron: string): RhymeKeys | null {
+  const phones = pron.trim().split(/\s+/);
+  const start = rhymeStart(phones);
+  if (start < 0) return null;
+  const perfect: string[] = [];
+  const family: string[] = [];
+  const assonance: string[] = [];
+  for (let i = start; i < phones.length; i++) {
+    const p = phones[i];
+    if (VOWEL.test(p)) {
+      const v = vowel(p, i === start);
+      perfect.push(v);
+      family.push(v);
+      assonance.push(v);
+    } else {
+      perfect.push(p);
+      family.push(CONSONANT_CLASS[p] ?? p);
+      if (p === "R" && VOWEL.test(phones[i - 1])) assonance[assonance.length - 1] += "R";
+    }
+  }
+  let end = perfect.length;
+  while (end > 1 && !/^[AEIOU@]|^[RL]$/.test(perfect[end - 1])) end--;
+  const last = phones[phones.length - 1];
+  return {
+    same: phones.join(" "),
+    perfect: perfect.join(" "),
+    family: family.join(" "),
+    assonance: assonance.join(" ") + (VOWEL.test(last) ? "" : " -"),
+    trimmed: perfect.slice(0, end).join(" "),
+    stressed: !phones[start].endsWith("0"),
+  };
+}
