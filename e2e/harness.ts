@@ -153,29 +153,99 @@ export async function tapId(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).tap();
 }
 
-/** Sends real touch events through the DevTools protocol: start at (x, y), optional moves, end after `holdMs`. */
-export async function touchHold(page: Page, x: number, y: number, holdMs: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  await page.waitForTimeout(holdMs);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+export interface Point {
+  x: number;
+  y: number;
 }
 
+/** The centre of the first element matching `selector`, in viewport coordinates (for touches). */
+export async function centerOf(page: Page, selector: string): Promise<Point> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on display`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger on the screen: real touch events sent through the DevTools protocol. */
+export interface Finger {
+  move(to: Point): Promise<void>;
+  up(): Promise<void>;
+}
+
+/**
+ * Puts a finger down at `at`. Every event is awaited until the page has received it, so a test can
+ * check the screen while the finger is still down (a hold menu that must be open before the lift).
+ */
+export async function touchDown(page: Page, at: Point): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p: Point) => ({ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(at)] });
+  let down = true;
+  return {
+    async move(to: Point) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(to)] });
+    },
+    async up() {
+      if (!down) return;
+      down = false;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/**
+ * Holds a finger still at (x, y) for `holdMs`, then runs `whileHeld` (if given) before lifting it:
+ * the 1000 ms hold of a list row opens its menu while the finger is down, so a check at the lift
+ * itself would race the row's timer.
+ */
+export async function touchHold(
+  page: Page,
+  x: number,
+  y: number,
+  holdMs: number,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  const finger = await touchDown(page, { x, y });
+  try {
+    await page.waitForTimeout(holdMs);
+    if (whileHeld) await whileHeld();
+  } finally {
+    await finger.up();
+  }
+}
+
+export interface DragOptions {
+  /** Move events between the two points (each one drives one auto-scroll step of a sorted list). */
+  steps?: number;
+  /** Pause after each move, ms. */
+  stepMs?: number;
+  /** Pause with the finger down at the end, before the lift, ms. */
+  endHoldMs?: number;
+}
+
+/** Drags a finger from `from` to `to` in even steps, as a sort handle is dragged. */
 export async function touchDrag(
   page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 10,
+  from: Point,
+  to: Point,
+  options: number | DragOptions = 10,
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+  const {
+    steps = 10,
+    stepMs = 16,
+    endHoldMs = 0,
+  } = typeof options === "number" ? { steps: options } : options;
+  const finger = await touchDown(page, from);
+  try {
+    for (let i = 1; i <= steps; i++) {
+      await finger.move({
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      });
+      await page.waitForTimeout(stepMs);
+    }
+    if (endHoldMs > 0) await page.waitForTimeout(endHoldMs);
+  } finally {
+    await finger.up();
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
