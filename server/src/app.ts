@@ -68,6 +68,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     lookup: opts.lookup ?? noLookup,
     log: logger,
   };
+  // Scripts and tests reach the database through the same context the handlers use.
+  app.decorate("rimela", ctx);
   app.addHook("onClose", async () => database.close());
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
