@@ -1,0 +1,186 @@
+// One table of cases run against both back-ends of the project database, through `DB` itself, so
+// that the back-ends and the write coalescing in front of them cannot drift apart.
+
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Project } from "@rimela/protocol";
+import { IDBFactory } from "fake-indexeddb";
+import initSqlJs from "sql.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../platform/actions";
+import { localGet } from "../local";
+import { DB } from ".";
+import { type Engine, sqlJsOpener } from "./sqljs";
+
+const wasm = readFileSync(createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm"));
+const SQL = initSqlJs({ wasmBinary: wasm as unknown as ArrayBuffer });
+
+function project(hash: number | string, fields: Partial<Project> = {}): Project {
+  return {
+    hash,
+    trash: [],
+    verses: { "1": { hash: 1, title: "", content: "" } },
+    verses_index: [1],
+    title: "Project",
+    modified: 1700000000000,
+    share: null,
+    instr: null,
+    ...fields,
+  };
+}
+
+async function all(): Promise<Project[]> {
+  let got: Project[] | undefined;
+  let calls = 0;
+  DB.getAll((list) => {
+    got = list;
+    calls++;
+  });
+  await settle();
+  expect(calls).toBe(1);
+  return got!;
+}
+
+async function get(hash: number | string): Promise<Project | undefined> {
+  let got: Project | undefined;
+  DB.getProject(hash, (p) => {
+    got = p;
+  });
+  await settle();
+  return got;
+}
+
+const backends = {
+  "object store": async () => {
+    DB.init({ indexedDB: new IDBFactory() });
+  },
+  sql: async () => {
+    const engine = await SQL;
+    DB.init({
+      indexedDB: null,
+      openDatabase: sqlJsOpener({ load: async () => new engine.Database() as unknown as Engine }),
+    });
+  },
+};
+
+describe.each(Object.entries(backends))("project database on the %s back-end", (_name, open) => {
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await open();
+    await settle();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("calls back once with an empty list when nothing is stored", async () => {
+    expect(await all()).toEqual([]);
+  });
+
+  it("adds, reads, replaces and deletes whole records, unknown fields included", async () => {
+    DB.addProject(project(5, { title: "First", extra: { kept: [1, "two"] } }));
+    expect(await get(5)).toMatchObject({ title: "First", extra: { kept: [1, "two"] } });
+    DB.updateProject(project(5, { title: "Second" }));
+    const replaced = await get(5);
+    expect(replaced?.title).toBe("Second");
+    expect(replaced).not.toHaveProperty("extra");
+    DB.deleteProject(5);
+    expect(await get(5)).toBeUndefined();
+    expect(await all()).toEqual([]);
+  });
+
+  it("leaves a stored record unchanged when it is added again", async () => {
+    DB.addProject(project(7, { title: "Kept" }));
+    DB.addProject(project(7, { title: "Rejected" }));
+    expect((await get(7))?.title).toBe("Kept");
+    expect(await all()).toHaveLength(1);
+  });
+
+  it("adds a record on update of a hash not stored, and a text hash names the same record", async () => {
+    DB.updateProject(project("12", { title: "As text" }));
+    expect((await get(12))?.title).toBe("As text");
+    DB.updateProject(project(12, { title: "As number" }));
+    expect((await all()).map((p) => p.title)).toEqual(["As number"]);
+  });
+
+  it("is empty after deleteDB and stores records as before", async () => {
+    DB.updateProject(project(1));
+    DB.updateProject(project(2));
+    DB.deleteDB();
+    expect(await all()).toEqual([]);
+    DB.updateProject(project(3, { title: "After" }));
+    expect((await all()).map((p) => p.title)).toEqual(["After"]);
+  });
+
+  it.each(["O'Brien's \"best\" song", "'); DROP TABLE projects; --", "Ünïcödé ✓ 😀 \u0000 \\ %u2019 \n\t"])(
+    "stores and reads back the title %j unchanged",
+    async (title) => {
+      DB.updateProject(project(9, { title, verses: { "1": { hash: 1, title: "%27x%22", content: title } } }));
+      const back = await get(9);
+      expect(back?.title).toBe(title);
+      expect(back?.verses["1"].content).toBe(title);
+      expect(await all()).toHaveLength(1);
+    },
+  );
+
+  it("lets reads, deletes and adds issued after a write see it, latest write winning", async () => {
+    const p = project(20, { title: "one" });
+    DB.updateProject(p);
+    p.title = "two";
+    DB.updateProject(p);
+    let seen: string | undefined;
+    DB.getProject(20, (got) => {
+      seen = got.title;
+    });
+    // Changes after the read was issued do not reach the stored copy.
+    p.title = "three";
+    await settle();
+    expect(seen).toBe("two");
+    expect((await get(20))?.title).toBe("two");
+
+    DB.updateProject(project(21));
+    DB.deleteProject(21);
+    DB.updateProject(project(22, { title: "written" }));
+    DB.addProject(project(22, { title: "added later" }));
+    expect((await all()).map((p) => [p.hash, p.title]).sort()).toEqual([
+      [20, "two"],
+      [22, "written"],
+    ]);
+  });
+
+  it("carries out a pending write on its own shortly after", async () => {
+    vi.useFakeTimers();
+    try {
+      DB.updateProject(project(30));
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    // Reading through the back-end directly: nothing is left pending in front of it.
+    expect((await all()).map((p) => p.hash)).toEqual([30]);
+  });
+});
+
+describe("back-end specifics", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("the object store delivers getAll in ascending hash order and logs failed requests", async () => {
+    await backends["object store"]();
+    await settle();
+    for (const h of [300, 100, 200]) DB.updateProject(project(h));
+    expect((await all()).map((p) => p.hash)).toEqual([100, 200, 300]);
+    DB.addProject(project(100));
+    await settle();
+    expect(console.log).toHaveBeenCalledWith("Database error: ConstraintError");
+  });
+
+  it("the SQL back-end leaves the last written record under current_project_json", async () => {
+    await backends.sql();
+    DB.updateProject(project(1, { title: "a" }));
+    DB.updateProject(project(2, { title: "b" }));
+    await all();
+    expect(JSON.parse(localGet("current_project_json")!)).toMatchObject({ hash: 2, title: "b" });
+  });
+});

@@ -1,0 +1,136 @@
+// The object-store back-end on IndexedDB: database "Rimela" version 2, store "projects" keyed by
+// "hash", with a non-unique index "title". Every operation, reads included, runs in a read-write
+// transaction of its own, so operations take effect in the order they are issued.
+
+import type { Hash, Project } from "@rimela/protocol";
+import { beginAsync } from "../../platform/actions";
+import { hashValue } from "../records";
+import type { Backend } from "./types";
+
+const STORE = "projects";
+
+function logError(error: unknown): void {
+  const code = (error as { name?: string } | null)?.name ?? String(error);
+  console.log(`Database error: ${code}`);
+}
+
+/** Hashes are keys: decimal text is stored as the number it names, so "1" and 1 are one record. */
+function keyed(project: Project): Project {
+  const n = hashValue(project.hash);
+  return typeof project.hash === "number" || Number.isNaN(n) ? project : { ...project, hash: n };
+}
+
+export function openObjectStore(
+  factory: IDBFactory,
+  onOpen: (backend: Backend) => void,
+  onFail: (error: unknown) => void,
+): void {
+  let request: IDBOpenDBRequest;
+  const done = beginAsync();
+  try {
+    request = factory.open("Rimela", 2);
+  } catch (err) {
+    done();
+    onFail(err);
+    return;
+  }
+  request.onupgradeneeded = () => {
+    console.log("upgrade");
+    const db = request.result;
+    if (!db.objectStoreNames.contains(STORE)) {
+      const store = db.createObjectStore(STORE, { keyPath: "hash" });
+      store.createIndex("title", "title", { unique: false });
+    }
+    console.log("done upgrade");
+  };
+  request.onerror = () => {
+    done();
+    onFail(request.error);
+  };
+  request.onsuccess = () => {
+    const db = request.result;
+    try {
+      onOpen(objectStoreBackend(db));
+    } finally {
+      // Every failed request of the database ends here; the caller is not told.
+      db.onerror = (event) => logError((event.target as IDBRequest | null)?.error);
+      done();
+    }
+  };
+}
+
+function objectStoreBackend(db: IDBDatabase): Backend {
+  /** Opens one read-write transaction, tracked until it completes or aborts. */
+  function withStore(work: (store: IDBObjectStore, tx: IDBTransaction) => void): void {
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(STORE, "readwrite");
+    } catch (err) {
+      logError(err);
+      return;
+    }
+    const done = beginAsync();
+    tx.addEventListener("complete", done);
+    tx.addEventListener("abort", done);
+    try {
+      work(tx.objectStore(STORE), tx);
+    } catch (err) {
+      // Bad keys and uncloneable values throw at once instead of failing the request.
+      logError(err);
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    }
+  }
+
+  return {
+    sql: false,
+    db,
+    add(project) {
+      const value = keyed(project);
+      withStore((store) => {
+        store.add(value).onsuccess = () => console.log(`Added project ${value.hash}`);
+      });
+    },
+    remove(hash: Hash) {
+      const key = hashValue(hash);
+      if (Number.isNaN(key)) return;
+      withStore((store) => store.delete(key));
+    },
+    get(hash, found) {
+      const key = hashValue(hash);
+      if (Number.isNaN(key)) return;
+      withStore((store) => {
+        const req = store.get(key);
+        req.onsuccess = () => {
+          if (req.result !== undefined) found(req.result as Project);
+        };
+      });
+    },
+    put(project) {
+      const value = keyed(project);
+      withStore((store) => store.put(value));
+    },
+    all(deliver) {
+      const list: Project[] = [];
+      withStore((store, tx) => {
+        const req = store.openCursor();
+        req.onsuccess = () => {
+          const cursor = req.result;
+          if (!cursor) return;
+          list.push(cursor.value as Project);
+          cursor.continue();
+        };
+        tx.addEventListener("complete", () => deliver(list));
+      });
+    },
+    clear() {
+      withStore((store) => store.clear());
+    },
+    exec() {
+      // Statements are the SQL back-end's; the object store has none.
+    },
+  };
+}

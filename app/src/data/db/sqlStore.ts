@@ -1,0 +1,78 @@
+// The SQL back-end: one table "projects (hash unique,project)", the hash as an integer and the
+// whole record as JSON text. Every value is a bound parameter; no value is pasted into a statement.
+// Failed statements are ignored: the stored data stays as it was.
+
+import type { Hash, Project } from "@rimela/protocol";
+import { localSet } from "../local";
+import { hashValue } from "../records";
+import type { Backend, OpenDatabase, SqlDatabase, SqlResultSet } from "./types";
+
+function parse(text: unknown): Project | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    return JSON.parse(text) as Project;
+  } catch {
+    return undefined;
+  }
+}
+
+export function openSqlStore(openDatabase: OpenDatabase): Backend {
+  const db: SqlDatabase = openDatabase("rimela", "1", "Projects", 10 * 1024 * 1024);
+
+  function run(sql: string, params: unknown[], ok?: (rs: SqlResultSet) => void): void {
+    db.transaction((tx) => tx.executeSql(sql, params, ok ? (_tx, rs) => ok(rs) : undefined));
+  }
+
+  const backend: Backend = {
+    sql: true,
+    db,
+    add(project) {
+      const hash = hashValue(project.hash);
+      if (Number.isNaN(hash)) return;
+      run("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, JSON.stringify(project)]);
+    },
+    remove(hash: Hash) {
+      run("DELETE FROM projects WHERE hash = ?", [hashValue(hash)]);
+    },
+    get(hash, found) {
+      run("SELECT hash, project FROM projects WHERE hash = ?", [hashValue(hash)], (rs) => {
+        if (rs.rows.length === 0) return;
+        const project = parse(rs.rows.item(0).project);
+        if (project) found(project);
+      });
+    },
+    put(project) {
+      const text = JSON.stringify(project);
+      const hash = hashValue(project.hash);
+      if (Number.isNaN(hash)) return;
+      // The look-up and the write share one transaction: two writes of a new hash in a row would
+      // otherwise both find no row, and the second insert would fail on the unique hash.
+      db.transaction((tx) => {
+        localSet("current_project_json", text);
+        tx.executeSql("SELECT hash FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
+          if (rs.rows.length > 0)
+            tx2.executeSql("UPDATE projects SET project = ? WHERE hash = ?", [text, hash]);
+          else tx2.executeSql("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, text]);
+        });
+      });
+    },
+    all(deliver) {
+      run("SELECT hash, project FROM projects", [], (rs) => {
+        const list: Project[] = [];
+        for (let i = 0; i < rs.rows.length; i++) {
+          const project = parse(rs.rows.item(i).project);
+          if (project) list.push(project);
+        }
+        deliver(list);
+      });
+    },
+    clear() {
+      run("DELETE FROM projects", []);
+    },
+    exec(sql, params = []) {
+      run(sql, params);
+    },
+  };
+  backend.exec("CREATE TABLE IF NOT EXISTS projects (hash unique,project)");
+  return backend;
+}

@@ -1,0 +1,40 @@
+// What the project database's two back-ends offer the `DB` module, and the small WebSQL-shaped
+// interface the SQL back-end is written against.
+
+import type { Hash, Project } from "@rimela/protocol";
+
+export interface Backend {
+  readonly sql: boolean;
+  /** The open connection, for inspection. */
+  readonly db: unknown;
+  add(project: Project): void;
+  remove(hash: Hash): void;
+  /** Calls `found` later with the record, only when one is stored under the hash. */
+  get(hash: Hash, found: (project: Project) => void): void;
+  /** Stores the record as it is at the moment of the call (insert or replace by hash). */
+  put(project: Project): void;
+  all(done: (projects: Project[]) => void): void;
+  clear(): void;
+  exec(sql: string, params?: unknown[]): void;
+}
+
+export interface SqlResultSet {
+  rows: { length: number; item(i: number): Record<string, unknown> };
+  rowsAffected: number;
+}
+
+export interface SqlTransaction {
+  executeSql(
+    sql: string,
+    params?: unknown[],
+    ok?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    /** Returning false lets the transaction go on; anything else rolls it back. */
+    err?: (tx: SqlTransaction, error: unknown) => boolean | undefined,
+  ): void;
+}
+
+export interface SqlDatabase {
+  transaction(cb: (tx: SqlTransaction) => void, err?: (error: unknown) => void, ok?: () => void): void;
+}
+
+export type OpenDatabase = (name: string, version: string, displayName: string, size: number) => SqlDatabase;
