@@ -1,7 +1,9 @@
 // Puts the app together: registers the command services, gives the settings menu its entries and
 // names the screens that the root layout draws. Nothing imports this module but start-up.
 
+import { createSyncStore } from "../data/stores/syncStore";
 import { createUIStore } from "../data/stores/uiStore";
+import { beta_feedback } from "../layout/beta_feedback";
 import type { RootScreens } from "../layout/rimela";
 import { holdMenuContent } from "../ui/holdMenu";
 import { registerService } from "./dispatch";
@@ -12,5 +14,6 @@ export function assemble(): RootScreens {
   registerService("rimela", RimelaService);
   registerService("ux", Ux);
   createUIStore();
-  return { extraLayouts: {}, holdMenuContent: holdMenuContent() };
+  createSyncStore();
+  return { extraLayouts: { beta_feedback }, holdMenuContent: holdMenuContent() };
 }

@@ -1,0 +1,230 @@
+// The sync's store: starts an exchange, finishes it, marks a failure, checks whether one is due, and
+// keeps the feedback notes until a sync carries them to the server.
+//
+// One exchange runs at a time: the conversation state of `Sync` is a single slot. A start that comes
+// while one runs sets the footer icon spinning and is remembered; it runs once, when the running
+// exchange finishes, fails or is dropped. A finish clears from `beta_notes` and `delete_log` only
+// the entries its first request carried, so anything recorded meanwhile goes with the next sync.
+
+import type { ListEntry } from "@rimela/protocol";
+import { wholeNumber } from "@rimela/protocol";
+import { Emitter } from "../../platform/actions";
+import { place } from "../../platform/animate";
+import { device } from "../../platform/device";
+import { dialogs } from "../../platform/dialogs";
+import { State } from "../../sys/state";
+import { SyncAction, type SyncActions } from "../actions/syncAction";
+import { DB } from "../db";
+import { localGet, localSet, project_list } from "../local";
+import { type AbandonReason, intOf, Sync } from "../sync";
+
+export interface SyncPayload {
+  project_list: ListEntry[];
+}
+
+export const THANK_YOU = "Thank You. Your note will be sent on next sync";
+
+/** The footer sync button's icon: its second child, after the label element. */
+function footerIcon(): Element | null {
+  return document.getElementById("project_list_footer_sync")?.children[1] ?? null;
+}
+
+/**
+ * The period of the automatic sync in ms, or null when the account gives no positive whole number of
+ * minutes (then neither a timer nor the check may start a sync).
+ */
+export function syncPeriod(account: { sync_interval?: unknown } | null = State.Account): number | null {
+  const minutes = wholeNumber(account?.sync_interval);
+  return minutes > 0 ? minutes * 60000 : null;
+}
+
+/** {hash: modified} of every list entry; entries without a hash are skipped, a repeated hash keeps its last time. */
+export function projectsText(list: unknown[]): string {
+  const map: Record<string, unknown> = {};
+  for (const entry of list) {
+    if (!Array.isArray(entry) || entry.length === 0) continue;
+    const hash = intOf(entry[0]);
+    if (hash === null) continue;
+    map[String(hash)] = intOf(entry[2]) ?? entry[2];
+  }
+  return JSON.stringify(map);
+}
+
+function parseList(text: string | null | undefined): unknown[] | null {
+  if (text === null || text === undefined) return null;
+  try {
+    const list = JSON.parse(text);
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** Removes from the stored list one entry for each entry of `sentText`, keeping everything added since. */
+function clearSent(key: "beta_notes" | "delete_log", sentText: string | null): void {
+  const sent = parseList(sentText) ?? [];
+  const current = parseList(localGet(key)) ?? [];
+  for (const s of sent) {
+    const i = current.findIndex((c) => same(c, s));
+    if (i >= 0) current.splice(i, 1);
+  }
+  localSet(key, JSON.stringify(current));
+}
+
+interface Start {
+  action: string;
+  type: string;
+}
+
+class SyncStoreImpl {
+  private emitter = new Emitter<SyncPayload>();
+  /** An exchange is under way: from its start to its finish, failure or abandonment. */
+  running = false;
+  /** A start that came while an exchange ran; a "login" start is kept over any other. */
+  wanted: Start | null = null;
+
+  listen(fn: (payload: SyncPayload) => void): () => void {
+    return this.emitter.listen(fn);
+  }
+
+  sync(action: string, type?: string): void {
+    const start = { action, type: type ?? action };
+    const icon = footerIcon();
+    icon?.classList.remove("error");
+    icon?.classList.add("fa-spin");
+    if (this.running) {
+      if (this.wanted?.type !== "login") this.wanted = start;
+      return;
+    }
+    this.begin(start);
+  }
+
+  private begin({ action, type }: Start): void {
+    this.running = true;
+    this.wanted = null;
+    const now = device.now();
+    localSet("last_synced", Math.trunc(now));
+    const icon = footerIcon();
+    icon?.classList.remove("error");
+    icon?.classList.add("fa-spin");
+    const beta_notes = localGet("beta_notes") ?? null;
+    const delete_log = localGet("delete_log") ?? null;
+    // The profile goes by reference: it is written out when the request is sent, after the database
+    // has listed the projects, and so carries any profile restored in between.
+    State.User.account = null;
+    Sync.payload = {
+      service: "sync",
+      action,
+      type,
+      hash: State.User.hash,
+      user: State.User,
+      device: device.userAgent(),
+      beta_notes,
+      delete_log,
+      projects: projectsText(project_list()),
+    };
+    Sync.carried = { beta_notes, delete_log };
+    Sync.started_at = now;
+    Sync.exchange_user = localGet("user_hash");
+    DB.getAll(Sync.fillHold);
+  }
+
+  /** The exchange is over; a start that waited for it runs now. */
+  private ended(): void {
+    this.running = false;
+    const next = this.wanted;
+    this.wanted = null;
+    if (next) this.begin(next);
+  }
+
+  /** The channel saw the exchange's reply go nowhere, or a control message answer it. */
+  abandon(reason: AbandonReason): void {
+    if (!this.running) return;
+    if (reason === "control") {
+      // The server took over (a sign-out, the hub): a start that waited is not run on its own.
+      this.running = false;
+      this.wanted = null;
+      return;
+    }
+    this.ended();
+  }
+
+  syncDone(): void {
+    footerIcon()?.classList.remove("fa-spin");
+    const list = project_list();
+    const type = Sync.payload.type;
+    Sync.payload = {};
+    const carried = Sync.carried;
+    Sync.carried = null;
+    clearSent("beta_notes", carried?.beta_notes ?? null);
+    clearSent("delete_log", carried?.delete_log ?? null);
+    if (type === "login") place(document.getElementById("app"), { x: "0%" });
+    this.emitter.trigger({ project_list: list });
+    this.ended();
+  }
+
+  syncError(): void {
+    const icon = footerIcon();
+    icon?.classList.add("error");
+    icon?.classList.remove("fa-spin");
+    Sync.carried = null;
+    this.ended();
+  }
+
+  syncCheck(): void {
+    const last = intOf(localGet("last_synced"));
+    const period = syncPeriod();
+    if (last === null || period === null) return;
+    if (last + period <= device.now()) this.sync("bootcheck", "auto_sync");
+  }
+
+  addBetaNote(): void {
+    const area = document.getElementById("beta_textarea") as HTMLTextAreaElement | null;
+    const text = area?.value ?? "";
+    if (area) area.value = "";
+    const notes = parseList(localGet("beta_notes")) ?? [];
+    notes.push(text);
+    localSet("beta_notes", JSON.stringify(notes));
+    dialogs.alert(THANK_YOU);
+  }
+
+  /** Back to a fresh start (tests). */
+  reset(): void {
+    this.running = false;
+    this.wanted = null;
+    Sync.payload = {};
+    Sync.carried = null;
+    Sync.projects_hold = new Map();
+    Sync.exchange_user = undefined;
+    Sync.started_at = 0;
+  }
+}
+
+export type SyncStoreType = SyncStoreImpl;
+
+export const SyncStore = new SyncStoreImpl();
+
+let unlisten: (() => void) | null = null;
+
+/** Connects the store to its action set and to the channel (once); the returned call disconnects it. */
+export function createSyncStore(): () => void {
+  if (!unlisten) {
+    const handlers: Partial<SyncActions> = {
+      sync: (action: string, type?: string) => SyncStore.sync(action, type),
+      syncDone: () => SyncStore.syncDone(),
+      addBetaNote: () => SyncStore.addBetaNote(),
+      syncCheck: () => SyncStore.syncCheck(),
+      syncError: () => SyncStore.syncError(),
+    };
+    const off = SyncAction.listen(handlers);
+    const offAbandon = Sync.abandoned.listen((reason) => SyncStore.abandon(reason));
+    unlisten = () => {
+      off();
+      offAbandon();
+      unlisten = null;
+    };
+  }
+  return unlisten;
+}

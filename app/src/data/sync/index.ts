@@ -1,0 +1,1 @@
+export { type AbandonReason, type Carried, intOf, type ReplyOutcome, Sync } from "./sync";

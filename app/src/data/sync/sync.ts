@@ -1,0 +1,245 @@
+// The one channel to the server and the sync conversation that runs over it.
+//
+// `request` posts a command record and returns at once; its outcome comes back later as exactly one
+// of: the reply handed to `response`, the failure handed to `error`, or nothing (the request could not
+// be started, or the reply could not be read). Requests are independent: there is no queue, so one
+// that hangs holds up nobody else.
+//
+// A sync is a ping-pong of one record: the device announces its projects, the server answers with
+// what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
+// and finishes an exchange; the operations here carry it in between.
+
+import type { Hash, Project } from "@rimela/protocol";
+import { beginAsync, Emitter } from "../../platform/actions";
+import { postJson } from "../../platform/http";
+import { action, type Command, ctrl, getService } from "../../sys/dispatch";
+import { config, State } from "../../sys/state";
+import { SyncAction } from "../actions/syncAction";
+import { UserAction } from "../actions/userAction";
+import { DB } from "../db";
+import { localGet, localSet, storeProjectList } from "../local";
+
+export type Rec = Record<string, unknown>;
+
+/** Where a reply went: a sync operation, a service's response table, the control handler, or nowhere. */
+export type ReplyOutcome = "sync" | "dispatched" | "control" | "dropped";
+
+/** Why an exchange stopped without a finish or a failure: its reply went nowhere, or was a control message. */
+export type AbandonReason = "dropped" | "control";
+
+/** What the first request of the running exchange carried, so that the finish clears only that. */
+export interface Carried {
+  beta_notes: string | null;
+  delete_log: string | null;
+}
+
+const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** An integer from a number or decimal text; null for anything else. */
+export function intOf(v: unknown): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === "string" && /^\s*[-+]?\d+\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null;
+const nonEmptyList = (v: unknown) => Array.isArray(v) && v.length > 0;
+
+function readRecord(body: unknown): Rec | null {
+  let parsed = body;
+  if (typeof body === "string") {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(parsed)) return null;
+  return isRecord(parsed.data) ? parsed.data : null;
+}
+
+function hasResponseHandler(record: Rec): boolean {
+  if (typeof record.service !== "string" || typeof record.action !== "string") return false;
+  const table = getService(record.service)?.response;
+  return !!table && Object.hasOwn(table, record.action) && typeof table[record.action] === "function";
+}
+
+/** A sync reply belongs to the signed-in user of its exchange; after a sign-out (or another sign-in) it is stale. */
+function belongsToExchange(): boolean {
+  const stored = localGet("user_hash");
+  return stored !== undefined && (Sync.exchange_user === undefined || stored === Sync.exchange_user);
+}
+
+function deepCopy<T>(record: T): T {
+  return JSON.parse(JSON.stringify(record));
+}
+
+function isOpen(hash: number): boolean {
+  const open = State.current_project;
+  return !!open && intOf(State.current_project_hash) === hash && intOf(open.hash) === hash;
+}
+
+export const Sync = {
+  /** The first request between start and send; the final reply between the last reply and the finish. */
+  payload: {} as Rec,
+  /** Every project of the device by integer hash, as the database held it when the exchange started. */
+  projects_hold: new Map<number, Project>(),
+  /** The stored lists the running exchange's first request carried. */
+  carried: null as Carried | null,
+  /** When the running exchange started (ms): an open project changed since then is the user's newer copy. */
+  started_at: 0,
+  /** The stored user hash the running exchange works for. */
+  exchange_user: undefined as string | undefined,
+  /** Tells the store that an exchange ended without finishing or failing. */
+  abandoned: new Emitter<AbandonReason>(),
+  /** The open project was refreshed with a received copy (the record is `State.current_project`). */
+  openProjectRefreshed: new Emitter<Project>(),
+
+  request(command: Command): void {
+    const done = beginAsync();
+    const isSync = command.service === "sync";
+    const abandon = (reason: AbandonReason) => {
+      if (isSync) Sync.abandoned.trigger(reason);
+    };
+    postJson(config.api_url, command, 3)
+      .then((outcome) => {
+        if (outcome.kind === "reply") {
+          const went = Sync.response(outcome.body);
+          if (went === "control") abandon("control");
+          else if (went !== "sync") abandon("dropped");
+        } else if (outcome.kind === "failed") {
+          Sync.error(command);
+        } else {
+          abandon("dropped");
+        }
+      })
+      .catch((err: unknown) => {
+        // A handler failed half-way: the conversation cannot be trusted any more. The record itself
+        // is never logged (it may hold a password).
+        console.error(err instanceof Error ? err.message : "request handler failed");
+        abandon("dropped");
+      })
+      .finally(done);
+  },
+
+  /** Handles one reply body (text or parsed) and tells where it went. */
+  response(body: unknown): ReplyOutcome {
+    const record = readRecord(body);
+    if (!record) return "dropped";
+    record.response = true;
+    if (present(record.ctrl)) {
+      ctrl(record);
+      return "control";
+    }
+    if (record.service === "sync") {
+      if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
+      if (!belongsToExchange()) return "dropped";
+      if (record.action === "syncing") Sync.syncing(record);
+      else Sync.apprentist(record);
+      State.indicator = Boolean(record.indicator);
+      return "sync";
+    }
+    if (!hasResponseHandler(record)) return "dropped";
+    action(record as Command);
+    State.indicator = Boolean(record.indicator);
+    return "dispatched";
+  },
+
+  /** A request that brought no HTTP status at all. */
+  error(command: Command): void {
+    command.error = true;
+    if (command.service === "sync") {
+      SyncAction.syncError();
+      return;
+    }
+    action(command);
+  },
+
+  /** The database's answer to the start: hold every project, then send the first request. */
+  fillHold(projects: Project[]): void {
+    Sync.projects_hold = new Map();
+    for (const p of projects) {
+      const h = intOf(p?.hash);
+      if (h !== null) Sync.projects_hold.set(h, p);
+    }
+    const first = Sync.payload;
+    Sync.payload = {};
+    // Only a first request built by a start goes out; an empty slot is never sent.
+    if (first.service === "sync") Sync.request(first as Command);
+  },
+
+  syncing(reply: Rec): void {
+    Sync.updateUserInfo(reply);
+    Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
+    if (nonEmptyList(reply.need)) {
+      const taken = (reply.need as unknown[]).pop();
+      reply.trans_project_hash = taken;
+      const held = Sync.projects_hold.get(intOf(taken) ?? Number.NaN);
+      if (held) reply.trans_project = held;
+      else delete reply.trans_project;
+    }
+    if (nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
+      Sync.request(reply as Command);
+      return;
+    }
+    Sync.payload = reply;
+    DB.getAll(Sync.buildProjectList);
+  },
+
+  apprentist(reply: Rec): void {
+    Sync.updateUserInfo(reply);
+    SyncAction.syncDone();
+  },
+
+  /** The project list becomes exactly what the database holds, in the database's order. */
+  buildProjectList(projects: Project[]): void {
+    storeProjectList(projects.map((p) => [p.hash, p.title, p.modified]));
+    SyncAction.syncDone();
+  },
+
+  updateUserInfo(reply: Rec): void {
+    const info = reply.userinfo;
+    if (!isRecord(info)) return;
+    if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
+    if (present(info.stagename)) UserAction.updateStagename(String(info.stagename));
+    if (present(info.color)) UserAction.updateBackground(String(info.color));
+    if ((typeof info.hash === "string" && info.hash !== "") || typeof info.hash === "number") {
+      const hash = String(info.hash);
+      State.User.hash = hash;
+      localSet("user_hash", hash);
+      Sync.exchange_user = hash;
+      reply.hash = info.hash;
+    }
+    if (isRecord(info.account)) {
+      State.Account = info.account;
+      localSet("user_account", JSON.stringify(info.account));
+    }
+  },
+
+  /**
+   * Writes a project the server sent. Its `hash` and `modified` become integers. When it is the open
+   * project: unchanged by the user since the exchange began, the open copy is refreshed with it;
+   * changed, the user's copy wins, is written back with a modified time past the received one, and
+   * so reaches the server with the next sync.
+   */
+  updateProject(hash: Hash | undefined, project: unknown): void {
+    if (!present(hash) || hash === "" || !isRecord(project)) return;
+    const h = intOf(present(project.hash) && project.hash !== "" ? project.hash : hash);
+    if (h === null) return;
+    const received = { ...project, hash: h, modified: intOf(project.modified) ?? 0 } as Project;
+    const open = State.current_project;
+    if (open && isOpen(h)) {
+      const openModified = intOf(open.modified) ?? 0;
+      if (openModified >= Sync.started_at) {
+        open.modified = Math.max(openModified, received.modified + 1);
+        DB.updateProject(deepCopy(open));
+        return;
+      }
+      DB.updateProject(received);
+      State.current_project = deepCopy(received);
+      Sync.openProjectRefreshed.trigger(State.current_project);
+      return;
+    }
+    DB.updateProject(received);
+  },
+};
