@@ -95,7 +95,12 @@ export const SETTINGS: SettingDoc[] = [
     default: "30",
     doc: "e-mail checks, logins and sign-ups allowed per client address per minute",
   },
-  { env: "APP_DIR", key: "appDir", default: "./app/dist", doc: "folder of the built app served at /" },
+  {
+    env: "APP_DIR",
+    key: "appDir",
+    default: "app/dist of this repository",
+    doc: "folder of the built app served at /",
+  },
 ];
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -154,7 +159,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     bodyLimit: wholeNumber("BODY_LIMIT", get("BODY_LIMIT") ?? "5242880", 1024, 1024 * 1024 * 1024),
     plansFile: plansFile ? resolve(cwd, plansFile) : null,
     authRateLimit: wholeNumber("AUTH_RATE_LIMIT", get("AUTH_RATE_LIMIT") ?? "30", 1, 1_000_000),
-    appDir: resolve(cwd, get("APP_DIR") ?? "./app/dist"),
+    appDir: get("APP_DIR") ? resolve(cwd, get("APP_DIR")!) : resolve(import.meta.dirname, "../../app/dist"),
   };
 }
 

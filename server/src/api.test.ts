@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describeSettings, loadSettings } from "./settings";
+import { ENGINES, signUp, startTestServer, type TestServer } from "./test/helpers";
+
+describe.each(ENGINES)("the API envelope on %s", (_engine, url) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(url, { env: { BODY_LIMIT: "4096", AUTH_RATE_LIMIT: "1000" } });
+  });
+  afterAll(async () => s.close());
+
+  it.each([
+    ["bad JSON", "{not json", {}],
+    ["a list", "[1,2]", {}],
+    ["no service", { action: "login" }, { action: "login" }],
+    ["a service that is not text", { service: 7, action: "x" }, { action: "x" }],
+    ["an unknown service", { service: "admin", action: "drop" }, { service: "admin", action: "drop" }],
+    [
+      "an inherited name",
+      { service: "user", action: "constructor" },
+      { service: "user", action: "constructor" },
+    ],
+    ["an unknown action", { service: "sync", action: "wipe" }, { service: "sync", action: "wipe" }],
+    [
+      "a missing field",
+      { service: "user", action: "login", email: "a@b.co" },
+      { service: "user", action: "login" },
+    ],
+    [
+      "a wrongly typed field",
+      { service: "user", action: "check_email", email: ["a@b.co"] },
+      { service: "user", action: "check_email" },
+    ],
+  ])("answers %s with an error record and a 4xx status", async (_name, rec, echoed) => {
+    const { status, data } = await s.api(rec);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(data).toEqual({ ...echoed, error: expect.any(String) });
+    expect(data.error).not.toMatch(/at .*\.ts|Error:|SELECT/i);
+  });
+
+  it("answers 413 to a body over the limit", async () => {
+    const res = await s.app.inject({
+      method: "POST",
+      url: "/api",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ service: "sync", action: "bootcheck", pad: "x".repeat(5000) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().data.error).toBe("The request is too large");
+  });
+
+  it.each([
+    ["sync", { service: "sync", action: "bootcheck", projects: "{}" }],
+    ["project", { service: "project", action: "get_share", project_hash: 1 }],
+    ["reference", { service: "reference", action: "lookup", word: "love" }],
+  ])("signs out an unknown token in %s", async (service, rec) => {
+    for (const hash of [undefined, 12, "x".repeat(43)]) {
+      const { data } = await s.api({ ...rec, hash });
+      expect(data).toEqual({ ctrl: true, service, action: "signout", alert: "Please sign in again." });
+    }
+  });
+
+  it("answers word lookup only for verified accounts, through the given lookup", async () => {
+    const words: string[] = [];
+    const t = await startTestServer(url, {
+      lookup: {
+        ready: Promise.resolve(),
+        lookup: (w) => {
+          words.push(w);
+          return {
+            defs: [{ pos: "noun", def: ["a feeling"] }],
+            syns: [],
+            rhymes: { close: ["dove"], eh: [] },
+          };
+        },
+      },
+    });
+    try {
+      const acc = await signUp(t);
+      const empty = await t.api({ service: "reference", action: "lookup", hash: acc.token, word: "love" });
+      expect(empty.data).toEqual({
+        service: "reference",
+        action: "lookup",
+        reference: { defs: [], syns: [], rhymes: { close: [], eh: [] } },
+        indicator: expect.any(Boolean),
+      });
+      await t.get((await import("./test/helpers")).verificationLink(t, acc.email));
+      const full = await t.api({ service: "reference", action: "lookup", hash: acc.token, word: " love " });
+      expect(full.data.reference.rhymes.close).toEqual(["dove"]);
+      expect(words).toEqual(["love"]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("limits e-mail checks, logins and sign-ups per client", async () => {
+    const t = await startTestServer(url, { env: { AUTH_RATE_LIMIT: "3" } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await t.api({ service: "user", action: "check_email", email: "a@b.co" })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const limited = await t.api({
+        service: "user",
+        action: "login",
+        email: "a@b.co",
+        pwd: "x",
+        type: "app",
+      });
+      expect(limited.data).toEqual({
+        service: "user",
+        action: "login",
+        error: expect.stringMatching(/Too many/),
+      });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("settings", () => {
+  it("reads defaults and masks secrets when printed", () => {
+    const s = loadSettings(
+      { DATABASE_URL: "postgres://me:s3cret@db/rimela", SMTP_URL: "smtp://u:p4ss@mail:25" },
+      "/srv",
+    );
+    expect(s).toMatchObject({
+      port: 8080,
+      dataDir: "/srv/data",
+      publicUrl: "http://localhost:8080",
+      logLevel: "info",
+    });
+    const printed = JSON.stringify(describeSettings(s));
+    expect(printed).not.toMatch(/s3cret|p4ss/);
+    expect(printed).toContain("postgres://me:****@db/rimela");
+  });
+
+  it.each([
+    [{ PORT: "80a" }, /PORT must be a whole number/],
+    [{ PORT: "70000" }, /PORT must be between/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL must start with postgres:/],
+    [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
+    [{ CORS_ORIGINS: "capacitor://localhost, not an origin" }, /CORS_ORIGINS/],
+  ])("refuses %o", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
