@@ -135,7 +135,7 @@ describe("the hold gesture", () => {
     expect(indicator().parentElement!.id).toBe("project_2");
     expect(indicator().classList.contains("grow")).toBe(true);
     expect(menu().classList.contains("invisible")).toBe(true);
-    fireEvent.touchEnd(title("project_2"));
+    expect(fireEvent.touchEnd(title("project_2"))).toBe(true);
     await wait(2000);
     expect(menu().classList.contains("invisible")).toBe(true);
     expect(indicator().parentElement!.id).toBe("app");
@@ -165,8 +165,8 @@ describe("the hold gesture", () => {
     expect(menu().querySelector(".main_action .label")!.textContent).toBe("Full View");
     expect(menu().querySelector("#list_hold_menu_main i")!.className).toBe("fa fa-eye");
 
-    // The finger lifts: the row does not open, and the menu stays.
-    fireEvent.touchEnd(title("project_2"));
+    // The finger lifts without a tap on the menu now under it: the row does not open, the menu stays.
+    expect(fireEvent.touchEnd(title("project_2"))).toBe(false);
     fireEvent.click(title("project_2"));
     await wait(10);
     expect(clicks.open).not.toHaveBeenCalled();

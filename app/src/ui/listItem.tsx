@@ -78,6 +78,8 @@ export function ListItem(props: ListItemProps) {
 
   const onTouchEnd = (e: TouchEvent) => {
     if (sorting || fromHoldMenu(e)) return;
+    // The lift that ends a hold must not tap whatever of the menu now lies under the finger.
+    if (heldOpen.current && e.cancelable) e.preventDefault();
     checkingHold.current = false;
     timers.cancel(holdTimer.current);
     holdTimer.current = null;
