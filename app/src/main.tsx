@@ -1,7 +1,19 @@
+import { DB } from "./data/db";
+import { Data } from "./data/local";
 import { Rimela } from "./sys/rimela";
-import { init } from "./sys/startup";
+import { init, onLoad } from "./sys/startup";
 
-// The core object is reachable from the console and from the browser tests.
-(window as unknown as { Rimela: typeof Rimela }).Rimela = Rimela;
+const w = window as unknown as {
+  Rimela: typeof Rimela;
+  RimelaDebug: { DB: typeof DB; Data: typeof Data };
+  onLoad: typeof onLoad;
+};
+
+// The core object is reachable from the console and from the browser tests; the debug handle gives
+// the browser tests the project database and the local store.
+w.Rimela = Rimela;
+w.RimelaDebug = { DB, Data };
+// The start page's body calls `onLoad` when the page has loaded.
+w.onLoad = onLoad;
 
 init();

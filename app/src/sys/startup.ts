@@ -1,16 +1,129 @@
-// Start-up: draws the app into `viewport` and shows the first page.
+// Start-up: `init` opens the project database and, once it is open, `setup` draws the whole screen
+// tree and either restores the signed-in user (sync, account terms, the periodic sync check, the
+// profile, the open project and verse) or shows the sign-in screens. `onLoad`, `initApp` and
+// `registerAdEvents` show the advertisements once the platform bridge reports the device ready.
 
-import { drawRoot } from "../layout/rimela";
+import { ExtraPaneAction } from "../data/actions/extraPaneAction";
+import { ProjectAction } from "../data/actions/projectAction";
+import { SyncAction } from "../data/actions/syncAction";
+import { UserAction } from "../data/actions/userAction";
+import { DB, type InitOptions } from "../data/db";
+import { Data, localGet } from "../data/local";
+import { drawRoot, type RootScreens } from "../layout/rimela";
+import { listenAdEvents, showAds } from "../platform/ads";
+import { place, setInstant } from "../platform/animate";
+import { device } from "../platform/device";
+import { timers } from "../platform/timers";
 import { assemble } from "./assemble";
 import { defaultTouchEnd } from "./core";
-import { State } from "./state";
+import { type AppState, accountTerm, config, Register, State } from "./state";
 
-export function init(): void {
+let screens: RootScreens | undefined;
+let syncTimer: ReturnType<typeof timers.every> | null = null;
+
+export const STORAGE_FAILURE = "Rimela can't open its storage on this device.";
+
+/** Shown instead of a blank screen when the project database cannot be opened. */
+function showStorageFailure(error: unknown): void {
+  console.log(`Database error: ${(error as { name?: string } | null)?.name ?? String(error)}`);
+  const viewport = document.getElementById("viewport");
+  if (!viewport || document.getElementById("storage_failure")) return;
+  const note = document.createElement("div");
+  note.id = "storage_failure";
+  note.className = "storage_failure";
+  note.textContent = STORAGE_FAILURE;
+  viewport.appendChild(note);
+}
+
+export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void {
   document.addEventListener("touchend", defaultTouchEnd, { passive: true });
   document.addEventListener("touchcancel", defaultTouchEnd, { passive: true });
-  const screens = assemble();
+  screens = assemble();
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    Data.setup();
+  };
+  DB.init({ ...options, onOpen: once, onFail: showStorageFailure });
+}
+
+function parseAccount(text: string | undefined): AppState["Account"] {
+  if (text === undefined) return null;
+  try {
+    const account = JSON.parse(text);
+    return account && typeof account === "object" && !Array.isArray(account) ? account : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The start-up sequence; `init` runs it once per start, when the project database is open. */
+export function setup(): void {
+  const ua = device.userAgent();
+  State.isAndroid = ua.toLowerCase().includes("android");
+  State.User.hash = localGet("user_hash") ?? null;
+
   const viewport = document.getElementById("viewport")!;
-  drawRoot(viewport, screens);
+  const app = drawRoot(viewport, screens ?? assemble());
   document.body.classList.add("user_background");
-  State.setCurrentPage("project_list");
+  if (/iPad|iPhone|iPod/.test(ua)) viewport.classList.add("ios");
+
+  if (State.User.hash) {
+    SyncAction.sync("bootcheck");
+    State.setCurrentPage("project_list");
+    const stored = localGet("user_account");
+    if (stored !== undefined) {
+      State.Account = parseAccount(stored);
+      const minutes = accountTerm("sync_interval");
+      // A period of 0 or less would fire without pause: no periodic check then.
+      if (State.Account && minutes > 0)
+        syncTimer = timers.every(60000 * minutes, () => SyncAction.syncCheck());
+    }
+    UserAction.updateBackground(localGet("user_background", "#1abc9c"));
+    UserAction.updateStagename(localGet("user_stagename", "Artist"));
+    UserAction.updateType(localGet("user_type", 0));
+
+    const projectHash = localGet("current_project_hash");
+    State.current_project_hash = projectHash ?? "";
+    if (projectHash !== undefined && projectHash !== "") {
+      const index = Number.parseInt(localGet("current_project_index", "0"), 10);
+      State.current_project_index = Number.isNaN(index) ? 0 : index;
+      Register.set("startup_with_project", true);
+      const verseHash = localGet("current_verse_hash");
+      if (verseHash !== undefined && verseHash !== "") {
+        State.current_verse_hash = verseHash;
+        Register.set("startup_with_verse", true);
+      }
+      setInstant(true);
+      ProjectAction.select(projectHash, State.current_project_index);
+    }
+  } else {
+    State.setCurrentPage("user_access_email");
+    ExtraPaneAction("user_access");
+    place(app, { x: "100%" });
+  }
+}
+
+Data.setup = setup;
+
+/** The periodic sync check's timer, when one runs. */
+export function syncCheckTimer(): ReturnType<typeof timers.every> | null {
+  return syncTimer;
+}
+
+export function registerAdEvents(): void {
+  listenAdEvents(() => undefined);
+}
+
+export function initApp(): void {
+  showAds(device.platform(), {
+    banner: config.admob_android_banner,
+    interstitial: config.admob_android_interstitial,
+  });
+  registerAdEvents();
+}
+
+export function onLoad(): void {
+  document.addEventListener("deviceready", initApp, false);
 }

@@ -1,0 +1,181 @@
+// The project store: creates, opens, renames, marks as changed and deletes projects, keeping three
+// things in step: the open project in memory (`current_project`), the project database and the
+// project list in the local store.
+
+import type { Hash, ListEntry, Project } from "@rimela/protocol";
+import { sameHash } from "@rimela/protocol";
+import { Emitter } from "../../platform/actions";
+import { setInstant } from "../../platform/animate";
+import { device } from "../../platform/device";
+import { dialogs } from "../../platform/dialogs";
+import { action } from "../../sys/dispatch";
+import { accountTerm, generateHash, Register, State } from "../../sys/state";
+import { NUIActions } from "../actions/nuiActions";
+import { ProjectAction, type ProjectActions } from "../actions/projectAction";
+import { SyncAction } from "../actions/syncAction";
+import { VerseAction } from "../actions/verseAction";
+import { DB } from "../db";
+import { deleteLog, localSet, project_list, storeProjectList } from "../local";
+import { factory, hashValue } from "../records";
+import { parkHoldMenu } from "./holdMenu";
+
+export interface ProjectPayload {
+  label?: "project" | "project_list" | "transcript";
+  project?: Project;
+  data?: ListEntry[];
+  updated_title?: string;
+}
+
+/** Screens listen here: the project list, the workspace, the share pane and the full view. */
+export const ProjectEmitter = new Emitter<ProjectPayload>();
+
+const now = () => Math.trunc(device.now());
+
+export const ProjectStore = {
+  listen: (fn: (payload: ProjectPayload) => void) => ProjectEmitter.listen(fn),
+
+  select(hash: Hash, pos?: number): void {
+    const h = hashValue(hash);
+    if (Number.isNaN(h)) return;
+    const index = Number.isInteger(Number(pos)) && pos !== undefined ? Number(pos) : 0;
+    State.current_project_hash = h;
+    localSet("current_project_hash", h);
+    State.current_project_index = index;
+    localSet("current_project_index", index);
+    DB.getProject(h, ProjectAction.retrieved_project);
+  },
+
+  retrieved_project(project: Project): void {
+    State.current_project = project;
+    Register.remove("startup_with_project");
+    const withVerse = Register.get("startup_with_verse") === true;
+    Register.remove("startup_with_verse");
+    const verse = withVerse ? State.current_verse_hash : project.verses_index[0];
+    setInstant(false);
+    ProjectEmitter.trigger({ label: "project", project });
+    const title = document.getElementById("project_title_input") as HTMLInputElement | null;
+    if (title) title.value = project.title;
+    VerseAction.select(verse, !withVerse);
+    action({ service: "ux", action: "project_menu_body_tab_set", pos: 0 });
+    action({ service: "ux", action: "selectProject", id: project.hash });
+  },
+
+  checkCreate(): void {
+    const limit = accountTerm("project_limit");
+    if (limit > 0 && project_list().length >= limit) {
+      action({ service: "ux", action: "open_extra", to: "notice_project_limit" });
+    } else {
+      action({ service: "rimela", action: "gotoCommand", to: "project_add" });
+    }
+  },
+
+  create(title: string): void {
+    const project = factory.project();
+    project.title = title;
+    project.hash = generateHash();
+    DB.addProject(project);
+    const list = project_list();
+    list.unshift([project.hash, project.title, project.modified]);
+    storeProjectList(list);
+    ProjectEmitter.trigger({ label: "project_list", data: list });
+    action({ service: "rimela", action: "gotoCommand", to: "project_list" });
+    ProjectAction.select(project.hash, 0);
+    if (State.nui) NUIActions.next();
+  },
+
+  remove(hash: Hash): void {
+    parkHoldMenu();
+    if (!dialogs.confirm("Are you sure you want to delete this project? (this cannot be undone)")) return;
+    const h = hashValue(hash);
+    const log = deleteLog();
+    log.push(Number.isNaN(h) ? hash : h);
+    localSet("delete_log", JSON.stringify(log));
+    DB.deleteProject(h);
+    const list = project_list();
+    const at = list.findIndex((entry) => sameHash(entry[0], hash));
+    if (at < 0) return;
+    list.splice(at, 1);
+    storeProjectList(list);
+    ProjectEmitter.trigger({ label: "project_list", data: list });
+  },
+
+  transcript(hash: Hash): void {
+    const h = hashValue(hash);
+    if (Number.isNaN(h)) return;
+    DB.getProject(h, ProjectAction.transcript_view);
+  },
+
+  transcript_view(project: Project): void {
+    State.current_project = project;
+    ProjectEmitter.trigger({ label: "transcript", project });
+    action({ service: "ux", action: "open_extra", to: "transcript" });
+  },
+
+  updateTitle(title: string): void {
+    ProjectStore.saveUpdatedTitle(title);
+    ProjectEmitter.trigger({ updated_title: title });
+  },
+
+  saveUpdatedTitle(title: string): void {
+    const project = State.current_project;
+    if (!project) return;
+    ProjectStore.modifiedCurrentProject({ title });
+    project.title = title;
+    DB.updateProject(project);
+  },
+
+  modifiedCurrentProject(arg?: { title?: string }): void {
+    const project = State.current_project;
+    if (!project) return;
+    const list = project_list();
+    const hinted = State.current_project_index ?? 0;
+    // The remembered position is only a hint: a sync may have rebuilt the list in another order.
+    const at =
+      list[hinted] && sameHash(list[hinted][0], project.hash)
+        ? hinted
+        : list.findIndex((entry) => sameHash(entry[0], project.hash));
+    const time = now();
+    project.modified = time;
+    if (at >= 0) {
+      const [entry] = list.splice(at, 1);
+      if (arg && typeof arg.title === "string") entry[1] = arg.title;
+      entry[2] = time;
+      list.unshift(entry);
+    }
+    storeProjectList(list);
+    State.current_project_index = 0;
+    ProjectEmitter.trigger({ label: "project_list", data: list });
+    SyncAction.syncCheck();
+  },
+
+  backToProjectList(): void {
+    action({ service: "rimela", action: "gotoCommand", to: "project_list" });
+    ProjectEmitter.trigger({ label: "project", project: factory.project("empty") });
+  },
+
+  // Sharing: the actions `createShareHash` and `updateShareHash` and the store operation
+  // `unShareHash` live in the sharing module, which adds them to this object and listens to
+  // `ProjectAction` for the two actions itself.
+};
+
+let started = false;
+
+/** Creates the store once: from then on it handles `ProjectAction`. */
+export function createProjectStore(): void {
+  if (started) return;
+  started = true;
+  const handlers: Partial<ProjectActions> = {
+    select: ProjectStore.select,
+    retrieved_project: ProjectStore.retrieved_project,
+    checkCreate: ProjectStore.checkCreate,
+    create: ProjectStore.create,
+    remove: ProjectStore.remove,
+    transcript: ProjectStore.transcript,
+    transcript_view: ProjectStore.transcript_view,
+    updateTitle: ProjectStore.updateTitle,
+    saveUpdatedTitle: ProjectStore.saveUpdatedTitle,
+    modifiedCurrentProject: ProjectStore.modifiedCurrentProject,
+    backToProjectList: ProjectStore.backToProjectList,
+  };
+  ProjectAction.listen(handlers);
+}

@@ -1,0 +1,107 @@
+// The user's profile on the device: colour, stage name and art type, stored in the local store and
+// applied to the screens. The account actions of the same action set (e-mail check, passwords,
+// login, account creation) live in their own module, which listens to `UserAction` beside this one
+// and notifies through the same `UserEmitter`.
+
+import { Emitter } from "../../platform/actions";
+import { dialogs } from "../../platform/dialogs";
+import { config, State } from "../../sys/state";
+import { UserAction, type UserActions } from "../actions/userAction";
+import { localSet } from "../local";
+
+export interface UserPayload {
+  label: string;
+  name?: string;
+  type?: string;
+  [field: string]: unknown;
+}
+
+/** The greeting, and the account screens, listen here. */
+export const UserEmitter = new Emitter<UserPayload>();
+
+/** Widest the greeting's stage name may be, in pixels, and the size fitting starts from. */
+const GREETING_WIDTH = 150;
+const GREETING_SIZE = 45;
+
+function typeIndexOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
+  return Number.NaN;
+}
+
+/** The word that ends the greeting's prompt: the type's name, "thing" for the last one. */
+export function typeWord(index: number): string | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= config.types.length) return undefined;
+  return index === config.types.length - 1 ? "thing" : config.types[index];
+}
+
+export const UserStore = {
+  listen: (fn: (payload: UserPayload) => void) => UserEmitter.listen(fn),
+
+  updateBackground(color: string, custom = false): void {
+    if (custom) {
+      const entered = dialogs.prompt("Enter HEX value of the color. Don't include the #");
+      // A cancelled prompt keeps the colour as it was and stores nothing.
+      if (entered === null || entered === undefined) return;
+      color = `#${entered}`;
+    }
+    State.User.background = color;
+    localSet("user_background", color);
+    UserStore.setBackground();
+  },
+
+  setBackground(): void {
+    for (const el of Array.from(document.getElementsByClassName("user_background"))) {
+      (el as HTMLElement).style.backgroundColor = State.User.background;
+    }
+  },
+
+  updateStagename(name: string): void {
+    State.User.stagename = name;
+    localSet("user_stagename", name);
+    let size = GREETING_SIZE;
+    const scale = document.getElementById("stagename_scale");
+    if (scale) {
+      scale.textContent = name;
+      scale.style.fontSize = `${size}px`;
+      while (scale.offsetWidth > GREETING_WIDTH && size > 0) {
+        size--;
+        scale.style.fontSize = `${size}px`;
+      }
+    }
+    // One size below the first that fits, so a name never touches the edge.
+    size--;
+    const greeting = document.getElementById("greeting_stagename");
+    if (greeting) {
+      // A name too wide even at 1 px is shown at 1 px; the greeting clips it.
+      const shown = Math.max(size, 1);
+      greeting.style.fontSize = `${shown}px`;
+      greeting.style.marginTop = `${GREETING_SIZE - shown}px`;
+    }
+    UserEmitter.trigger({ label: "stagename", name });
+  },
+
+  updateType(typeIndex: number | string): void {
+    const index = typeIndexOf(typeIndex);
+    if (!Number.isNaN(index)) {
+      State.User.typeIndex = index;
+      localSet("user_type", index);
+    }
+    UserEmitter.trigger({ label: "type", type: typeWord(index) });
+  },
+};
+
+let started = false;
+
+/** Creates the store once: it handles the profile actions of `UserAction`. */
+export function createUserStore(): void {
+  if (started) return;
+  started = true;
+  const handlers: Partial<UserActions> = {
+    updateBackground: UserStore.updateBackground,
+    setBackground: UserStore.setBackground,
+    updateStagename: UserStore.updateStagename,
+    updateType: UserStore.updateType,
+  };
+  UserAction.listen(handlers);
+}

@@ -1,0 +1,177 @@
+// The verse store: selects the verse the editor shows, stores what is typed into a verse's text and
+// title, adds and removes verses, and names an untitled verse when the user leaves the editor. It
+// changes `current_project` in place and writes it to the project database after each change.
+
+import type { Hash, Verse } from "@rimela/protocol";
+import { escapeText, sameHash, unescapeText } from "@rimela/protocol";
+import { Emitter } from "../../platform/actions";
+import { setInstant } from "../../platform/animate";
+import { device } from "../../platform/device";
+import { dialogs } from "../../platform/dialogs";
+import { action } from "../../sys/dispatch";
+import { goto } from "../../sys/pages";
+import { accountTerm, config, generateHash, State } from "../../sys/state";
+import { ProjectAction } from "../actions/projectAction";
+import { VerseAction, type VerseActions, VerseDirect } from "../actions/verseAction";
+import { DB } from "../db";
+import { localSet } from "../local";
+import { factory, findVerse, verseKey } from "../records";
+import { parkHoldMenu } from "./holdMenu";
+
+export interface VersePayload {
+  label: "selectVerse" | "verses_index";
+  verse?: Verse;
+  verses_index: Hash[];
+  placeholder?: string;
+}
+
+/** The editor and the verse list listen here. */
+export const VerseEmitter = new Emitter<VersePayload>();
+
+function openVerse(): Verse | undefined {
+  if (State.current_verse_hash === "") return undefined;
+  return findVerse(State.current_project, State.current_verse_hash);
+}
+
+function editorArea(): HTMLTextAreaElement | null {
+  return document.getElementById("editor_area") as HTMLTextAreaElement | null;
+}
+
+function openLimitNotice(): void {
+  action({ service: "ux", action: "open_extra", to: "notice_project_limit" });
+}
+
+/** The art type by numeric value, held as a number or as decimal text; NaN for anything else. */
+function artType(): number {
+  const t = State.User.typeIndex as unknown;
+  if (typeof t === "number") return t;
+  if (typeof t === "string" && /^\s*\d+\s*$/.test(t)) return Number(t);
+  return Number.NaN;
+}
+
+function placeholderText(): string {
+  const type = artType();
+  const list =
+    type === 0
+      ? config.placeholders.Music
+      : type === 1 || type === 2
+        ? config.placeholders.Poetry
+        : undefined;
+  if (!list || list.length === 0) return "";
+  return list[Math.floor(list.length * device.random())] ?? "";
+}
+
+function makeVerse(): Verse {
+  const verse = factory.verse();
+  verse.hash = generateHash();
+  return verse;
+}
+
+export const VerseStore = {
+  listen: (fn: (payload: VersePayload) => void) => VerseEmitter.listen(fn),
+
+  select(hash: Hash, stay = false): void {
+    State.current_verse_hash = hash;
+    localSet("current_verse_hash", hash);
+    const project = State.current_project;
+    const verse = findVerse(project, hash);
+    VerseEmitter.trigger({
+      label: "selectVerse",
+      verse,
+      verses_index: project?.verses_index ?? [],
+      placeholder: placeholderText(),
+    });
+    if (!stay) goto("editor");
+    editorArea()?.focus();
+    setInstant(false);
+  },
+
+  update(text: string): void {
+    const verse = openVerse();
+    const project = State.current_project;
+    if (!verse || !project) return;
+    const limit = accountTerm("editor_limit");
+    if (limit > 0 && text.length > limit) {
+      text = text.slice(0, limit);
+      editorArea()?.blur();
+      openLimitNotice();
+    }
+    verse.content = escapeText(text);
+    ProjectAction.modifiedCurrentProject();
+    DB.updateProject(project);
+  },
+
+  updateTitle(title: string): void {
+    const verse = openVerse();
+    const project = State.current_project;
+    if (!verse || !project) return;
+    verse.title = escapeText(title);
+    ProjectAction.modifiedCurrentProject();
+    DB.updateProject(project);
+    VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
+  },
+
+  add(): void {
+    const project = State.current_project;
+    if (!project) return;
+    const limit = accountTerm("verse_limit");
+    if (limit > 0 && project.verses_index.length >= limit) {
+      openLimitNotice();
+      return;
+    }
+    const verse = makeVerse();
+    project.verses_index.push(verse.hash);
+    project.verses[String(verse.hash)] = verse;
+    DB.updateProject(project);
+    VerseAction.select(verse.hash);
+  },
+
+  remove(hash: Hash): void {
+    parkHoldMenu();
+    if (!dialogs.confirm("Are you sure you want to delete this verse? (this cannot be undone)")) return;
+    const project = State.current_project;
+    if (!project) return;
+    const at = project.verses_index.findIndex((h) => sameHash(h, hash));
+    if (at < 0) return;
+    project.verses_index.splice(at, 1);
+    const key = verseKey(project, hash);
+    if (key !== undefined) delete project.verses[key];
+    if (project.verses_index.length === 0) {
+      const fresh = makeVerse();
+      project.verses = { [String(fresh.hash)]: fresh };
+      project.verses_index = [fresh.hash];
+    }
+    DB.updateProject(project);
+    VerseAction.select(project.verses_index[project.verses_index.length - 1], true);
+    VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
+  },
+
+  toProjectMenu(): void {
+    const verse = openVerse();
+    if (!verse || (typeof verse.title === "string" && verse.title !== "")) return;
+    const title =
+      typeof verse.content === "string" ? unescapeText(verse.content).slice(0, 15).trim() : "Untitled";
+    // Also an empty title: leaving an empty, untitled verse marks the project as changed.
+    VerseAction.updateTitle(title);
+  },
+};
+
+let started = false;
+
+/** Creates the store once: it handles `VerseAction` and serves the direct calls of the controls. */
+export function createVerseStore(): void {
+  if (started) return;
+  started = true;
+  const handlers: Partial<VerseActions> = {
+    select: VerseStore.select,
+    add: VerseStore.add,
+    update: VerseStore.update,
+    updateTitle: VerseStore.updateTitle,
+    remove: VerseStore.remove,
+    toProjectMenu: VerseStore.toProjectMenu,
+  };
+  VerseAction.listen(handlers);
+  VerseDirect.select = VerseStore.select;
+  VerseDirect.add = VerseStore.add;
+  VerseDirect.remove = VerseStore.remove;
+}
