@@ -189,12 +189,18 @@ class UIStoreImpl {
     this.drag_element_new_index = k;
 
     if (!body) return;
+    // The bottom zone is measured from the pane's visible bottom edge: a pane laid out taller than
+    // the body below the prompt would otherwise never let the finger reach it.
+    const paneHeight = Math.min(
+      this.drag_element_container?.offsetHeight ?? 0,
+      Math.max(0, body.offsetHeight - promptHeight()),
+    );
     const next = autoScroll({
       scrollTop,
       s,
       listHeight: this.drag_element?.parentElement?.offsetHeight ?? 0,
       bodyHeight: body.offsetHeight,
-      paneHeight: this.drag_element_container?.offsetHeight ?? 0,
+      paneHeight,
     });
     if (next !== null) {
       body.scrollTop = next;
