@@ -215,8 +215,8 @@ describe("the hold gesture", () => {
 });
 
 /** Starts sorting from the hold menu of the verse at `hash`, as the user does. */
-async function startSorting(hash: number) {
-  layOut();
+async function startSorting(hash: number, pane?: number) {
+  layOut(pane);
   fireEvent.touchStart(title(`verse_${hash}`));
   await wait(1000);
   fireEvent.touchEnd(title(`verse_${hash}`));
@@ -229,11 +229,11 @@ const PROMPT = 40;
 const slotY = (j: number) => PROMPT + j * 62 + 31;
 
 /** Gives the sorting elements the sizes a phone lays out (the test DOM has no layout). */
-function layOut() {
+function layOut(pane = 360) {
   const sizes: Record<string, number> = {
     drag_prompt: PROMPT,
     project_menu_body: 400,
-    project_menu_body_verses: 360,
+    project_menu_body_verses: pane,
     project_menu_body_verses_ul: 8 * 62,
   };
   for (const [id, h] of Object.entries(sizes)) {
@@ -337,5 +337,23 @@ describe("sorting mode", () => {
     expect(body.scrollTop).toBe(0);
     expect(body.style.overflow).toBe("");
     expect(State.current_project!.verses_index).toEqual([14, 11, 12, 13, 15, 16, 17, 18]);
+  });
+
+  it.each([
+    ["fits the body below the prompt", 360],
+    ["is laid out as tall as the body", 400],
+  ])("scrolls down near the bottom edge of the visible pane when the pane %s", async (_, pane) => {
+    await startSorting(11, pane);
+    const body = byId("project_menu_body");
+    fireEvent.touchStart(handle(11), touch(slotY(0)));
+    // 400 px of body less the 40 px prompt: the zone is the last 25 px above 400.
+    fireEvent.touchMove(handle(11), touch(PROMPT + 330));
+    await wait(0);
+    expect(body.scrollTop).toBe(0);
+    fireEvent.touchMove(handle(11), touch(PROMPT + 340));
+    await wait(0);
+    expect(body.scrollTop).toBe(10);
+    fireEvent.touchEnd(handle(11));
+    await wait(10);
   });
 });
