@@ -171,14 +171,16 @@ export const Sync = {
   syncing(reply: Rec): void {
     Sync.updateUserInfo(reply);
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
-    if (nonEmptyList(reply.need)) {
+    const took = nonEmptyList(reply.need);
+    if (took) {
       const taken = (reply.need as unknown[]).pop();
       reply.trans_project_hash = taken;
       const held = Sync.projects_hold.get(intOf(taken) ?? Number.NaN);
       if (held) reply.trans_project = held;
       else delete reply.trans_project;
     }
-    if (nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
+    // A needed hash that the device lacks still goes back (without a project), so the server hears of it.
+    if (took || nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
       Sync.request(reply as Command);
       return;
     }

@@ -1,0 +1,447 @@
+import type { Project } from "@rimela/protocol";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../platform/actions";
+import { place } from "../../platform/animate";
+import { setDevice } from "../../platform/device";
+import { setDialogs } from "../../platform/dialogs";
+import { setFetch } from "../../platform/http";
+import { State } from "../../sys/state";
+import { SyncAction } from "../actions/syncAction";
+import { UserAction } from "../actions/userAction";
+import { localGet, localRemove, localSet, project_list, storeProjectList } from "../local";
+import { Sync } from "../sync";
+import { createSyncStore, type SyncPayload, SyncStore, THANK_YOU } from "./syncStore";
+
+// The project database as the object-store back-end behaves: stored copies, all projects in
+// ascending order of hash, answers later.
+const db = vi.hoisted(() => ({ rows: new Map<unknown, Record<string, unknown>>() }));
+vi.mock("../db", async () => {
+  const { trackAsync } = await import("../../platform/actions");
+  const copy = (v: unknown) => JSON.parse(JSON.stringify(v));
+  return {
+    DB: {
+      getAll(done: (projects: unknown[]) => void) {
+        const all = [...db.rows.values()].sort((a, b) => Number(a.hash) - Number(b.hash)).map(copy);
+        void trackAsync(Promise.resolve()).then(() => done(all));
+      },
+      updateProject(p: Record<string, unknown>) {
+        db.rows.set(p.hash, copy(p));
+        return true;
+      },
+    },
+  };
+});
+
+type Rec = Record<string, any>;
+type Answer = { status?: number; body: unknown } | "offline";
+
+let sent: Rec[] = [];
+let serve: (record: Rec, n: number) => Answer | Promise<Answer>;
+let clock = 0;
+let payloads: SyncPayload[] = [];
+let unlisten: () => void = () => undefined;
+
+const project = (hash: number | string, title: string, modified: number | string = 1000): Rec => ({
+  hash,
+  trash: [],
+  verses: { 1: { hash: 1, title: "", content: "" } },
+  verses_index: [1],
+  title,
+  modified,
+  share: null,
+  instr: null,
+});
+const putProjects = (...ps: Rec[]) => {
+  for (const p of ps) db.rows.set(p.hash, p);
+};
+const reply = (data: Rec): Answer => ({ body: { data: { service: "sync", action: "syncing", ...data } } });
+const apprentist = (record: Rec): Answer => reply({ action: "apprentist", type: record.type });
+const done = (record: Rec): Answer => reply({ type: record.type, need: [], give: [] });
+const firstRequests = () => sent.filter((r) => r.action === "bootcheck");
+const icon = () => document.querySelector("#project_list_footer_sync i")!;
+
+/** A gate the fake server waits on, to keep an exchange running while the test acts. */
+function gate() {
+  let open: () => void = () => undefined;
+  const shut = new Promise<void>((r) => {
+    open = r;
+  });
+  return { shut, open };
+}
+
+async function until(cond: () => boolean) {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 0));
+  expect(cond()).toBe(true);
+}
+
+beforeAll(() => {
+  createSyncStore();
+});
+
+beforeEach(() => {
+  SyncStore.reset();
+  db.rows.clear();
+  sent = [];
+  payloads = [];
+  clock = 10_000_000;
+  setDevice({ now: () => clock, userAgent: () => "TestPhone/1.0" });
+  document.body.insertAdjacentHTML(
+    "beforeend",
+    '<div id="app"><button id="project_list_footer_sync"><span class="button_label"></span><i class="fa fa-refresh"></i></button></div>',
+  );
+  localSet("user_hash", "u1");
+  State.User = { stagename: "Ann", background: "#1abc9c", typeIndex: 1, hash: "u1" };
+  State.Account = { sync_interval: 5 };
+  State.current_project = null;
+  State.current_project_hash = "";
+  let n = 0;
+  setFetch(async (_url, init) => {
+    const record = JSON.parse(String(init.body));
+    sent.push(record);
+    const answer = await serve(record, n++);
+    if (answer === "offline") throw new TypeError("Failed to fetch");
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
+  });
+  serve = apprentist;
+  unlisten = SyncStore.listen((p) => void payloads.push(p));
+});
+
+afterEach(() => {
+  unlisten();
+  setFetch(null);
+  setDevice(null);
+});
+
+describe("a sync from start to finish", () => {
+  it("announces the list, takes a project, sends the needed one and rebuilds the list in database order", async () => {
+    putProjects(project(200, "B", 2000), project(300, "C", 3000));
+    storeProjectList([
+      [300, "C", 3000],
+      [200, "B", 2000],
+    ]);
+    localSet("beta_notes", '["hi"]');
+    localSet("delete_log", "[5]");
+    const profile: unknown[][] = [];
+    const off = UserAction.listen({
+      updateType: (...a) => void profile.push(["type", ...a]),
+      updateStagename: (...a) => void profile.push(["stagename", ...a]),
+      updateBackground: (...a) => void profile.push(["background", ...a]),
+    });
+    const account = { sync_interval: 10, aId: 2 };
+    serve = (record, n) =>
+      n === 0
+        ? reply({
+            type: record.type,
+            userinfo: { art_type: "2", stagename: "Bo", color: "#3498db", hash: "u1", account },
+            trans_project_hash: "100",
+            trans_project: project("100", "A", "1500"),
+            need: [200],
+            give: [],
+          })
+        : done(record);
+
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    off();
+
+    expect(sent).toHaveLength(2);
+    const [first, second] = sent;
+    expect(Object.keys(first)).toEqual([
+      "service",
+      "action",
+      "type",
+      "hash",
+      "user",
+      "device",
+      "beta_notes",
+      "delete_log",
+      "projects",
+    ]);
+    expect(first).toMatchObject({
+      service: "sync",
+      action: "bootcheck",
+      type: "manual_sync",
+      hash: "u1",
+      user: { stagename: "Ann", background: "#1abc9c", typeIndex: 1, hash: "u1", account: null },
+      device: "TestPhone/1.0",
+      beta_notes: '["hi"]',
+      delete_log: "[5]",
+    });
+    expect(JSON.parse(first.projects)).toEqual({ 300: 3000, 200: 2000 });
+    // The reply goes back with the needed project in place of the one received.
+    expect(second).toMatchObject({
+      response: true,
+      need: [],
+      trans_project_hash: 200,
+      hash: "u1",
+      type: "manual_sync",
+    });
+    expect(second.trans_project).toMatchObject({ hash: 200, title: "B" });
+    // The received project is stored with integer hash and modified time.
+    expect(db.rows.get(100)).toMatchObject({ hash: 100, modified: 1500, title: "A" });
+    const rebuilt = [
+      [100, "A", 1500],
+      [200, "B", 2000],
+      [300, "C", 3000],
+    ];
+    expect(project_list()).toEqual(rebuilt);
+    expect(payloads).toEqual([{ project_list: rebuilt }]);
+    expect(profile).toEqual([
+      ["type", "2"],
+      ["stagename", "Bo"],
+      ["background", "#3498db"],
+    ]);
+    expect(State.Account).toEqual(account);
+    expect(localGet("user_account")).toBe(JSON.stringify(account));
+    expect(localGet("last_synced")).toBe(String(clock));
+    expect(localGet("beta_notes")).toBe("[]");
+    expect(localGet("delete_log")).toBe("[]");
+    expect(icon().classList.contains("fa-spin")).toBe(false);
+    expect(icon().classList.contains("error")).toBe(false);
+  });
+
+  it("a `need` of text finds the project held under the integer; a hash the hold lacks goes back alone", async () => {
+    putProjects(project(17, "Seventeen"));
+    serve = (record, n) =>
+      n === 0
+        ? reply({ type: record.type, need: ["99", "17"], give: [] })
+        : n === 1
+          ? reply({ need: ["99"] })
+          : done(record);
+    SyncAction.sync("bootcheck");
+    await settle();
+    expect(sent[0].type).toBe("bootcheck");
+    expect(sent[1]).toMatchObject({ trans_project_hash: "17", need: ["99"] });
+    expect(sent[1].trans_project).toMatchObject({ hash: 17, title: "Seventeen" });
+    expect(sent[2]).toMatchObject({ trans_project_hash: "99", need: [] });
+    expect(sent[2]).not.toHaveProperty("trans_project");
+    expect(sent).toHaveLength(3);
+  });
+
+  it("`apprentist` leaves the project list as it was, and the finish still carries it", async () => {
+    putProjects(project(100, "A"), project(200, "B"));
+    const list: [number, string, number][] = [
+      [200, "B", 5],
+      [100, "A", 4],
+    ];
+    storeProjectList(list);
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(project_list()).toEqual(list);
+    expect(payloads).toEqual([{ project_list: list }]);
+  });
+
+  it.each([
+    ["ends with syncing: the app pane is put back at 0 %", done, "translate(0%"],
+    ["ends with apprentist: the pane reset is skipped", apprentist, "translate(100%"],
+  ])("a login sync that %s", async (_, last, transform) => {
+    const app = document.getElementById("app")!;
+    place(app, { x: "100%" });
+    serve = last;
+    SyncAction.sync("bootcheck", "login");
+    await settle();
+    expect(app.style.transform).toContain(transform);
+  });
+
+  it("a transport failure marks the icon, stops it and keeps notes and deletions", async () => {
+    localSet("beta_notes", '["keep me"]');
+    localSet("delete_log", "[7]");
+    serve = () => "offline";
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(icon().classList.contains("error")).toBe(true);
+    expect(icon().classList.contains("fa-spin")).toBe(false);
+    expect(localGet("beta_notes")).toBe('["keep me"]');
+    expect(localGet("delete_log")).toBe("[7]");
+    // The next start clears the mark.
+    serve = apprentist;
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(icon().classList.contains("error")).toBe(false);
+  });
+});
+
+describe("the sync check", () => {
+  it.each([
+    ["no last_synced", undefined, 5, 10_000_000, false],
+    ["an unreadable last_synced", "soon", 5, 10_000_000, false],
+    ["299999 ms after the last start", "1000000", 5, 1_299_999, false],
+    ["exactly 300000 ms after the last start", "1000000", 5, 1_300_000, true],
+    ["an interval given as text", "1000000", "5", 1_300_000, true],
+    ["interval 0", "1000000", 0, 99_000_000, false],
+    ["a negative interval", "1000000", -5, 99_000_000, false],
+    ["an interval that is not a number", "1000000", "often", 99_000_000, false],
+    ["no interval", "1000000", undefined, 99_000_000, false],
+  ])("with %s starts a sync: %s", async (_, last, interval, now, starts) => {
+    if (last !== undefined) localSet("last_synced", last);
+    State.Account = interval === undefined ? {} : { sync_interval: interval };
+    clock = now;
+    SyncAction.syncCheck();
+    await settle();
+    expect(firstRequests().map((r) => r.type)).toEqual(starts ? ["auto_sync"] : []);
+    expect(localGet("last_synced")).toBe(starts ? String(now) : last);
+  });
+});
+
+describe("what happens during a sync", () => {
+  it("notes and deletions recorded while it runs survive its finish", async () => {
+    localSet("beta_notes", '["before"]');
+    localSet("delete_log", "[5]");
+    const g = gate();
+    serve = async (record) => {
+      await g.shut;
+      return apprentist(record);
+    };
+    document.body.insertAdjacentHTML("beforeend", '<textarea id="beta_textarea"></textarea>');
+    setDialogs({ alert: () => undefined });
+    SyncAction.sync("bootcheck", "manual_sync");
+    await until(() => sent.length === 1);
+    (document.getElementById("beta_textarea") as HTMLTextAreaElement).value = "during";
+    SyncAction.addBetaNote();
+    localSet("delete_log", "[5,6]");
+    await until(() => localGet("beta_notes") === '["before","during"]');
+    g.open();
+    await settle();
+    expect(localGet("beta_notes")).toBe('["during"]');
+    expect(localGet("delete_log")).toBe("[6]");
+
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(sent[1]).toMatchObject({ beta_notes: '["during"]', delete_log: "[6]" });
+    expect(localGet("beta_notes")).toBe("[]");
+  });
+
+  it.each([
+    ["finishes", apprentist, 2],
+    ["fails", () => "offline" as const, 3 + 1],
+  ])(
+    "starts during a running sync wait, and one of them runs once the running one %s",
+    async (_, end, total) => {
+      const g = gate();
+      serve = async (record) => {
+        if (record.type !== "manual_sync") return apprentist(record);
+        await g.shut;
+        return end(record);
+      };
+      SyncAction.sync("bootcheck", "manual_sync");
+      await until(() => sent.length === 1);
+      SyncAction.sync("bootcheck", "login");
+      SyncAction.sync("bootcheck", "auto_sync");
+      await until(() => icon().classList.contains("fa-spin"));
+      expect(sent).toHaveLength(1);
+      g.open();
+      await settle();
+      // Every record sent is a whole first request; the waiting start ran once, as "login".
+      expect(sent).toHaveLength(total);
+      for (const r of sent) expect(r).toMatchObject({ service: "sync", action: "bootcheck", hash: "u1" });
+      expect(sent.at(-1)!.type).toBe("login");
+      expect(sent.slice(0, -1).every((r) => r.type === "manual_sync")).toBe(true);
+    },
+  );
+
+  it("a reply that goes nowhere keeps the icon spinning, and the next start runs at once", async () => {
+    serve = () => reply({ action: "unknown" });
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(icon().classList.contains("fa-spin")).toBe(true);
+    serve = apprentist;
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(firstRequests()).toHaveLength(2);
+    expect(icon().classList.contains("fa-spin")).toBe(false);
+  });
+
+  it("replies that arrive after a sign-out are dropped: nothing is written and the user stays signed out", async () => {
+    const g = gate();
+    serve = async (record) => {
+      await g.shut;
+      return reply({
+        type: record.type,
+        userinfo: { art_type: 0, stagename: "X", color: "#fff", hash: "u1", account: {} },
+        trans_project_hash: 100,
+        trans_project: project(100, "A"),
+      });
+    };
+    SyncAction.sync("bootcheck", "manual_sync");
+    await until(() => sent.length === 1);
+    localRemove("user_hash");
+    g.open();
+    await settle();
+    expect(localGet("user_hash")).toBeUndefined();
+    expect(localGet("user_account")).toBeUndefined();
+    expect(db.rows.size).toBe(0);
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe("a project received while it is open", () => {
+  function openProject(p: Rec) {
+    State.current_project = JSON.parse(JSON.stringify(p)) as Project;
+    State.current_project_hash = p.hash;
+    putProjects(p);
+    storeProjectList([[p.hash, p.title, p.modified]]);
+  }
+
+  it("refreshes the open copy and tells the screens when the user has not changed it", async () => {
+    openProject(project(100, "Old", 500));
+    const refreshed: Project[] = [];
+    const off = Sync.openProjectRefreshed.listen((p) => void refreshed.push(p));
+    serve = (record, n) =>
+      n === 0
+        ? reply({ type: record.type, trans_project_hash: 100, trans_project: project(100, "New", 9000) })
+        : done(record);
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    off();
+    expect(State.current_project).toMatchObject({ hash: 100, title: "New", modified: 9000 });
+    expect(refreshed).toEqual([State.current_project]);
+    expect(db.rows.get(100)).toMatchObject({ title: "New" });
+  });
+
+  it("keeps the user's copy when the user changed it during the sync, newer than the received one", async () => {
+    openProject(project(100, "Old", 500));
+    const g = gate();
+    const theirs = 99_000_000;
+    serve = async (record, n) => {
+      if (n > 0) return done(record);
+      await g.shut;
+      return reply({
+        type: record.type,
+        trans_project_hash: 100,
+        trans_project: project(100, "Theirs", theirs),
+      });
+    };
+    SyncAction.sync("bootcheck", "manual_sync");
+    await until(() => sent.length === 1);
+    const mine = State.current_project!;
+    mine.title = "Mine";
+    mine.modified = clock + 5;
+    g.open();
+    await settle();
+    expect(State.current_project).toBe(mine);
+    expect(mine).toMatchObject({ title: "Mine", modified: theirs + 1 });
+    expect(db.rows.get(100)).toMatchObject({ title: "Mine", modified: theirs + 1 });
+    expect(project_list()).toEqual([[100, "Mine", theirs + 1]]);
+  });
+});
+
+describe("feedback notes", () => {
+  it.each([
+    ["an empty note", "", '[""]'],
+    ["a note after an earlier one", "second", '["first","second"]'],
+  ])("%s is stored in order, the area emptied and thanked for", async (_, text, stored) => {
+    if (text) localSet("beta_notes", '["first"]');
+    document.body.insertAdjacentHTML("beforeend", '<textarea id="beta_textarea"></textarea>');
+    (document.getElementById("beta_textarea") as HTMLTextAreaElement).value = text;
+    const alerts: string[] = [];
+    setDialogs({ alert: (t) => void alerts.push(t) });
+    SyncAction.addBetaNote();
+    await settle();
+    expect(localGet("beta_notes")).toBe(stored);
+    expect((document.getElementById("beta_textarea") as HTMLTextAreaElement).value).toBe("");
+    expect(alerts).toEqual([THANK_YOU]);
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(sent[0].beta_notes).toBe(stored);
+  });
+});
