@@ -156,7 +156,12 @@ describe("remove", () => {
     storeProjectList([[1, "P1", 1000]]);
     localStorage.setItem("rimela_delete_log", "[7]");
     const asked: string[] = [];
-    setDialogs({ confirm: (t) => (asked.push(t), true) });
+    setDialogs({
+      confirm: (t) => {
+        asked.push(t);
+        return true;
+      },
+    });
     ProjectAction.remove(2);
     await settle();
     expect(asked).toEqual(["Are you sure you want to delete this project? (this cannot be undone)"]);

@@ -80,7 +80,12 @@ describe("updateBackground", () => {
   it("prefixes the custom colour with #, and a cancelled prompt changes and stores nothing", async () => {
     const answers: (string | null)[] = ["ff8800", null];
     const asked: string[] = [];
-    setDialogs({ prompt: (t) => (asked.push(t), answers.shift() ?? null) });
+    setDialogs({
+      prompt: (t) => {
+        asked.push(t);
+        return answers.shift() ?? null;
+      },
+    });
     UserAction.updateBackground("", true);
     await settle();
     expect(State.User.background).toBe("#ff8800");

@@ -131,7 +131,12 @@ describe("remove", () => {
 
   it("asks first, and a declined confirm changes nothing", async () => {
     const asked: string[] = [];
-    setDialogs({ confirm: (t) => (asked.push(t), false) });
+    setDialogs({
+      confirm: (t) => {
+        asked.push(t);
+        return false;
+      },
+    });
     const p = open(project(1, [verse(1), verse(2)]));
     VerseDirect.remove(1);
     await settle();
