@@ -1,0 +1,177 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExtraPaneAction } from "../data/actions/extraPaneAction";
+import { SyncAction } from "../data/actions/syncAction";
+import { DB } from "../data/db";
+import { freshDB, project, resetState, storeProjects, verse } from "../data/stores/storeTesting";
+import { VerseEmitter, type VersePayload } from "../data/stores/verseStore";
+import { settle } from "../platform/actions";
+import { isInstant } from "../platform/animate";
+import { setDevice } from "../platform/device";
+import { timers } from "../platform/timers";
+import { init } from "./startup";
+import { State } from "./state";
+
+// The app put together with the services and stores that start-up drives, and no others.
+vi.mock("./assemble", async () => {
+  const { registerService } = await import("./dispatch");
+  const { RimelaService } = await import("./rimela");
+  const { Ux } = await import("./ux");
+  const { createProjectStore } = await import("../data/stores/projectStore");
+  const { createVerseStore } = await import("../data/stores/verseStore");
+  const { createUserStore } = await import("../data/stores/userStore");
+  return {
+    assemble: () => {
+      registerService("rimela", RimelaService);
+      registerService("ux", Ux);
+      createProjectStore();
+      createVerseStore();
+      createUserStore();
+      return { extraLayouts: {} };
+    },
+  };
+});
+
+let syncs: unknown[][];
+let panes: string[];
+let every: ReturnType<typeof vi.spyOn>;
+const stops: (() => void)[] = [];
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  resetState();
+  syncs = [];
+  panes = [];
+  stops.push(SyncAction.listen({ sync: (...args) => syncs.push(args) }));
+  stops.push(ExtraPaneAction.listen((l) => panes.push(l)));
+  every = vi.spyOn(timers, "every").mockReturnValue(0 as unknown as ReturnType<typeof setInterval>);
+});
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  setDevice(null);
+  vi.restoreAllMocks();
+});
+
+async function start(factory = new IDBFactory()): Promise<void> {
+  init({ indexedDB: factory });
+  await settle();
+}
+
+describe("start-up", () => {
+  it("with an empty local store shows the sign-in screen and starts nothing", async () => {
+    await start();
+    expect(State.currentPage).toBe("user_access_email");
+    expect(panes).toEqual(["user_access"]);
+    expect(document.getElementById("app")!.style.transform).toContain("100%");
+    expect(document.body.classList.contains("user_background")).toBe(true);
+    expect(syncs).toEqual([]);
+    expect(every).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { account: undefined, period: undefined },
+    { account: { sync_interval: 5 }, period: 300000 },
+    { account: { sync_interval: "5" }, period: 300000 },
+    { account: { sync_interval: 0 }, period: undefined },
+    { account: { sync_interval: -2 }, period: undefined },
+  ])(
+    "signed in with account $account: project list, one bootcheck, timer $period",
+    async ({ account, period }) => {
+      localStorage.setItem("rimela_user_hash", "u-1");
+      if (account) localStorage.setItem("rimela_user_account", JSON.stringify(account));
+      await start();
+      expect(State.currentPage).toBe("project_list");
+      expect(State.User).toMatchObject({
+        hash: "u-1",
+        background: "#1abc9c",
+        stagename: "Artist",
+        typeIndex: 0,
+      });
+      expect(syncs).toEqual([["bootcheck"]]);
+      expect(State.Account).toEqual(account ?? null);
+      if (period === undefined) expect(every).not.toHaveBeenCalled();
+      else {
+        expect(every).toHaveBeenCalledTimes(1);
+        expect(every.mock.calls[0][0]).toBe(period);
+      }
+    },
+  );
+
+  it.each([
+    { ua: "Mozilla/5.0 (Linux; ANDROID 14)", android: true, ios: false },
+    { ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", android: false, ios: true },
+    { ua: "mozilla/5.0 (iphone; ipad)", android: false, ios: false },
+  ])("the user agent $ua gives isAndroid $android and ios $ios", async ({ ua, android, ios }) => {
+    setDevice({ userAgent: () => ua });
+    await start();
+    expect(State.isAndroid).toBe(android);
+    expect(document.getElementById("viewport")!.classList.contains("ios")).toBe(ios);
+  });
+});
+
+describe("reopening the stored project", () => {
+  let selected: VersePayload[];
+
+  beforeEach(() => {
+    selected = [];
+    stops.push(VerseEmitter.listen((p) => p.label === "selectVerse" && selected.push(p)));
+    localStorage.setItem("rimela_user_hash", "u-1");
+  });
+
+  async function seeded(): Promise<IDBFactory> {
+    const factory = await freshDB();
+    storeProjects([project(42, [verse(1, "first"), verse(2, "second")])]);
+    await settle();
+    return factory;
+  }
+
+  it.each([
+    { storedVerse: "2", opened: 2 },
+    { storedVerse: undefined, opened: 1 },
+  ])(
+    "with verse $storedVerse stored ends on the editor with verse $opened",
+    async ({ storedVerse, opened }) => {
+      const factory = await seeded();
+      localStorage.setItem("rimela_current_project_hash", "42");
+      localStorage.setItem("rimela_current_project_index", "0");
+      if (storedVerse) localStorage.setItem("rimela_current_verse_hash", storedVerse);
+      await start(factory);
+      expect(State.currentPage).toBe("editor");
+      expect(State.current_project?.hash).toBe(42);
+      expect(selected.map((p) => Number(p.verse?.hash))).toEqual([opened]);
+      expect(Number(State.current_verse_hash)).toBe(opened);
+      expect(isInstant()).toBe(false);
+    },
+  );
+
+  it("with a project the database no longer has stays on the project list", async () => {
+    const factory = await seeded();
+    DB.deleteProject(42);
+    await settle();
+    localStorage.setItem("rimela_current_project_hash", "42");
+    localStorage.setItem("rimela_current_verse_hash", "1");
+    await start(factory);
+    expect(State.currentPage).toBe("project_list");
+    expect(selected).toEqual([]);
+    expect(isInstant()).toBe(true);
+  });
+});
+
+describe("when the project database cannot be opened", () => {
+  it("shows one plain message instead of a blank screen and runs no start-up", async () => {
+    const broken = {
+      open() {
+        throw Object.assign(new Error("denied"), { name: "SecurityError" });
+      },
+    } as unknown as IDBFactory;
+    localStorage.setItem("rimela_user_hash", "u-1");
+    init({ indexedDB: broken });
+    await settle();
+    expect(document.getElementById("viewport")!.textContent).toBe(
+      "Rimela can't open its storage on this device.",
+    );
+    expect(document.getElementById("app")).toBeNull();
+    expect(syncs).toEqual([]);
+  });
+});
