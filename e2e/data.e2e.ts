@@ -1,0 +1,78 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, phone, removeDir, startServer } from "./harness";
+
+describe("the project database in Chromium", () => {
+  let server: AppServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await (await phone(browser)).newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  it("keeps a project written through DB across a reload, in IndexedDB", async () => {
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector("#viewport > #app");
+    const title = "O'Brien's \"song\" ✓";
+    const readBack = await page.evaluate(
+      (t) =>
+        new Promise<string>((done) => {
+          const { DB, Data } = (window as any).RimelaDebug;
+          const project = Data.factory.project();
+          project.hash = 1700000000123;
+          project.title = t;
+          project.verses["1"].content = "it%u2019s";
+          project.extra_field = { kept: true };
+          DB.updateProject(project);
+          DB.getProject(1700000000123, (p: { title: string }) => done(p.title));
+        }),
+      title,
+    );
+    expect(readBack).toBe(title);
+
+    await page.reload();
+    await page.waitForSelector("#viewport > #app");
+    const stored = await page.evaluate(
+      () =>
+        new Promise<unknown>((done, fail) => {
+          const open = indexedDB.open("Rimela");
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction("projects", "readonly");
+            const store = tx.objectStore("projects");
+            const get = store.get(1700000000123);
+            get.onsuccess = () =>
+              done({
+                version: db.version,
+                keyPath: store.keyPath,
+                indexes: Array.from(store.indexNames),
+                record: get.result,
+              });
+          };
+        }),
+    );
+    expect(stored).toMatchObject({
+      version: 2,
+      keyPath: "hash",
+      indexes: ["title"],
+      record: {
+        hash: 1700000000123,
+        title,
+        verses: { "1": { hash: 1, title: "", content: "it%u2019s" } },
+        verses_index: [1],
+        share: null,
+        extra_field: { kept: true },
+      },
+    });
+  });
+});
