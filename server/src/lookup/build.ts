@@ -18,9 +18,13 @@ const POS_FILES = ["noun", "verb", "adj", "adv"] as const;
 // The frequency list splits contractions ("don't" into "don" and "t"): these parts' counts are not
 // the counts of the words they spell.
 const CONTRACTION_PARTS = new Set(
-  "don didn doesn isn wasn aren weren hasn haven hadn couldn wouldn shouldn mustn shan ain needn mightn".split(
+  "don didn doesn isn wasn aren weren hasn haven hadn couldn wouldn shouldn mustn shan ain needn mightn re ll ve".split(
     " ",
   ),
+);
+
+const SHORT_WORDS = new Set(
+  "am an as at be by do go he hi if in is it me my no of oh ok on or so to up us we ye".split(" "),
 );
 
 // Usage domains whose members are offensive: obscenity, ethnic slur, disparagement.
@@ -148,9 +152,13 @@ export function buildIndex(): Buffer {
   const eligible = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const w = words[i];
-    if (!/^[a-z]+$/.test(w) || !prons.has(w) || isVulgar(w)) continue;
+    // Letters spelt out ("t", "d") and abbreviations without a vowel ("ln") are no rhymes.
+    if (!/^[a-z]+$/.test(w) || !/[aeiouy]/.test(w) || (w.length === 1 && w !== "i" && w !== "o")) continue;
+    if (!prons.has(w) || isVulgar(w)) continue;
     const count = CONTRACTION_PARTS.has(w) ? 0 : (freq.get(w) ?? 0);
     const real = lowerMember.has(w) || baseForms(w, isLemma).length > 0;
+    // Two-letter entries of the frequency list are mostly foreign ("de", "se") or letters ("ar").
+    if (w.length === 2 && !real && !SHORT_WORDS.has(w)) continue;
     if (count > 0 && (real || count >= 500)) {
       eligible[i] = 1;
       score[i] = count;
@@ -198,13 +206,18 @@ export function buildIndex(): Buffer {
       const ids = [
         key("=" + k.same),
         key("p" + k.perfect),
-        key("f" + k.family),
-        key("a" + k.assonance),
-        key("t" + k.trimmed),
+        k.family ? key("f" + k.family) : -1,
+        k.assonance ? key("a" + k.assonance) : -1,
+        k.trimmed ? key("t" + k.trimmed) : -1,
+        // Looked up only: the words rhyming perfectly with the trimmed form ("heart" finds "car"),
+        // or, with nothing to drop, the words that add consonants ("car" finds "heart").
+        k.trimmed ? key("p" + k.trimmed) : key("t" + k.perfect),
       ];
       pronKeys.push(...ids);
       // Unstressed variants ("a" = AH0) rhyme with nothing, but their words can still be looked up.
-      if (eligible[i] && k.stressed) for (const kid of ids) keyWords[kid].push(i);
+      if (eligible[i] && k.stressed) {
+        for (let slot = 0; slot < 5; slot++) if (ids[slot] >= 0) keyWords[ids[slot]].push(i);
+      }
     }
   }
   pronOff[n] = pronKeys.length / KEYS_PER_PRON;
@@ -241,7 +254,7 @@ export function buildIndex(): Buffer {
     for (const m of s.members) memberList.push(id.get(m)!);
     flags[k] = s.offensive ? 1 : 0;
     glossOff[k] = glossLen;
-    const b = Buffer.from(s.gloss, "utf8");
+    const b = Buffer.from(s.gloss, "latin1");
     glossParts.push(b);
     glossLen += b.length;
   });

@@ -1,6 +1,6 @@
 // The compact index file: "RLIX", a 4-byte header length, a JSON header (versions, the sorted word
 // list, section table), then 4-byte-aligned binary sections that are used in place as typed arrays.
-// The definitions stay as bytes in the file buffer and are decoded one at a time when asked for,
+// WordNet is plain ASCII, stored as latin1. The definitions stay as bytes in the file buffer and are decoded one at a time when asked for,
 // so they cost no JS heap.
 
 import { readFileSync } from "node:fs";

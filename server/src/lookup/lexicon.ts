@@ -8,16 +8,14 @@ import { baseForms, normalize, POS, type PosIndex } from "./morph";
 import { KEYS_PER_PRON } from "./phonetics";
 
 export const MAX_RHYMES = 50;
-// How far down each rhyme list to read before ranking: enough for the top 50 after filtering.
-const EH_SCAN = 150;
 // Weighting of weaker rhymes: family rhymes first, then an added or dropped final consonant
 // ("heart" and "car"), then assonance; compounds ending in the word itself
 // (such as "sometime" for "time") far below both.
 const TRIMMED_WEIGHT = 0.5;
 const ASSONANCE_WEIGHT = 0.3;
 const K = KEYS_PER_PRON;
-const SAME = 0;
-const PERFECT = 1;
+// Scratch mark of a close rhyme (any weaker-rhyme weight is below it).
+const CLOSE = 2;
 const COMPOUND_WEIGHT = 0.01;
 
 export function emptyReference(): Reference {
@@ -39,6 +37,7 @@ export class Lexicon {
   private readonly flags: Uint8Array;
   private readonly glossOff: Int32Array;
   private readonly gloss: Buffer;
+  private readonly mark: Float32Array;
 
   constructor(index: LoadedIndex) {
     this.words = index.header.words;
@@ -56,6 +55,7 @@ export class Lexicon {
     this.glossOff = index.i32("glossOff");
     const g = index.u8("gloss");
     this.gloss = Buffer.from(g.buffer, g.byteOffset, g.byteLength);
+    this.mark = new Float32Array(this.words.length);
   }
 
   /** Id of a normalised word, or -1. */
@@ -85,8 +85,16 @@ export class Lexicon {
 
   lookup(text: string): Reference {
     const word = normalize(text);
+    if (!word) return emptyReference();
+    const answer = this.meanings(word);
+    const self = this.find(word);
+    if (self >= 0) answer.rhymes = this.rhymes(self);
+    return answer;
+  }
+
+  /** Definitions and synonyms of a normalised word and of its base forms; no rhymes. */
+  meanings(word: string): Reference {
     const answer = emptyReference();
-    if (!word) return answer;
     const self = this.find(word);
     const bases = baseForms(word, (pos, lemma) => this.hasSenses(pos, lemma));
     const own = new Set([word, ...bases.map(([, b]) => b)]);
@@ -107,7 +115,7 @@ export class Lexicon {
       const syns: string[] = [];
       const seenSyn = new Set<string>();
       for (const s of synsets) {
-        const d = this.gloss.toString("utf8", this.glossOff[s], this.glossOff[s + 1]);
+        const d = this.gloss.toString("latin1", this.glossOff[s], this.glossOff[s + 1]);
         if (d) def.def.push(d);
         if (this.flags[s]) continue;
         for (let m = this.memberOff[s]; m < this.memberOff[s + 1]; m++) {
@@ -120,64 +128,91 @@ export class Lexicon {
       if (def.def.length > 0) answer.defs.push(def);
       if (syns.length > 0) answer.syns.push({ pos: POS[pos], entry: syns.join(", ") } satisfies SynGroup);
     }
-    if (self >= 0) answer.rhymes = this.rhymes(self);
     return answer;
   }
 
   private rhymes(self: number): Reference["rhymes"] {
     const { pronOff, pronKeys, keyOff, keyList, rank, count, words } = this;
-    // Per slot (same sound, perfect, family, assonance, trimmed): the word's keys over all its pronunciations.
-    const keys: Set<number>[] = [];
-    for (let slot = 0; slot < K; slot++) keys.push(new Set());
+    // Per slot (same sound, perfect, family, assonance, trimmed, added): the word's keys over all its
+    // pronunciations.
+    // (A word has one to a few pronunciations: small arrays beat sets here.)
+    const keys: number[][] = [[], [], [], [], [], []];
     for (let p = pronOff[self]; p < pronOff[self + 1]; p++) {
-      for (let slot = 0; slot < K; slot++) keys[slot].add(pronKeys[p * K + slot]);
+      for (let slot = 0; slot < K; slot++) {
+        const k = pronKeys[p * K + slot];
+        if (k >= 0 && !keys[slot].includes(k)) keys[slot].push(k);
+      }
     }
-    const [, perfect, family, assonance, trimmed] = keys;
-    if (perfect.size === 0) return { close: [], eh: [] };
-    const sharesKey = (c: number, slot: number) => {
-      for (let p = pronOff[c]; p < pronOff[c + 1]; p++)
-        if (keys[slot].has(pronKeys[p * K + slot])) return true;
+    const [same, perfect, family, assonance, trimmed, added] = keys;
+    if (perfect.length === 0) return { close: [], eh: [] };
+    // Sounds the same as the word, or rhymes perfectly with it, in some pronunciation.
+    const sameOrPerfect = (c: number, perfectToo: boolean) => {
+      for (let p = pronOff[c]; p < pronOff[c + 1]; p++) {
+        if (same.includes(pronKeys[p * K])) return true;
+        if (perfectToo && perfect.includes(pronKeys[p * K + 1])) return true;
+      }
       return false;
     };
     const word = words[self];
     // Compounds ending in the word itself ("sometime" for "time") are weak rhymes: they go last.
     const compound = (c: number) => words[c].endsWith(word);
 
-    const close = new Set<number>();
+    // Scratch per word id, reset after each call: CLOSE for a close rhyme (or one to leave out),
+    // else the best weaker-rhyme weight.
+    const mark = this.mark;
+    const touched: number[] = [];
+    const closeList: number[] = [];
+    const closeCompounds: number[] = [];
     for (const k of perfect) {
       let taken = 0;
       for (let i = keyOff[k]; i < keyOff[k + 1] && taken < MAX_RHYMES; i++) {
         const c = keyList[i];
-        if (c === self || sharesKey(c, SAME)) continue;
-        close.add(c);
-        if (!compound(c)) taken++;
+        if (c === self || mark[c] === CLOSE || sameOrPerfect(c, false)) continue;
+        mark[c] = CLOSE;
+        touched.push(c);
+        if (compound(c)) closeCompounds.push(c);
+        else {
+          closeList.push(c);
+          taken++;
+        }
       }
     }
-    const closeList = [...close]
-      .sort((a, b) => Number(compound(a)) - Number(compound(b)) || rank[a] - rank[b])
-      .slice(0, MAX_RHYMES);
+    const byRank = (a: number, b: number) => rank[a] - rank[b];
+    if (perfect.length > 1) closeList.sort(byRank);
+    closeList.splice(MAX_RHYMES);
+    if (closeList.length < MAX_RHYMES)
+      closeList.push(...closeCompounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));
 
-    const weight = new Map<number, number>();
-    const scan = (grade: Set<number>, w: number) => {
+    const weak: number[] = [];
+    const scan = (grade: number[], w: number) => {
       for (const k of grade) {
         let taken = 0;
-        for (let i = keyOff[k]; i < keyOff[k + 1] && taken < EH_SCAN; i++) {
+        for (let i = keyOff[k]; i < keyOff[k + 1] && taken < MAX_RHYMES; i++) {
           const c = keyList[i];
-          if (c === self || close.has(c) || sharesKey(c, PERFECT) || sharesKey(c, SAME)) continue;
-          taken++;
+          const seen = mark[c];
+          if (seen === CLOSE || c === self) continue;
+          if (seen === 0) {
+            touched.push(c);
+            if (sameOrPerfect(c, true)) {
+              mark[c] = CLOSE;
+              continue;
+            }
+            weak.push(c);
+          }
           const cw = compound(c) ? w * COMPOUND_WEIGHT : w;
-          if ((weight.get(c) ?? 0) < cw) weight.set(c, cw);
+          if (cw === w) taken++;
+          if (seen < cw) mark[c] = cw;
         }
       }
     };
     scan(family, 1);
     scan(trimmed, TRIMMED_WEIGHT);
+    scan(added, TRIMMED_WEIGHT);
     scan(assonance, ASSONANCE_WEIGHT);
-    const eh = [...weight]
-      .map(([c, w]) => ({ c, w, score: count[c] * w }))
-      .sort((a, b) => b.score - a.score || b.w - a.w || rank[a.c] - rank[b.c])
-      .slice(0, MAX_RHYMES)
-      .map((e) => words[e.c]);
+    const score = (c: number) => count[c] * mark[c];
+    weak.sort((a, b) => score(b) - score(a) || mark[b] - mark[a] || rank[a] - rank[b]);
+    const eh = weak.slice(0, MAX_RHYMES).map((c) => words[c]);
+    for (const c of touched) mark[c] = 0;
     return { close: closeList.map((c) => words[c]), eh };
   }
 }

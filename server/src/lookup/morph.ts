@@ -5,6 +5,7 @@ export type PosIndex = 0 | 1 | 2 | 3;
 
 /** Lower case, trimmed, without surrounding punctuation; inner spaces collapsed to one. */
 export function normalize(text: string): string {
+  if (typeof text === "string" && /^[a-z]+$/.test(text)) return text;
   return String(text ?? "")
     .normalize("NFKC")
     .replace(/[\u2018\u2019\u02bc]/g, "'")

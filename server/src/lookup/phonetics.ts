@@ -34,9 +34,14 @@ const CONSONANT_CLASS: Record<string, string> = {
   Y: "w",
 };
 
-/** Keys stored per pronunciation in the index: same, perfect, family, assonance, trimmed. */
-export const KEYS_PER_PRON = 5;
+/**
+ * Keys stored per pronunciation in the index: same, perfect, family, assonance, trimmed, and one
+ * only looked up: the perfect key equal to the trimmed one, or else the trimmed key of words that
+ * add consonants to this perfect key.
+ */
+export const KEYS_PER_PRON = 6;
 
+/** Keys of one pronunciation; an empty weaker-grade key means that grade adds nothing for it. */
 export interface RhymeKeys {
   /** The whole pronunciation with stress: words sharing it sound the same. */
   same: string;
@@ -46,7 +51,7 @@ export interface RhymeKeys {
   family: string;
   /** Only the vowels from the stressed vowel on (an R after a vowel colours it), and whether a consonant ends it. */
   assonance: string;
-  /** The perfect key without its final consonants (other than R and L): "heart" and "car" share it. */
+  /** The perfect key without its final consonants (other than R and L): "heart" and "car" share it. Empty when there is none to drop. */
   trimmed: string;
   /** False when no vowel of the word is stressed (function-word variants such as "the" = DH AH0). */
   stressed: boolean;
@@ -97,12 +102,15 @@ export function rhymeKeys(pron: string): RhymeKeys | null {
   let end = perfect.length;
   while (end > 1 && !/^[AEIOU@]|^[RL]$/.test(perfect[end - 1])) end--;
   const last = phones[phones.length - 1];
+  // Without a consonant after the stressed vowel ("day") the weaker grades would only repeat the
+  // perfect rhymes: they are left empty.
+  const open = perfect.every((p) => /^[AEIOU@]/.test(p));
   return {
     same: phones.join(" "),
     perfect: perfect.join(" "),
-    family: family.join(" "),
-    assonance: assonance.join(" ") + (VOWEL.test(last) ? "" : " -"),
-    trimmed: perfect.slice(0, end).join(" "),
+    family: open ? "" : family.join(" "),
+    assonance: open ? "" : assonance.join(" ") + (VOWEL.test(last) ? "" : " -"),
+    trimmed: open || end === perfect.length ? "" : perfect.slice(0, end).join(" "),
     stressed: !phones[start].endsWith("0"),
   };
 }
