@@ -75,4 +75,36 @@ describe("the project database in Chromium", () => {
       },
     });
   });
+
+  it("falls back to the SQL back-end without IndexedDB and keeps the project across a reload", async () => {
+    const context = await phone(browser);
+    await context.addInitScript(() => Object.defineProperty(window, "indexedDB", { value: undefined }));
+    const sqlPage = await context.newPage();
+    await sqlPage.goto(`${server.url}/`);
+    await sqlPage.waitForSelector("#viewport > #app");
+    const written = await sqlPage.evaluate(
+      () =>
+        new Promise<unknown>((done) => {
+          const { DB, Data } = (window as any).RimelaDebug;
+          const project = Data.factory.project();
+          project.hash = 5;
+          project.title = "it's stored";
+          DB.updateProject(project);
+          DB.getProject(5, (p: { title: string }) => done([DB.sql, p.title]));
+        }),
+    );
+    expect(written).toEqual([true, "it's stored"]);
+    await sqlPage.reload();
+    await sqlPage.waitForSelector("#viewport > #app");
+    const titles = await sqlPage.evaluate(
+      () =>
+        new Promise<unknown>((done) => {
+          (window as any).RimelaDebug.DB.getAll((list: { title: string }[]) =>
+            done(list.map((p) => p.title)),
+          );
+        }),
+    );
+    expect(titles).toEqual(["it's stored"]);
+    await context.close();
+  });
 });
