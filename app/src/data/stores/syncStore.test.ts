@@ -9,8 +9,9 @@ import { State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { localGet, localRemove, localSet, project_list, storeProjectList } from "../local";
-import { Sync } from "../sync";
+import { ProjectEmitter } from "./projectStore";
 import { createSyncStore, type SyncPayload, SyncStore, THANK_YOU } from "./syncStore";
+import { VerseEmitter } from "./verseStore";
 
 // The project database as the object-store back-end behaves: stored copies, all projects in
 // ascending order of hash, answers later.
@@ -94,6 +95,7 @@ beforeEach(() => {
   State.Account = { sync_interval: 5 };
   State.current_project = null;
   State.current_project_hash = "";
+  State.current_verse_hash = "";
   let n = 0;
   setFetch(async (_url, init) => {
     const record = JSON.parse(String(init.body));
@@ -382,19 +384,30 @@ describe("a project received while it is open", () => {
     storeProjectList([[p.hash, p.title, p.modified]]);
   }
 
-  it("refreshes the open copy and tells the screens when the user has not changed it", async () => {
+  it("refreshes the open copy and the screens when the user has not changed it", async () => {
     openProject(project(100, "Old", 500));
-    const refreshed: Project[] = [];
-    const off = Sync.openProjectRefreshed.listen((p) => void refreshed.push(p));
+    State.current_verse_hash = 1;
+    // The verse that was open is gone from the received copy: the editor moves to its first verse.
+    const theirs: Rec = {
+      ...project(100, "New", 9000),
+      verses: { 7: { hash: 7, title: "", content: "new%20text" } },
+      verses_index: [7],
+    };
+    const seen: unknown[] = [];
+    const offP = ProjectEmitter.listen((p) => void seen.push(p));
+    const offV = VerseEmitter.listen((p) => void seen.push(p));
     serve = (record, n) =>
-      n === 0
-        ? reply({ type: record.type, trans_project_hash: 100, trans_project: project(100, "New", 9000) })
-        : done(record);
+      n === 0 ? reply({ type: record.type, trans_project_hash: 100, trans_project: theirs }) : done(record);
     SyncAction.sync("bootcheck", "manual_sync");
     await settle();
-    off();
+    offP();
+    offV();
     expect(State.current_project).toMatchObject({ hash: 100, title: "New", modified: 9000 });
-    expect(refreshed).toEqual([State.current_project]);
+    expect(State.current_verse_hash).toBe(7);
+    expect(seen).toEqual([
+      { label: "project", project: State.current_project },
+      { label: "selectVerse", verse: { hash: 7, title: "", content: "new%20text" }, verses_index: [7] },
+    ]);
     expect(db.rows.get(100)).toMatchObject({ title: "New" });
   });
 
