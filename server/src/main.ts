@@ -2,6 +2,7 @@
 // database (running its migrations) and listens on PORT.
 
 import { buildServer } from "./app";
+import { startLookup } from "./lookup";
 import { describeSettings, loadSettings, SettingsError } from "./settings";
 
 async function main(): Promise<void> {
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildServer({ settings });
+  // The word index loads (or is first built, in a child process) while the server already answers.
+  let logLookup = (msg: string) => console.log(msg);
+  const lookup = startLookup({ dataDir: settings.dataDir, log: (msg) => logLookup(msg) });
+  const app = await buildServer({ settings, lookup });
+  logLookup = (msg) => app.log.info(msg);
   app.log.info({ settings: describeSettings(settings) }, "settings");
   const stop = async (signal: string) => {
     app.log.info({ signal }, "shutting down");

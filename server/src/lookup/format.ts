@@ -3,7 +3,7 @@
 // WordNet is plain ASCII, stored as latin1. The definitions stay as bytes in the file buffer and are decoded one at a time when asked for,
 // so they cost no JS heap.
 
-import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 
 /** Bump when the layout or the meaning of a section changes: the index is then rebuilt. */
@@ -64,10 +64,10 @@ export interface LoadedIndex {
 }
 
 /** Reads the file; null when it is missing, damaged or of another format or data version. */
-export function readIndex(path: string, sources: Record<string, string>): LoadedIndex | null {
+export async function readIndex(path: string, sources: Record<string, string>): Promise<LoadedIndex | null> {
   let file: Buffer;
   try {
-    file = readFileSync(path);
+    file = await readFile(path);
   } catch {
     return null;
   }

@@ -24,7 +24,13 @@ export interface LookupOptions {
 
 export function startLookup(opts: LookupOptions): WordLookup {
   let lexicon: Lexicon | null = null;
-  const log = opts.log ?? (() => {});
+  const log = (msg: string) => {
+    try {
+      opts.log?.(msg);
+    } catch {
+      // A broken logger must not break the lookup.
+    }
+  };
   const ready = (async () => {
     lexicon = await openLexicon(opts.dataDir, log);
   })();
@@ -48,12 +54,12 @@ export function startLookup(opts: LookupOptions): WordLookup {
 export async function openLexicon(dataDir: string, log: (msg: string) => void = () => {}): Promise<Lexicon> {
   const path = join(dataDir, INDEX_FILE);
   const sources = sourceVersions();
-  let index = readIndex(path, sources);
+  let index = await readIndex(path, sources);
   if (!index) {
     log("building the word lookup index");
     const ms = await buildInChild(dataDir);
     log(`word lookup index built in ${ms} ms`);
-    index = readIndex(path, sources);
+    index = await readIndex(path, sources);
     if (!index) throw new Error(`the word lookup index at ${path} could not be read after building it`);
   }
   return new Lexicon(index);
