@@ -12,9 +12,15 @@ import {
   type TestServer,
 } from "./test/helpers";
 
-async function revisions(s: TestServer, hash: number): Promise<Rec[]> {
+async function revisions(s: TestServer, token: string, hash: number): Promise<Rec[]> {
   const ctx = (s.app as any).rimela as Ctx;
-  return ctx.db.selectFrom("revisions").selectAll().where("hash", "=", hash).orderBy("id").execute();
+  return ctx.db
+    .selectFrom("revisions")
+    .selectAll()
+    .where("user_id", "=", await userId(s, token))
+    .where("hash", "=", hash)
+    .orderBy("id")
+    .execute();
 }
 
 async function userId(s: TestServer, token: string): Promise<number> {
@@ -90,9 +96,11 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
     expect(c.projects.get(1700000000002)).toMatchObject({ title: "Day song, rewritten" });
 
     // Every overwritten or deleted server copy was kept.
-    const kept = await revisions(s, 1700000000002);
+    const kept = await revisions(s, acc.token, 1700000000002);
     expect(kept.map((r) => [JSON.parse(r.data).title, r.deleted])).toEqual([["Day song", 1]]);
-    expect((await revisions(s, 1700000000001)).map((r) => JSON.parse(r.data).title)).toEqual(["Night song"]);
+    expect((await revisions(s, acc.token, 1700000000001)).map((r) => JSON.parse(r.data).title)).toEqual([
+      "Night song",
+    ]);
   });
 
   it("moves one project per message each way and ends", async () => {

@@ -40,7 +40,25 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    // Kysely prepares every query afresh; the same few query shapes recur on every sync message, so
+    // their prepared statements are kept (better-sqlite3 statements are reusable).
+    const statements = new Map<string, Sqlite.Statement>();
+    const database = {
+      prepare(text: string) {
+        let st = statements.get(text);
+        if (!st) {
+          st = file.prepare(text);
+          if (statements.size > 500) statements.clear();
+          statements.set(text, st);
+        }
+        return st;
+      },
+      close: () => file.close(),
+      get inTransaction() {
+        return file.inTransaction;
+      },
+    };
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: database as any }) });
   }
   await migrate(db as Kysely<any>, engine);
   return { db, engine, close: () => db.destroy() };

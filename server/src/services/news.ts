@@ -2,6 +2,7 @@
 
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import { forgetLatestNews } from "./session";
 
 export async function addNews(db: Kysely<Database>, title: string, body: string): Promise<number> {
   const row = await db
@@ -9,5 +10,6 @@ export async function addNews(db: Kysely<Database>, title: string, body: string)
     .values({ title: title.trim(), body, created: Date.now() })
     .returning("id")
     .executeTakeFirstOrThrow();
+  forgetLatestNews(db);
   return Number(row.id);
 }

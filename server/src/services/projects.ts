@@ -70,48 +70,43 @@ export async function storeProject(ctx: Ctx, userId: number, hash: number, proje
   const clean: Rec = { ...project, hash, modified };
   const data = JSON.stringify(clean);
   const title = typeof clean.title === "string" ? clean.title : "";
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const done = await ctx.db.transaction().execute(async (tx) => {
-      let q = tx
-        .selectFrom("projects")
-        .select(["modified", "data", "deleted"])
-        .where("user_id", "=", userId)
-        .where("hash", "=", hash);
-      if (ctx.engine === "postgres") q = q.forUpdate();
-      const old = await q.executeTakeFirst();
-      const now = Date.now();
-      if (!old) {
-        const r = await tx
-          .insertInto("projects")
-          .values({ user_id: userId, hash, modified, title, data, deleted: 0, updated: now })
-          .onConflict((oc) => oc.columns(["user_id", "hash"]).doNothing())
-          .executeTakeFirst();
-        // Another request inserted it first: go round again and compare with that copy.
-        return Number(r.numInsertedOrUpdatedRows ?? 0) > 0 ? true : null;
-      }
-      if (modified <= old.modified) return false;
-      if (!old.deleted) {
-        await tx
-          .insertInto("revisions")
-          .values({
-            user_id: userId,
-            hash,
-            modified: old.modified,
-            data: old.data,
-            deleted: 0,
-            replaced: now,
-          })
-          .execute();
-      }
-      await tx
-        .updateTable("projects")
-        .set({ modified, title, data, deleted: 0, updated: now })
-        .where("user_id", "=", userId)
-        .where("hash", "=", hash)
-        .execute();
-      return true;
-    });
-    if (done !== null) return done;
+  // A project the server has never seen needs one statement; the unique key settles a race.
+  const exists = await ctx.db
+    .selectFrom("projects")
+    .select("hash")
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .executeTakeFirst();
+  if (!exists) {
+    const r = await ctx.db
+      .insertInto("projects")
+      .values({ user_id: userId, hash, modified, title, data, deleted: 0, updated: Date.now() })
+      .onConflict((oc) => oc.columns(["user_id", "hash"]).doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return true;
   }
-  return false;
+  return ctx.db.transaction().execute(async (tx) => {
+    let q = tx
+      .selectFrom("projects")
+      .select(["modified", "data", "deleted"])
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash);
+    if (ctx.engine === "postgres") q = q.forUpdate();
+    const old = await q.executeTakeFirstOrThrow();
+    if (modified <= old.modified) return false;
+    const now = Date.now();
+    if (!old.deleted) {
+      await tx
+        .insertInto("revisions")
+        .values({ user_id: userId, hash, modified: old.modified, data: old.data, deleted: 0, replaced: now })
+        .execute();
+    }
+    await tx
+      .updateTable("projects")
+      .set({ modified, title, data, deleted: 0, updated: now })
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash)
+      .execute();
+    return true;
+  });
 }

@@ -38,13 +38,27 @@ export function userInfo(ctx: Ctx, user: UserRow, token: string): UserInfo {
   };
 }
 
-/** True while there is news newer than the user's last hub visit. */
-export async function hasNews(ctx: Ctx, user: UserRow): Promise<boolean> {
+/** The newest news id, read at most once a second: news is published rarely, replies are many. */
+const newest = new WeakMap<object, { id: number; at: number }>();
+
+export async function latestNews(ctx: Ctx, fresh = false): Promise<number> {
+  const cached = newest.get(ctx.db);
+  if (!fresh && cached && Date.now() - cached.at < 1000) return cached.id;
   const row = await ctx.db
     .selectFrom("news")
-    .select("id")
-    .where("id", ">", user.hub_seen)
-    .limit(1)
+    .select((eb) => eb.fn.max("id").as("id"))
     .executeTakeFirst();
-  return row !== undefined;
+  const id = Number(row?.id ?? 0);
+  newest.set(ctx.db, { id, at: Date.now() });
+  return id;
+}
+
+/** Drops the cached id, so news published in this process shows at once. */
+export function forgetLatestNews(db: object): void {
+  newest.delete(db);
+}
+
+/** True while there is news newer than the user's last hub visit. */
+export async function hasNews(ctx: Ctx, user: UserRow): Promise<boolean> {
+  return (await latestNews(ctx)) > user.hub_seen;
 }

@@ -1,0 +1,222 @@
+// Sync messages per second on SQLite. The server runs in this process on a loopback port; the devices
+// run in four child processes (so their CPU is not the server's) and sync as the app does, one project per
+// message: first 16 devices of 16 users each upload 250 projects at once, then 16 fresh devices
+// download them. A single device's sequential rate is shown too. Design target: 3,000 messages a
+// second on one machine.
+
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+
+const TARGET = 3000;
+const USERS = 16;
+const PER_USER = 250;
+
+type Rec = Record<string, any>;
+
+function project(hash: number, modified: number): Rec {
+  const verses: Rec = {};
+  const index: number[] = [];
+  for (let v = 1; v <= 8; v++) {
+    verses[String(v)] = { hash: v, title: `Verse%20${v}`, content: "la%20la%20".repeat(25) };
+    index.push(v);
+  }
+  return {
+    hash,
+    trash: [],
+    verses,
+    verses_index: index,
+    title: `Song ${hash}`,
+    modified,
+    share: null,
+    instr: null,
+  };
+}
+
+async function post(url: string, rec: Rec): Promise<Rec> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(rec),
+  });
+  return ((await res.json()) as Rec).data;
+}
+
+/** The app's side of one sync; returns the number of messages. */
+async function sync(url: string, token: string, projects: Map<number, Rec>): Promise<number> {
+  const announced: Rec = {};
+  for (const [h, p] of projects) announced[h] = p.modified;
+  let rec: Rec = {
+    service: "sync",
+    action: "bootcheck",
+    type: "manual_sync",
+    hash: token,
+    user: { stagename: "Bench", background: "#1abc9c", typeIndex: 0, hash: token, account: null },
+    device: "bench",
+    beta_notes: "[]",
+    delete_log: "[]",
+    projects: JSON.stringify(announced),
+  };
+  let messages = 0;
+  for (;;) {
+    const data = await post(url, rec);
+    messages++;
+    if (data.ctrl || data.error) throw new Error(JSON.stringify(data));
+    data.response = true;
+    data.hash = data.userinfo.hash;
+    if (data.trans_project) projects.set(Number(data.trans_project_hash), data.trans_project);
+    if (data.need?.length) {
+      const h = data.need.pop();
+      data.trans_project_hash = h;
+      data.trans_project = projects.get(Number(h));
+    }
+    if (!(data.need?.length || data.give?.length || data.trans_project)) return messages;
+    rec = data;
+  }
+}
+
+/** One device process: warm up, then run each phase when the parent says "go" on stdin. */
+async function devices(url: string, tokens: string[]): Promise<void> {
+  const lines: string[] = [];
+  let wake: (() => void) | null = null;
+  process.stdin.setEncoding("utf8");
+  process.stdin.on("data", (d: string) => {
+    lines.push(...d.split("\n").filter(Boolean));
+    wake?.();
+  });
+  const go = async () => {
+    while (!lines.length) await new Promise<void>((r) => (wake = r));
+    lines.shift();
+  };
+  const phase = async (make: (i: number) => Map<number, Rec>) => {
+    const stores = tokens.map((_, i) => make(i));
+    const t0 = performance.now();
+    const counts = await Promise.all(tokens.map((t, i) => sync(url, t, stores[i])));
+    return {
+      messages: counts.reduce((a, b) => a + b, 0),
+      ms: performance.now() - t0,
+      sizes: stores.map((m) => m.size),
+    };
+  };
+  // Warm-up on the first user; it also gives the one-device sequential figure.
+  const warm = new Map<number, Rec>();
+  for (let k = 0; k < 200; k++) warm.set(1.5e12 + k, project(1.5e12 + k, 1));
+  await sync(url, tokens[0], warm);
+  const t0 = performance.now();
+  const seq = await sync(url, tokens[0], new Map());
+  const seqMs = performance.now() - t0;
+  process.stdout.write(JSON.stringify({ seq, seqMs }) + "\n");
+  await go();
+  const upload = await phase((i) => {
+    const m = new Map<number, Rec>();
+    const base = 1.6e12 + i * 10000;
+    for (let k = 0; k < PER_USER; k++) m.set(base + k, project(base + k, 1000 + k));
+    return m;
+  });
+  process.stdout.write(JSON.stringify(upload) + "\n");
+  await go();
+  const download = await phase(() => new Map());
+  process.stdout.write(JSON.stringify(download) + "\n");
+  process.exit(0);
+}
+
+if (process.env.RIMELA_BENCH_DEVICES) {
+  const { url, tokens } = JSON.parse(process.env.RIMELA_BENCH_DEVICES) as { url: string; tokens: string[] };
+  await devices(url, tokens);
+} else {
+  const { buildServer } = await import("../server/src/app");
+  const { loadSettings } = await import("../server/src/settings");
+  const dir = mkdtempSync(join(tmpdir(), "rimela-sync-bench-"));
+  const app = await buildServer({
+    settings: loadSettings({ DATA_DIR: dir, LOG_LEVEL: "info", AUTH_RATE_LIMIT: "1000" }),
+    logStream: new Writable({ write: (_c, _e, done) => done() }),
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/api`;
+  const tokens: string[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const data = await post(url, {
+      service: "user",
+      action: "create",
+      email: `bench${i}@bench.test`,
+      pass1: "benchmark password",
+      pass2: "benchmark password",
+      art_type: 0,
+      color: "#1abc9c",
+      stagename: "Bench",
+    });
+    tokens.push(data.userinfo.hash);
+  }
+  // Four device processes with four users each, so that the clients' own work never limits the
+  // server; each phase starts in all of them at once.
+  const children = [0, 1, 2, 3].map((g) => {
+    const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url)], {
+      env: {
+        ...process.env,
+        RIMELA_BENCH_DEVICES: JSON.stringify({
+          url,
+          tokens: tokens.slice(g * (USERS / 4), (g + 1) * (USERS / 4)),
+        }),
+      },
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    const queue: Rec[] = [];
+    let wake: (() => void) | null = null;
+    let buf = "";
+    child.stdout!.on("data", (d) => {
+      buf += d;
+      let i: number;
+      while ((i = buf.indexOf("\n")) >= 0) {
+        queue.push(JSON.parse(buf.slice(0, i)));
+        buf = buf.slice(i + 1);
+        wake?.();
+      }
+    });
+    const next = async (): Promise<Rec> => {
+      while (!queue.length) await new Promise<void>((r) => (wake = r));
+      return queue.shift()!;
+    };
+    return { child, next };
+  });
+  const all = () => Promise.all(children.map((c) => c.next()));
+  const ready = await all();
+  const run = async () => {
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.now();
+    for (const c of children) c.child.stdin!.write("go\n");
+    const parts = await all();
+    const cpu = process.cpuUsage(cpu0);
+    return {
+      messages: parts.reduce((a, x) => a + x.messages, 0),
+      ms: performance.now() - t0,
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      sizes: parts.flatMap((x) => x.sizes),
+    };
+  };
+  const upload = await run();
+  const download = await run();
+  const r: Rec = { seq: ready[0].seq, seqMs: ready[0].seqMs, upload, download };
+  const line = (label: string, messages: number, ms: number) => {
+    const rate = (messages / ms) * 1000;
+    console.log(
+      `${label.padEnd(44)} ${String(messages).padStart(5)} msgs ${ms.toFixed(0).padStart(6)} ms ` +
+        `${rate.toFixed(0).padStart(6)} msg/s  ${(rate / TARGET).toFixed(2)}x target`,
+    );
+    return rate;
+  };
+  line("one device, sequential (latency bound)", r.seq, r.seqMs);
+  const up = line(`upload: ${USERS} devices x ${PER_USER} projects`, r.upload.messages, r.upload.ms);
+  const down = line(`download: ${USERS} fresh devices x ${PER_USER}`, r.download.messages, r.download.ms);
+  line("upload, per second of server CPU", r.upload.messages, r.upload.cpuMs);
+  line("download, per second of server CPU", r.download.messages, r.download.cpuMs);
+  console.log(
+    `sync messages per second (SQLite, one server process): ${Math.min(up, down).toFixed(0)} ` +
+      `(target ${TARGET}: ${(Math.min(up, down) / TARGET).toFixed(2)}x)`,
+  );
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
