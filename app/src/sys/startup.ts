@@ -19,7 +19,6 @@ import { defaultTouchEnd } from "./core";
 import { type AppState, accountTerm, config, Register, State } from "./state";
 
 let screens: RootScreens | undefined;
-let syncTimer: ReturnType<typeof timers.every> | null = null;
 
 export const STORAGE_FAILURE = "Rimela can't open its storage on this device.";
 
@@ -106,11 +105,6 @@ export function setup(): void {
 }
 
 Data.setup = setup;
-
-/** The periodic sync check's timer, when one runs. */
-export function syncCheckTimer(): ReturnType<typeof timers.every> | null {
-  return syncTimer;
-}
 
 export function registerAdEvents(): void {
   listenAdEvents(() => undefined);
