@@ -76,8 +76,8 @@ export function setup(): void {
       State.Account = parseAccount(stored);
       const minutes = accountTerm("sync_interval");
       // A period of 0 or less would fire without pause: no periodic check then.
-      if (State.Account && minutes > 0)
-        syncTimer = timers.every(60000 * minutes, () => SyncAction.syncCheck());
+      // It runs until the app ends: a later sign-out does not stop it.
+      if (State.Account && minutes > 0) timers.every(60000 * minutes, () => SyncAction.syncCheck());
     }
     UserAction.updateBackground(localGet("user_background", "#1abc9c"));
     UserAction.updateStagename(localGet("user_stagename", "Artist"));
