@@ -16,6 +16,7 @@ export interface Settings {
   bodyLimit: number;
   plansFile: string | null;
   authRateLimit: number;
+  trustProxy: boolean;
   appDir: string;
 }
 
@@ -114,6 +115,12 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
   return n;
 }
 
+function flag(name: string, text: string): boolean {
+  if (text === "true" || text === "1") return true;
+  if (text === "false" || text === "0") return false;
+  throw new SettingsError(`${name} must be true or false, got "${text}"`);
+}
+
 function url(name: string, text: string, protocols: string[]): string {
   let u: URL;
   try {
@@ -159,6 +166,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     bodyLimit: wholeNumber("BODY_LIMIT", get("BODY_LIMIT") ?? "5242880", 1024, 1024 * 1024 * 1024),
     plansFile: plansFile ? resolve(cwd, plansFile) : null,
     authRateLimit: wholeNumber("AUTH_RATE_LIMIT", get("AUTH_RATE_LIMIT") ?? "30", 1, 1_000_000),
+    trustProxy: flag("TRUST_PROXY", get("TRUST_PROXY") ?? "false"),
     appDir: get("APP_DIR") ? resolve(cwd, get("APP_DIR")!) : resolve(import.meta.dirname, "../../app/dist"),
   };
 }
