@@ -6,7 +6,7 @@
 // exchange finishes, fails or is dropped. A finish clears from `beta_notes` and `delete_log` only
 // the entries its first request carried, so anything recorded meanwhile goes with the next sync.
 
-import type { ListEntry } from "@rimela/protocol";
+import type { ListEntry, Project } from "@rimela/protocol";
 import { wholeNumber } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { place } from "../../platform/animate";
@@ -16,7 +16,10 @@ import { State } from "../../sys/state";
 import { SyncAction, type SyncActions } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
+import { findVerse } from "../records";
 import { type AbandonReason, intOf, Sync } from "../sync";
+import { ProjectEmitter } from "./projectStore";
+import { VerseEmitter } from "./verseStore";
 
 export interface SyncPayload {
   project_list: ListEntry[];
@@ -71,6 +74,24 @@ function clearSent(key: "beta_notes" | "delete_log", sentText: string | null): v
     if (i >= 0) current.splice(i, 1);
   }
   localSet(key, JSON.stringify(current));
+}
+
+/**
+ * Redraws the workspace for an open project that a sync replaced, as opening it does: the project,
+ * its title, and the open verse (the first one when the open verse is gone).
+ */
+function redrawOpenProject(project: Project): void {
+  ProjectEmitter.trigger({ label: "project", project });
+  const title = document.getElementById("project_title_input") as HTMLInputElement | null;
+  if (title) title.value = project.title;
+  if (State.current_verse_hash === "") return;
+  let verse = findVerse(project, State.current_verse_hash);
+  if (!verse && project.verses_index.length > 0) {
+    State.current_verse_hash = project.verses_index[0];
+    localSet("current_verse_hash", project.verses_index[0]);
+    verse = findVerse(project, State.current_verse_hash);
+  }
+  VerseEmitter.trigger({ label: "selectVerse", verse, verses_index: project.verses_index });
 }
 
 interface Start {
@@ -220,9 +241,11 @@ export function createSyncStore(): () => void {
     };
     const off = SyncAction.listen(handlers);
     const offAbandon = Sync.abandoned.listen((reason) => SyncStore.abandon(reason));
+    const offRefresh = Sync.openProjectRefreshed.listen(redrawOpenProject);
     unlisten = () => {
       off();
       offAbandon();
+      offRefresh();
       unlisten = null;
     };
   }

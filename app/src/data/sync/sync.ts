@@ -18,9 +18,7 @@ import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
 import { localGet, localSet, storeProjectList } from "../local";
-import { deepCopy, findVerse } from "../records";
-import { ProjectEmitter } from "../stores/projectStore";
-import { VerseEmitter } from "../stores/verseStore";
+import { deepCopy } from "../records";
 
 export type Rec = Record<string, unknown>;
 
@@ -78,25 +76,6 @@ function isOpen(hash: number): boolean {
   return !!open && intOf(State.current_project_hash) === hash && intOf(open.hash) === hash;
 }
 
-/**
- * Puts a received copy in place of the open project and redraws the workspace as opening it does:
- * the project, its title, and the open verse (the first one when the open verse is gone).
- */
-function refreshOpenProject(project: Project): void {
-  State.current_project = project;
-  ProjectEmitter.trigger({ label: "project", project });
-  const title = document.getElementById("project_title_input") as HTMLInputElement | null;
-  if (title) title.value = project.title;
-  if (State.current_verse_hash === "") return;
-  let verse = findVerse(project, State.current_verse_hash);
-  if (!verse && project.verses_index.length > 0) {
-    State.current_verse_hash = project.verses_index[0];
-    localSet("current_verse_hash", project.verses_index[0]);
-    verse = findVerse(project, State.current_verse_hash);
-  }
-  VerseEmitter.trigger({ label: "selectVerse", verse, verses_index: project.verses_index });
-}
-
 export const Sync = {
   /** The first request between start and send; the final reply between the last reply and the finish. */
   payload: {} as Rec,
@@ -110,6 +89,8 @@ export const Sync = {
   exchange_user: undefined as string | undefined,
   /** Tells the store that an exchange ended without finishing or failing. */
   abandoned: new Emitter<AbandonReason>(),
+  /** The open project was replaced by a received copy (now `State.current_project`); the store redraws. */
+  openProjectRefreshed: new Emitter<Project>(),
 
   request(command: Command): void {
     const done = beginAsync();
@@ -254,7 +235,8 @@ export const Sync = {
         return;
       }
       DB.updateProject(received);
-      refreshOpenProject(deepCopy(received));
+      State.current_project = deepCopy(received);
+      Sync.openProjectRefreshed.trigger(State.current_project);
       return;
     }
     DB.updateProject(received);
