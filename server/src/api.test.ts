@@ -120,6 +120,34 @@ describe.each(ENGINES)("the API envelope on %s", (_engine, url) => {
   });
 });
 
+describe("cross-origin calls", () => {
+  it("lets the configured web view origins call the API, and no others", async () => {
+    const t = await startTestServer(null, {
+      env: { CORS_ORIGINS: "capacitor://localhost,http://localhost" },
+    });
+    try {
+      const preflight = (origin: string) =>
+        t.app.inject({
+          method: "OPTIONS",
+          url: "/api",
+          headers: {
+            origin,
+            "access-control-request-method": "POST",
+            "access-control-request-headers": "content-type",
+          },
+        });
+      expect((await preflight("capacitor://localhost")).headers["access-control-allow-origin"]).toBe(
+        "capacitor://localhost",
+      );
+      expect(
+        (await preflight("https://evil.example")).headers["access-control-allow-origin"],
+      ).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("settings", () => {
   it("reads defaults and masks secrets when printed", () => {
     const s = loadSettings(

@@ -186,6 +186,29 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
     expect(b2.projects.has(1700000000200)).toBe(false);
   });
 
+  it("ends an exchange whose echoed give list was padded with hashes the user lacks", async () => {
+    const acc = await signUp(s);
+    const a = new Device(s, acc.token);
+    a.put(project(1700000000600, 5, "real"));
+    await a.sync();
+    let rec: Rec = {
+      service: "sync",
+      action: "syncing",
+      response: true,
+      hash: acc.token,
+      need: [],
+      give: [...Array.from({ length: 120 }, (_, i) => 1000 + i), 1700000000600],
+    };
+    const seen: unknown[] = [];
+    for (let i = 0; i < 10; i++) {
+      const { data } = await s.api(rec);
+      if (data.trans_project) seen.push(data.trans_project.title);
+      if (!data.give.length && !data.trans_project) break;
+      rec = { ...data, response: true };
+    }
+    expect(seen).toEqual(["real"]);
+  });
+
   it("answers an unknown token with a sign-out, and a malformed first request with an error", async () => {
     const d = new Device(s, "not-a-token-that-exists-anywhere");
     expect(await d.sync()).toEqual({

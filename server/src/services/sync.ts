@@ -64,10 +64,13 @@ async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unkno
   await ctx.db.insertInto("notes").values(rows).execute();
 }
 
+/** At most this many hashes of an echoed `give` are looked up per message; the rest wait. */
+const GIVE_LOOKUPS = 50;
+
 /** The reply: user info with this request's token, the lists, and the next project to give. */
 async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need: number[], give: number[]) {
   let trans: { hash: number; project: Rec } | null = null;
-  while (give.length > 0 && !trans) {
+  for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
     const project = await getProject(ctx, user.id, h);
     if (project) trans = { hash: h, project };
