@@ -13,6 +13,7 @@ export const MAX_RHYMES = 50;
 // (such as "sometime" for "time") far below both.
 const TRIMMED_WEIGHT = 0.5;
 const ASSONANCE_WEIGHT = 0.3;
+const WEAK_SCAN = 30;
 const K = KEYS_PER_PRON;
 // Scratch mark of a close rhyme (any weaker-rhyme weight is below it).
 const CLOSE = 2;
@@ -184,10 +185,10 @@ export class Lexicon {
       closeList.push(...closeCompounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));
 
     const weak: number[] = [];
-    const scan = (grade: number[], w: number) => {
+    const scan = (grade: number[], w: number, limit: number) => {
       for (const k of grade) {
         let taken = 0;
-        for (let i = keyOff[k]; i < keyOff[k + 1] && taken < MAX_RHYMES; i++) {
+        for (let i = keyOff[k]; i < keyOff[k + 1] && taken < limit; i++) {
           const c = keyList[i];
           const seen = mark[c];
           if (seen === CLOSE || c === self) continue;
@@ -205,10 +206,11 @@ export class Lexicon {
         }
       }
     };
-    scan(family, 1);
-    scan(trimmed, TRIMMED_WEIGHT);
-    scan(added, TRIMMED_WEIGHT);
-    scan(assonance, ASSONANCE_WEIGHT);
+    // Lower weights need far more common words to reach the top 50: fewer of them are read.
+    scan(family, 1, MAX_RHYMES);
+    scan(trimmed, TRIMMED_WEIGHT, WEAK_SCAN);
+    scan(added, TRIMMED_WEIGHT, WEAK_SCAN);
+    scan(assonance, ASSONANCE_WEIGHT, WEAK_SCAN);
     const score = (c: number) => count[c] * mark[c];
     weak.sort((a, b) => score(b) - score(a) || mark[b] - mark[a] || rank[a] - rank[b]);
     const eh = weak.slice(0, MAX_RHYMES).map((c) => words[c]);
