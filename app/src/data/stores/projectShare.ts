@@ -1,0 +1,80 @@
+// Sharing of the open project: asking the server for a share hash, withdrawing it, and taking the
+// answer in. These are operations of the project store (added to `ProjectStore` here); the two
+// actions of `ProjectAction` among them are handled by this module, and it notifies through the
+// project store's emitter.
+//
+// Sharing does not mark the project as changed: its modified time and its place in the project list
+// stay as they were. The hash travels with the project record to the database at once.
+
+import { copyText } from "../../platform/clipboard";
+import { dialogs } from "../../platform/dialogs";
+import { config, State } from "../../sys/state";
+import { ProjectAction, type ProjectActions } from "../actions/projectAction";
+import { SyncAction } from "../actions/syncAction";
+import { DB } from "../db";
+import { deepCopy } from "../records";
+import { Sync } from "../sync";
+import { ProjectEmitter, ProjectStore } from "./projectStore";
+
+export const REPLACE_LINK =
+  "Generating a new share link will make the previous link no longer work.\n\nContinue?";
+export const LINK_COPIED = "Link copied to clipboard";
+
+/** The public link of a share hash. */
+export function shareLink(share: string): string {
+  return config.share_url + share;
+}
+
+function shareRequest(action: "get_share" | "un_share"): void {
+  const project = State.current_project;
+  if (!project) return;
+  Sync.request({ service: "project", action, hash: State.User.hash, project_hash: project.hash });
+}
+
+export const ProjectShare = {
+  /**
+   * Asks for a new share hash. A project that has had a link (even one withdrawn since) asks first,
+   * since the old link stops working. The sync started here runs later and reads the whole database
+   * before its first request, so the share request leaves first.
+   */
+  createShareHash(): void {
+    const project = State.current_project;
+    if (!project) return;
+    if (project.share !== null && project.share !== undefined) {
+      if (!dialogs.confirm(REPLACE_LINK)) return;
+    }
+    SyncAction.sync("bootcheck", "manual_sync");
+    shareRequest("get_share");
+  },
+
+  /** Withdraws the link; no question is asked. */
+  unShareHash(): void {
+    shareRequest("un_share");
+  },
+
+  /** Stores the server's answer in the open project: a new hash (copied as a link) or "" (withdrawn). */
+  updateShareHash(share: string): void {
+    const project = State.current_project;
+    if (!project) return;
+    project.share = share;
+    DB.updateProject(deepCopy(project));
+    if (share !== "") copyText(shareLink(share));
+    ProjectEmitter.trigger({ label: "project", project: deepCopy(project) });
+    if (share !== "") dialogs.alert(LINK_COPIED);
+  },
+};
+
+Object.assign(ProjectStore, ProjectShare);
+
+let started = false;
+
+/** Creates the sharing part of the project store once: from then on it handles its two actions. */
+export function createProjectShare(): void {
+  if (started) return;
+  started = true;
+  const handlers: Partial<ProjectActions> = {
+    createShareHash: ProjectShare.createShareHash,
+    updateShareHash: ProjectShare.updateShareHash,
+  };
+  ProjectAction.listen(handlers);
+}
