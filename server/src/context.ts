@@ -60,3 +60,8 @@ export const SIGN_IN_AGAIN = "Please sign in again.";
 export function signOut(): Control {
   return new Control(401, "signout", SIGN_IN_AGAIN);
 }
+
+/** A member whose value is JSON text the server wrote itself (a stored project), sent as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}

@@ -3,7 +3,7 @@
 // of an internal failure (no stack, no SQL) leaves the server.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, Control, type Ctx, type Rec } from "../context";
+import { ApiError, Control, type Ctx, RawJson, type Rec } from "../context";
 import { projectService } from "../services/project";
 import { referenceService } from "../services/reference";
 import { syncService } from "../services/sync";
@@ -51,6 +51,20 @@ function fail(reply: FastifyReply, status: number, rec: unknown, error: string) 
   return { data: { ...echo(rec), error } };
 }
 
+/** The reply body; stored projects go out as their stored text, without a parse and a re-write. */
+function send(reply: FastifyReply, data: Rec) {
+  const raw: string[] = [];
+  const rest: Rec = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof RawJson) raw.push(`,${JSON.stringify(k)}:${v.text}`);
+    else rest[k] = v;
+  }
+  if (!raw.length) return { data };
+  const body = JSON.stringify({ data: rest });
+  reply.type("application/json; charset=utf-8");
+  return body.slice(0, -2) + raw.join("") + "}}";
+}
+
 export function registerApi(app: FastifyInstance, ctx: Ctx): void {
   const allowAuth = authLimiter(ctx.settings.authRateLimit);
 
@@ -96,7 +110,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx): void {
     const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
     try {
       const out = await handler(ctx, r);
-      return { data: { ...head, ...out } };
+      return send(reply, { ...head, ...out });
     } catch (e) {
       if (e instanceof ApiError) return fail(reply, e.status, head, e.message);
       if (e instanceof Control) {

@@ -3,9 +3,9 @@
 
 import { unescapeText } from "@rimela/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { sha256 } from "../auth/tokens";
-import type { Ctx, Rec, UserRow } from "../context";
+import type { Ctx, Rec } from "../context";
 import { parseHash } from "../services/projects";
+import { userOfToken } from "../services/session";
 import { verifyEmail } from "../services/user";
 import { esc, escLines, messagePage, page } from "./html";
 
@@ -101,14 +101,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   app.get("/hub", async (req, reply) => {
     reply.header("Referrer-Policy", "no-referrer").header("Cache-Control", "no-store");
     const u = query(req, "u");
-    const user = u
-      ? ((await ctx.db
-          .selectFrom("sessions")
-          .innerJoin("users", "users.id", "sessions.user_id")
-          .selectAll("users")
-          .where("sessions.token_sha256", "=", sha256(u))
-          .executeTakeFirst()) as UserRow | undefined)
-      : undefined;
+    const user = u ? await userOfToken(ctx, u) : undefined;
     if (!user) return html(reply, 404, messagePage("Rimela Hub", "Please sign in again to see the news."));
     const news = await ctx.db.selectFrom("news").selectAll().orderBy("id", "desc").limit(50).execute();
     const newest = news.length ? news[0].id : 0;

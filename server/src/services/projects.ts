@@ -2,6 +2,7 @@
 // overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
 
 import type { Ctx, Rec } from "../context";
+import { prepared } from "../db/prepared";
 
 /** A project hash as a whole number (numbers or decimal text), or null. */
 export function parseHash(v: unknown): number | null {
@@ -24,16 +25,34 @@ export async function listProjects(ctx: Ctx, userId: number): Promise<StoredProj
     .execute();
 }
 
-export async function getProject(ctx: Ctx, userId: number, hash: number): Promise<Rec | null> {
-  const row = await ctx.db
+const projectData = prepared(2, (db, userId: number, hash: number) =>
+  db
     .selectFrom("projects")
     .select("data")
     .where("user_id", "=", userId)
     .where("hash", "=", hash)
-    .where("deleted", "=", 0)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.data) as Rec) : null;
+    .where("deleted", "=", 0),
+);
+
+/** The stored JSON text of the user's project, unless it is missing or deleted. */
+export async function getProjectText(ctx: Ctx, userId: number, hash: number): Promise<string | null> {
+  const row = (await projectData(ctx.db, userId, hash)).rows[0] as { data: string } | undefined;
+  return row ? row.data : null;
 }
+
+export async function getProject(ctx: Ctx, userId: number, hash: number): Promise<Rec | null> {
+  const text = await getProjectText(ctx, userId, hash);
+  return text === null ? null : (JSON.parse(text) as Rec);
+}
+
+const insertNew = prepared(
+  6,
+  (db, user_id: number, hash: number, modified: number, title: string, data: string, updated: number) =>
+    db
+      .insertInto("projects")
+      .values({ user_id, hash, modified, title, data, deleted: 0, updated })
+      .onConflict((oc: any) => oc.columns(["user_id", "hash"]).doNothing()),
+);
 
 /** Marks the user's copy deleted (it stays as a revision). */
 export async function deleteProject(ctx: Ctx, userId: number, hash: number): Promise<void> {
@@ -71,20 +90,8 @@ export async function storeProject(ctx: Ctx, userId: number, hash: number, proje
   const data = JSON.stringify(clean);
   const title = typeof clean.title === "string" ? clean.title : "";
   // A project the server has never seen needs one statement; the unique key settles a race.
-  const exists = await ctx.db
-    .selectFrom("projects")
-    .select("hash")
-    .where("user_id", "=", userId)
-    .where("hash", "=", hash)
-    .executeTakeFirst();
-  if (!exists) {
-    const r = await ctx.db
-      .insertInto("projects")
-      .values({ user_id: userId, hash, modified, title, data, deleted: 0, updated: Date.now() })
-      .onConflict((oc) => oc.columns(["user_id", "hash"]).doNothing())
-      .executeTakeFirst();
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return true;
-  }
+  const inserted = await insertNew(ctx.db, userId, hash, modified, title, data, Date.now());
+  if (Number(inserted.numAffectedRows ?? 0) > 0) return true;
   return ctx.db.transaction().execute(async (tx) => {
     let q = tx
       .selectFrom("projects")

@@ -4,19 +4,28 @@
 import type { UserInfo } from "@rimela/protocol";
 import { newToken, sha256 } from "../auth/tokens";
 import { type Ctx, signOut, type UserRow } from "../context";
+import { prepared } from "../db/prepared";
 import { accountFor } from "../plans";
+
+const sessionUser = prepared(1, (db, tokenSha256: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .where("sessions.token_sha256", "=", tokenSha256),
+);
+
+/** The user of a token, or undefined. */
+export async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | undefined> {
+  return (await sessionUser(ctx.db, sha256(token))).rows[0] as UserRow | undefined;
+}
 
 /** The user whose token this is, or a sign-out control message. */
 export async function authenticate(ctx: Ctx, token: unknown): Promise<UserRow> {
   if (typeof token !== "string" || token.length < 16 || token.length > 200) throw signOut();
-  const row = await ctx.db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .where("sessions.token_sha256", "=", sha256(token))
-    .executeTakeFirst();
+  const row = await userOfToken(ctx, token);
   if (!row) throw signOut();
-  return row as UserRow;
+  return row;
 }
 
 export async function startSession(ctx: Ctx, userId: number): Promise<string> {

@@ -6,8 +6,8 @@
 // The echoed record is untrusted: the token is checked on every message, every hash is looked up
 // under that user only, and a hash in `give` that the user lacks is skipped.
 
-import { ApiError, type Ctx, type Rec, type UserRow } from "../context";
-import { deleteProject, getProject, listProjects, parseHash, storeProject } from "./projects";
+import { ApiError, type Ctx, RawJson, type Rec, type UserRow } from "../context";
+import { deleteProject, getProjectText, listProjects, parseHash, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
 function jsonOf(v: unknown): unknown {
@@ -69,11 +69,11 @@ const GIVE_LOOKUPS = 50;
 
 /** The reply: user info with this request's token, the lists, and the next project to give. */
 async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need: number[], give: number[]) {
-  let trans: { hash: number; project: Rec } | null = null;
+  let trans: { hash: number; project: RawJson } | null = null;
   for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
-    const project = await getProject(ctx, user.id, h);
-    if (project) trans = { hash: h, project };
+    const text = await getProjectText(ctx, user.id, h);
+    if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
   const out: Rec = {
     type: typeof type === "string" ? type : "bootcheck",
