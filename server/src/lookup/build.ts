@@ -6,7 +6,8 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { isObscene, isVulgar } from "./filters";
-import { encodeIndex, FORMAT_VERSION, INDEX_FILE, sourceVersions } from "./format";
+import { encodeIndex, FORMAT_VERSION, INDEX_FILE, parseIndex, type Sections, sourceVersions } from "./format";
+import { Lexicon } from "./lexicon";
 import { baseForms } from "./morph";
 import { KEYS_PER_PRON, rhymeKeys } from "./phonetics";
 
@@ -261,22 +262,24 @@ export function buildIndex(): Buffer {
   memberOff[synsets.length] = memberList.length;
   glossOff[synsets.length] = glossLen;
 
-  return encodeIndex(
-    { format: FORMAT_VERSION, sources: sourceVersions(), words },
-    {
-      rank,
-      count,
-      pronOff,
-      pronKeys: Int32Array.from(pronKeys),
-      keyOff,
-      keyList: Int32Array.from(keyList),
-      senseOff,
-      senseList: Int32Array.from(senseList),
-      memberOff,
-      memberList: Int32Array.from(memberList),
-      flags,
-      glossOff,
-      gloss: new Uint8Array(Buffer.concat(glossParts)),
-    },
-  );
+  const header = { format: FORMAT_VERSION, sources: sourceVersions(), words };
+  const sections: Sections = {
+    rank,
+    count,
+    pronOff,
+    pronKeys: Int32Array.from(pronKeys),
+    keyOff,
+    keyList: Int32Array.from(keyList),
+    senseOff,
+    senseList: Int32Array.from(senseList),
+    memberOff,
+    memberList: Int32Array.from(memberList),
+    flags,
+    glossOff,
+    gloss: new Uint8Array(Buffer.concat(glossParts)),
+  };
+  // Second pass over the finished index: the weaker rhymes of every perfect-rhyme key.
+  const first = parseIndex(encodeIndex(header, sections), header.sources);
+  if (!first) throw new Error("lookup index: the first pass could not be read back");
+  return encodeIndex(header, { ...sections, ...new Lexicon(first).precomputeWeak() });
 }

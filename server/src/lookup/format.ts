@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 
 /** Bump when the layout or the meaning of a section changes: the index is then rebuilt. */
-export const FORMAT_VERSION = 1;
+export const FORMAT_VERSION = 2;
 export const INDEX_FILE = "lookup-index.bin";
 const MAGIC = 0x58494c52; // "RLIX" little-endian
 
@@ -59,6 +59,7 @@ export function encodeIndex(header: Omit<IndexHeader, "sections">, sections: Sec
 export interface LoadedIndex {
   header: IndexHeader;
   buf: Buffer;
+  has(name: string): boolean;
   i32(name: string): Int32Array;
   u8(name: string): Uint8Array;
 }
@@ -71,6 +72,11 @@ export async function readIndex(path: string, sources: Record<string, string>): 
   } catch {
     return null;
   }
+  return parseIndex(file, sources);
+}
+
+/** The index held in `file`; null when it is damaged or of another format or data version. */
+export function parseIndex(file: Buffer, sources: Record<string, string>): LoadedIndex | null {
   if (file.length < 8 || file.readUInt32LE(0) !== MAGIC) return null;
   const jsonLen = file.readUInt32LE(4);
   if (8 + jsonLen > file.length) return null;
@@ -98,6 +104,7 @@ export async function readIndex(path: string, sources: Record<string, string>): 
   return {
     header,
     buf,
+    has: (name) => name in header.sections,
     i32: (name) => {
       const [off, len] = section(name, "i32");
       return new Int32Array(body.buffer, body.byteOffset + off, len);

@@ -11,9 +11,11 @@ export const MAX_RHYMES = 50;
 // Weighting of weaker rhymes: family rhymes first, then an added or dropped final consonant
 // ("heart" and "car"), then assonance; compounds ending in the word itself
 // (such as "sometime" for "time") far below both.
-const TRIMMED_WEIGHT = 0.5;
-const ASSONANCE_WEIGHT = 0.3;
+// Weights of the grades: family rhyme, dropped or added consonant, assonance.
+const GRADE_WEIGHT = [1, 0.5, 0.3];
 const WEAK_SCAN = 30;
+// Weaker rhymes kept per perfect-rhyme key: 50 and room for compounds the lookup pushes down.
+const WEAK_KEEP = 64;
 const K = KEYS_PER_PRON;
 // Scratch mark of a close rhyme (any weaker-rhyme weight is below it).
 const CLOSE = 2;
@@ -39,6 +41,10 @@ export class Lexicon {
   private readonly glossOff: Int32Array;
   private readonly gloss: Buffer;
   private readonly mark: Float32Array;
+  // Weaker rhymes per perfect-rhyme key, best first, with their grade (absent while building).
+  private readonly weakOff: Int32Array | null;
+  private readonly weakList: Int32Array | null;
+  private readonly weakGrade: Uint8Array | null;
 
   constructor(index: LoadedIndex) {
     this.words = index.header.words;
@@ -57,6 +63,10 @@ export class Lexicon {
     const g = index.u8("gloss");
     this.gloss = Buffer.from(g.buffer, g.byteOffset, g.byteLength);
     this.mark = new Float32Array(this.words.length);
+    const weak = index.has("weakOff");
+    this.weakOff = weak ? index.i32("weakOff") : null;
+    this.weakList = weak ? index.i32("weakList") : null;
+    this.weakGrade = weak ? index.u8("weakGrade") : null;
   }
 
   /** Id of a normalised word, or -1. */
@@ -144,7 +154,7 @@ export class Lexicon {
         if (k >= 0 && !keys[slot].includes(k)) keys[slot].push(k);
       }
     }
-    const [same, perfect, family, assonance, trimmed, added] = keys;
+    const [same, perfect] = keys;
     if (perfect.length === 0) return { close: [], eh: [] };
     // Sounds the same as the word, or rhymes perfectly with it, in some pronunciation.
     const sameOrPerfect = (c: number, perfectToo: boolean) => {
@@ -184,6 +194,51 @@ export class Lexicon {
     if (closeList.length < MAX_RHYMES)
       closeList.push(...closeCompounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));
 
+    let weak: number[];
+    if (this.weakOff && this.weakList && this.weakGrade) {
+      const { weakOff, weakList, weakGrade } = this;
+      weak = [];
+      for (const k of perfect) {
+        for (let i = weakOff[k]; i < weakOff[k + 1]; i++) {
+          const c = weakList[i];
+          const seen = mark[c];
+          if (seen === CLOSE || c === self) continue;
+          if (seen === 0) {
+            touched.push(c);
+            // Each list leaves out the perfect rhymes of its own key only.
+            if (perfect.length > 1 && sameOrPerfect(c, true)) {
+              mark[c] = CLOSE;
+              continue;
+            }
+            weak.push(c);
+          }
+          const w = GRADE_WEIGHT[weakGrade[i]];
+          const cw = compound(c) ? w * COMPOUND_WEIGHT : w;
+          if (seen < cw) mark[c] = cw;
+        }
+      }
+    } else {
+      weak = this.scanWeak(keys, self, compound, touched);
+    }
+    const score = (c: number) => count[c] * mark[c];
+    weak.sort((a, b) => score(b) - score(a) || mark[b] - mark[a] || rank[a] - rank[b]);
+    const eh = weak.slice(0, MAX_RHYMES).map((c) => words[c]);
+    for (const c of touched) mark[c] = 0;
+    return { close: closeList.map((c) => words[c]), eh };
+  }
+
+  /**
+   * Weaker-rhyme candidates by reading the grade lists of `keys` from the top; leaves each one's
+   * best weight in `mark` (CLOSE for the ones to leave out) and records every id it marks in `touched`.
+   */
+  private scanWeak(
+    keys: number[][],
+    self: number,
+    compound: (c: number) => boolean,
+    touched: number[],
+  ): number[] {
+    const { pronOff, pronKeys, keyOff, keyList, mark } = this;
+    const [same, perfect, family, assonance, trimmed, added] = keys;
     const weak: number[] = [];
     const scan = (grade: number[], w: number, limit: number) => {
       for (const k of grade) {
@@ -194,7 +249,11 @@ export class Lexicon {
           if (seen === CLOSE || c === self) continue;
           if (seen === 0) {
             touched.push(c);
-            if (sameOrPerfect(c, true)) {
+            let leaveOut = false;
+            for (let p = pronOff[c]; p < pronOff[c + 1] && !leaveOut; p++) {
+              leaveOut = same.includes(pronKeys[p * K]) || perfect.includes(pronKeys[p * K + 1]);
+            }
+            if (leaveOut) {
               mark[c] = CLOSE;
               continue;
             }
@@ -207,14 +266,48 @@ export class Lexicon {
       }
     };
     // Lower weights need far more common words to reach the top 50: fewer of them are read.
-    scan(family, 1, MAX_RHYMES);
-    scan(trimmed, TRIMMED_WEIGHT, WEAK_SCAN);
-    scan(added, TRIMMED_WEIGHT, WEAK_SCAN);
-    scan(assonance, ASSONANCE_WEIGHT, WEAK_SCAN);
-    const score = (c: number) => count[c] * mark[c];
-    weak.sort((a, b) => score(b) - score(a) || mark[b] - mark[a] || rank[a] - rank[b]);
-    const eh = weak.slice(0, MAX_RHYMES).map((c) => words[c]);
-    for (const c of touched) mark[c] = 0;
-    return { close: closeList.map((c) => words[c]), eh };
+    scan(family, GRADE_WEIGHT[0], MAX_RHYMES);
+    scan(trimmed, GRADE_WEIGHT[1], WEAK_SCAN);
+    scan(added, GRADE_WEIGHT[1], WEAK_SCAN);
+    scan(assonance, GRADE_WEIGHT[2], WEAK_SCAN);
+    return weak;
+  }
+
+  /**
+   * For the index build: the best weaker rhymes of every perfect-rhyme key, so that a lookup only
+   * merges a short list per pronunciation instead of reading four grade lists.
+   */
+  precomputeWeak(): { weakOff: Int32Array; weakList: Int32Array; weakGrade: Uint8Array } {
+    const { pronKeys, keyOff, count, rank, mark } = this;
+    const nKeys = keyOff.length - 1;
+    const profile = new Int32Array(nKeys).fill(-1);
+    for (let p = 0; p < pronKeys.length / K; p++) {
+      const k = pronKeys[p * K + 1];
+      if (profile[k] < 0) profile[k] = p;
+    }
+    const weakOff = new Int32Array(nKeys + 1);
+    const list: number[] = [];
+    const grades: number[] = [];
+    const noCompound = () => false;
+    for (let k = 0; k < nKeys; k++) {
+      weakOff[k] = list.length;
+      const p = profile[k];
+      if (p < 0) continue;
+      const keys: number[][] = [[]];
+      for (let slot = 1; slot < K; slot++) {
+        const key = pronKeys[p * K + slot];
+        keys.push(key >= 0 ? [key] : []);
+      }
+      const touched: number[] = [];
+      const weak = this.scanWeak(keys, -1, noCompound, touched);
+      weak.sort((a, b) => count[b] * mark[b] - count[a] * mark[a] || mark[b] - mark[a] || rank[a] - rank[b]);
+      for (const c of weak.slice(0, WEAK_KEEP)) {
+        list.push(c);
+        grades.push(mark[c] >= GRADE_WEIGHT[0] ? 0 : mark[c] >= GRADE_WEIGHT[1] ? 1 : 2);
+      }
+      for (const c of touched) mark[c] = 0;
+    }
+    weakOff[nKeys] = list.length;
+    return { weakOff, weakList: Int32Array.from(list), weakGrade: Uint8Array.from(grades) };
   }
 }
