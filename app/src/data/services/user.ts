@@ -1,0 +1,114 @@
+// `User`, the "user" service of the dispatcher: the replies and transport failures of the three
+// account requests, and sign-out.
+
+import type { Account } from "@rimela/protocol";
+import { place } from "../../platform/animate";
+import { dialogs } from "../../platform/dialogs";
+import type { Command } from "../../sys/dispatch";
+import { back, goto } from "../../sys/pages";
+import { State } from "../../sys/state";
+import { ExtraPaneAction } from "../actions/extraPaneAction";
+import { SyncAction } from "../actions/syncAction";
+import { UserAction } from "../actions/userAction";
+import { DB } from "../db";
+import { localRemove, localSet, SIGNOUT_KEYS } from "../local";
+import { ProjectEmitter } from "../stores/projectStore";
+import { type AccountRequest, restoreButton } from "../stores/userAccess";
+
+export const NO_CONNECTION = "Please connect to the internet";
+/** A reply that has neither the server's failure text nor the user's data. */
+export const UNREADABLE_REPLY = "Something went wrong. Please try again.";
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const has = (v: unknown) => v !== undefined && v !== null && v !== false;
+
+/** The server's failure text, shown as it is; true when there was one. */
+function refused(reply: Command): boolean {
+  if (!has(reply.error)) return false;
+  dialogs.alert(String(reply.error));
+  return true;
+}
+
+/** The user info of a successful login or creation, or null (after telling the user) when unusable. */
+function userinfoOf(reply: Command): Rec | null {
+  const info = reply.userinfo;
+  const id = isRecord(info) ? info.hash : undefined;
+  if ((typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id))) {
+    return info as Rec;
+  }
+  dialogs.alert(UNREADABLE_REPLY);
+  return null;
+}
+
+/** Stores the identifier and the account terms of a fresh sign-in, in memory and on the device. */
+function signIn(info: Rec): void {
+  const id = String(info.hash);
+  State.User.hash = id;
+  localSet("user_hash", id);
+  const account = isRecord(info.account) ? (info.account as Account) : null;
+  State.Account = account;
+  localSet("user_account", JSON.stringify(account));
+}
+
+/** Leaves the account screens: the app pane slides back over the extra pane onto the project list. */
+function leaveAccountScreens(): void {
+  State.setCurrentPage("extra");
+  State.lastPage = "project_list";
+  back();
+}
+
+function connectionLost(request: AccountRequest): void {
+  dialogs.alert(NO_CONNECTION);
+  restoreButton(request);
+}
+
+export const User = {
+  response: {
+    check_email(reply: Command): void {
+      restoreButton("check_email");
+      if (has(reply.exists)) goto("user_access_password");
+      else if (!has(reply.er)) goto("user_access_create_password");
+    },
+
+    login(reply: Command): void {
+      restoreButton("login");
+      if (refused(reply)) return;
+      const info = userinfoOf(reply);
+      if (!info) return;
+      UserAction.updateType(info.art_type as number | string);
+      UserAction.updateStagename(String(info.stagename ?? ""));
+      UserAction.updateBackground(String(info.color ?? ""));
+      signIn(info);
+      leaveAccountScreens();
+      SyncAction.sync("bootcheck", "login");
+    },
+
+    create(reply: Command): void {
+      restoreButton("create");
+      if (refused(reply)) return;
+      const info = userinfoOf(reply);
+      if (!info) return;
+      signIn(info);
+      leaveAccountScreens();
+    },
+  },
+
+  error: {
+    check_email: () => connectionLost("check_email"),
+    login: () => connectionLost("login"),
+    create: () => connectionLost("create"),
+  },
+
+  /** Wipes the user's data from the device and shows the account screens; sends nothing. */
+  signout(): void {
+    for (const key of SIGNOUT_KEYS) localRemove(key);
+    State.setCurrentPage("user_access_email");
+    ExtraPaneAction("user_access");
+    place(document.getElementById("app"), { x: "100%" });
+    DB.deleteDB();
+    // The project list must not keep showing the rows of the user who has just left.
+    ProjectEmitter.trigger({ label: "project_list", data: [] });
+  },
+};

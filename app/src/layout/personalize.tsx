@@ -1,0 +1,85 @@
+// The personalize form: stage name, art type and colour. With `setup` it is the last page of
+// account creation (back button and "Create Rimela Account"); without it, the "Personalize" entry
+// of the settings. Every change goes straight to the profile actions, which store it at once.
+
+import { Button } from "../config/buttons";
+import { UserAction } from "../data/actions/userAction";
+import { config, State } from "../sys/state";
+import { UI } from "../ui";
+
+/** The art type to open the choice on: the stored index, also when it was kept as text. */
+export function storedTypeIndex(): number {
+  const n = Number.parseInt(String(State.User.typeIndex ?? ""), 10);
+  return Number.isInteger(n) && n >= 0 && n < config.types.length ? n : 0;
+}
+
+/** The account allows a colour of the user's own choosing. */
+export function allowsCustomColor(): boolean {
+  const flag = State.Account?.custom_color as unknown;
+  return flag === true || flag === 1 || flag === "true" || flag === "1";
+}
+
+export interface PersonalizeProps {
+  /** Set when the form is part of account creation. */
+  setup?: boolean;
+  /** Called after a colour circle's tap (the account screens drop their photo layer). */
+  onColor?: () => void;
+}
+
+export function user_access_create_introduction_container({ setup, onColor }: PersonalizeProps) {
+  const pick = (color: string, custom = false) => {
+    UserAction.updateBackground(color, custom);
+    onColor?.();
+  };
+  const submit = (e: Event) => {
+    e.preventDefault();
+    UserAction.createUser();
+  };
+  return (
+    <div
+      id="user_access_create_introduction_container"
+      class="user_access_page user_background invisible"
+      style={{ backgroundColor: State.User.background || undefined }}
+    >
+      {setup && <div class="user_access_header">{Button.get("back")}</div>}
+      <h2 class="personalize_heading">Personalize</h2>
+      <p class="personalize_line">What name do you go by?</p>
+      {UI.textfield("user_access_create_stagename", {
+        defaultValue: State.User.stagename,
+        onChange: (e) => UserAction.updateStagename(e.currentTarget.value),
+      })}
+      <p class="personalize_line">
+        {"What do you create most? "}
+        {UI.select("user_art_type", {
+          selectedIndex: storedTypeIndex(),
+          onChange: (e) => UserAction.updateType(e.currentTarget.selectedIndex),
+        })}
+        {"."}
+      </p>
+      <p class="personalize_line">Rimela Color</p>
+      <ul class="list color_list">
+        {config.colors.map((color) => (
+          <li
+            key={color}
+            class="color_circle"
+            style={{ backgroundColor: color }}
+            onClick={() => pick(color)}
+          />
+        ))}
+        {allowsCustomColor() && (
+          <li id="custom_color" class="color_circle" onClick={() => pick("", true)}>
+            <i class="fa fa-tachometer" />
+            <span>Custom</span>
+          </li>
+        )}
+      </ul>
+      {setup && (
+        <form class="user_access_create_form" onSubmit={submit}>
+          {Button.get("user_access_create_start", { className: "white button right" })}
+        </form>
+      )}
+    </div>
+  );
+}
+
+export const Personalize = user_access_create_introduction_container;

@@ -1,0 +1,121 @@
+// The settings screen of the extra pane: its menu comes from `rimela_settings` of the configuration,
+// one row per entry (or, for an inline entry, its layout drawn in place); a "layout" entry opens
+// that layout inside the pane, and "Done" brings the menu back.
+
+import type { ComponentType } from "preact";
+import { useState } from "preact/hooks";
+import { action } from "../sys/dispatch";
+import { config, type SettingsEntry } from "../sys/state";
+import { ExtraFrame } from "./info_screens";
+import { Personalize } from "./personalize";
+import { Logo } from "./user_access";
+
+export function rimela_tarvo_branding() {
+  return (
+    <li id="rimela_tarvo_branding" class="center_text white">
+      <div class="branding_line">
+        {"Made with "}
+        <i class="fa fa-heart" />
+        {" by"}
+      </div>
+      <Logo />
+    </li>
+  );
+}
+
+/** The layouts that the settings menu can open or draw in place, by name. */
+export const settingsLayouts: Record<string, ComponentType> = {
+  user_access_create_introduction_container: () => <Personalize />,
+  rimela_tarvo_branding,
+};
+
+export function settings_pane_item({
+  itemKey,
+  label,
+  onTap,
+}: {
+  itemKey: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <li
+      id={`settings_pane_item_${itemKey}`}
+      class={`settings_pane_item lead white${itemKey === "signout" ? " center_text" : ""}`}
+      onClick={onTap}
+    >
+      {label}
+    </li>
+  );
+}
+
+export function settings_pane_back({ visible, onTap }: { visible: boolean; onTap: () => void }) {
+  if (!visible) return null;
+  return (
+    <div class="settings_pane_back center_text">
+      <button id="settings_pane_back" type="button" class="button white" onClick={onTap}>
+        Done
+      </button>
+    </div>
+  );
+}
+
+function tapOf(entry: SettingsEntry, openLayout: (name: string) => void): () => void {
+  switch (entry.kind) {
+    case "layout":
+      return () => openLayout(entry.layout);
+    case "func":
+      return () => entry.func(entry.label);
+    case "action":
+      return () => action({ ...entry.action });
+    case "link":
+      return () => window.location.assign(entry.url);
+    default:
+      return () => undefined;
+  }
+}
+
+export function settings_pane({ entries }: { entries: SettingsEntry[] }) {
+  const [layout, setLayout] = useState("");
+  const openLayout = (name: string) => setLayout(name);
+  const goBack = () => setLayout("");
+  const Opened = layout ? settingsLayouts[layout] : undefined;
+  return (
+    <div id="settings_pane">
+      {layout ? (
+        <div class="settings_pane_layout">{Opened ? <Opened /> : null}</div>
+      ) : (
+        <ul id="rimela_settings" class="list">
+          {entries.map((entry) => {
+            if (entry.kind === "inline") {
+              const Inline = settingsLayouts[entry.layout];
+              return Inline ? <Inline key={entry.key} /> : null;
+            }
+            return (
+              <SettingsPaneItem
+                key={entry.key}
+                itemKey={entry.key}
+                label={entry.label}
+                onTap={tapOf(entry, openLayout)}
+              />
+            );
+          })}
+        </ul>
+      )}
+      <SettingsPaneBack visible={layout !== ""} onTap={goBack} />
+    </div>
+  );
+}
+
+// JSX needs capitalised names for components; the screens keep their own names above.
+const SettingsPaneItem = settings_pane_item;
+const SettingsPaneBack = settings_pane_back;
+const SettingsPane = settings_pane;
+
+export function settings() {
+  return (
+    <ExtraFrame id="settings" title="Settings">
+      <SettingsPane entries={config.rimela_settings} />
+    </ExtraFrame>
+  );
+}

@@ -1,0 +1,119 @@
+// The account screens of a signed-out user, in the extra pane: a colour backdrop, a soft photo
+// layer, and four pages of which one shows at a time (the page transitions swap them): e-mail,
+// password, create-password, and the personalize form. Each control only calls an account action
+// or changes the page; the logic lives in the user store's account module.
+
+import { useState } from "preact/hooks";
+import backdrop from "../assets/backdrop.svg";
+import logo from "../assets/logo.svg?raw";
+import { Button } from "../config/buttons";
+import { UserAction } from "../data/actions/userAction";
+import { back } from "../sys/pages";
+import { State } from "../sys/state";
+import { UI } from "../ui";
+import { Personalize } from "./personalize";
+
+export function Logo() {
+  // The mark is drawn in currentColor, so it takes the colour of the text around it.
+  return <span class="logo" dangerouslySetInnerHTML={{ __html: logo }} />;
+}
+
+function fieldText(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+}
+
+/** A form whose submit runs `run` once, and never while its button waits for a reply. */
+function submitWith(run: () => void) {
+  return (e: Event) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    if (form.querySelector("button:disabled")) return;
+    run();
+  };
+}
+
+function EmailPage() {
+  return (
+    <div id="user_access_email_container" class="user_access_page center_text white">
+      <div class="user_access_brand">
+        <Logo />
+        <p class="user_access_tagline">Enhance Your Writing Experience</p>
+      </div>
+      <form class="user_access_form" onSubmit={submitWith(() => UserAction.checkEmail())}>
+        {UI.textfield("user_access_email")}
+        <button id="check_email_button" type="submit" class="check_email_button lead white">
+          <span class="button_label">Continue</span>
+          <i class="fa" />
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function PasswordPage({ visible }: { visible: string }) {
+  return (
+    <div id="user_access_password_container" class={`user_access_page white ${visible}`}>
+      <div class="user_access_header">{Button.get("back")}</div>
+      <div class="user_access_brand center_text">
+        <Logo />
+        <h2>Login</h2>
+        <p>Enter your password below and continue where you left off</p>
+      </div>
+      <form class="user_access_form" onSubmit={submitWith(() => UserAction.login())}>
+        {UI.textfield("user_access_password")}
+        {Button.get("user_access_password_submit", { className: "button right white" })}
+      </form>
+    </div>
+  );
+}
+
+function backToEmail(): void {
+  // Whether the user came here from the e-mail page or back from the personalize page, this
+  // button leads to the e-mail page.
+  State.setCurrentPage("user_access_create_password");
+  State.lastPage = "user_access_email";
+  back();
+}
+
+function CreatePasswordPage() {
+  return (
+    <div id="user_access_create_passwords_container" class="user_access_page white invisible">
+      <div class="user_access_header">{Button.get("back_click", { onclick: backToEmail })}</div>
+      <div class="user_access_brand center_text">
+        <Logo />
+        <h2>Create an Account</h2>
+        <p>Pick a password and make sure they match!</p>
+      </div>
+      <form
+        class="user_access_form"
+        onSubmit={submitWith(() =>
+          UserAction.checkCreatePassword(
+            fieldText("user_access_create_password_1"),
+            fieldText("user_access_create_password_2"),
+          ),
+        )}
+      >
+        {UI.textfield("user_access_create_password_1")}
+        {UI.textfield("user_access_create_password_2")}
+        {Button.get("user_access_create_password_submit", { className: "button right white" })}
+      </form>
+    </div>
+  );
+}
+
+export function user_access() {
+  const [password_visible] = useState("invisible");
+  const [photo, setPhoto] = useState(true);
+  return (
+    <div id="user_access">
+      <div id="video_bg" />
+      {photo && <div id="personal_background_color" style={{ backgroundImage: `url("${backdrop}")` }} />}
+      <div id="user_access_action_container">
+        <EmailPage />
+        <PasswordPage visible={password_visible} />
+        <CreatePasswordPage />
+        <Personalize setup onColor={() => setPhoto(false)} />
+      </div>
+    </div>
+  );
+}
