@@ -1,25 +1,48 @@
 // Puts the app together: registers the command services, gives the settings menu its entries and
 // names the screens that the root layout draws. Nothing imports this module but start-up.
 
+import { NUIActions } from "../data/actions/nuiActions";
+import { User } from "../data/services/user";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createSyncStore } from "../data/stores/syncStore";
 import { createUIStore } from "../data/stores/uiStore";
+import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
 import { beta_feedback } from "../layout/beta_feedback";
+import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
 import type { RootScreens } from "../layout/rimela";
+import { settings } from "../layout/settings_pane";
+import { user_access } from "../layout/user_access";
 import { holdMenuContent } from "../ui/holdMenu";
 import { registerService } from "./dispatch";
 import { RimelaService } from "./rimela";
+import { config } from "./state";
 import { Ux } from "./ux";
 
 export function assemble(): RootScreens {
   registerService("rimela", RimelaService);
   registerService("ux", Ux);
+  registerService("user", User);
   createProjectStore();
   createVerseStore();
   createUserStore();
+  createUserAccess();
   createUIStore();
   createSyncStore();
-  return { extraLayouts: { beta_feedback }, holdMenuContent: holdMenuContent() };
+  config.rimela_settings = [
+    {
+      key: "personalize",
+      kind: "layout",
+      label: "Personalize",
+      layout: "user_access_create_introduction_container",
+    },
+    { key: "nui", kind: "func", label: "Full Rimela Tour", func: () => NUIActions.start() },
+    { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
+    { key: "signout", kind: "action", label: "Sign out", action: { service: "user", action: "signout" } },
+  ];
+  return {
+    extraLayouts: { beta_feedback, user_access, settings, transcript, notice_project_limit, rimela_hub },
+    holdMenuContent: holdMenuContent(),
+  };
 }
