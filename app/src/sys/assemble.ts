@@ -3,6 +3,7 @@
 
 import { NUIActions } from "../data/actions/nuiActions";
 import { User } from "../data/services/user";
+import { createNUIStore } from "../data/stores/nuiStore";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createSyncStore } from "../data/stores/syncStore";
 import { createUIStore } from "../data/stores/uiStore";
@@ -11,6 +12,7 @@ import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
 import { beta_feedback } from "../layout/beta_feedback";
 import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
+import { new_user_introduction } from "../layout/new_user_introduction";
 import type { RootScreens } from "../layout/rimela";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
@@ -30,6 +32,7 @@ export function assemble(): RootScreens {
   createUserAccess();
   createUIStore();
   createSyncStore();
+  createNUIStore();
   config.rimela_settings = [
     {
       key: "personalize",
@@ -44,5 +47,6 @@ export function assemble(): RootScreens {
   return {
     extraLayouts: { beta_feedback, user_access, settings, transcript, notice_project_limit, rimela_hub },
     holdMenuContent: holdMenuContent(),
+    Tour: new_user_introduction,
   };
 }
