@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeSettings, loadSettings } from "./settings";
-import { ENGINES, signUp, startTestServer, type TestServer } from "./test/helpers";
+import { ENGINES, signUp, startTestServer, type TestServer, verificationLink } from "./test/helpers";
 
 describe.each(ENGINES)("the API envelope on %s", (_engine, url) => {
   let s: TestServer;
@@ -85,10 +85,32 @@ describe.each(ENGINES)("the API envelope on %s", (_engine, url) => {
         reference: { defs: [], syns: [], rhymes: { close: [], eh: [] } },
         indicator: expect.any(Boolean),
       });
-      await t.get((await import("./test/helpers")).verificationLink(t, acc.email));
+      await t.get(verificationLink(t, acc.email));
       const full = await t.api({ service: "reference", action: "lookup", hash: acc.token, word: " love " });
       expect(full.data.reference.rhymes.close).toEqual(["dove"]);
       expect(words).toEqual(["love"]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("answers an empty reference when the word index failed to load", async () => {
+    const failed = Promise.reject(new Error("no index"));
+    failed.catch(() => {});
+    const t = await startTestServer(url, {
+      lookup: { ready: failed, lookup: () => ({ defs: [], syns: [], rhymes: { close: [], eh: [] } }) },
+    });
+    try {
+      const acc = await signUp(t);
+      await t.get(verificationLink(t, acc.email));
+      const { status, data } = await t.api({
+        service: "reference",
+        action: "lookup",
+        hash: acc.token,
+        word: "love",
+      });
+      expect(status).toBe(200);
+      expect(data.reference).toEqual({ defs: [], syns: [], rhymes: { close: [], eh: [] } });
     } finally {
       await t.close();
     }

@@ -11,13 +11,19 @@ export function emptyReference(): Reference {
 /** Stands in until a word index is wired in: every word has no entries. */
 export const noLookup: WordLookup = { ready: Promise.resolve(), lookup: () => emptyReference() };
 
+const READY_WAIT_MS = 5000;
+
 async function lookup(ctx: Ctx, rec: Rec): Promise<Rec> {
   const user = await authenticate(ctx, rec.hash);
   if (typeof rec.word !== "string") throw new ApiError(400, 'The field "word" is missing or not a text');
   const word = rec.word.trim().slice(0, 100);
   let reference = emptyReference();
   if (user.verified === 1 && word) {
-    await ctx.lookup.ready;
+    // While the word index is still loading, wait a little; a failed index answers empty.
+    await Promise.race([
+      ctx.lookup.ready.catch(() => {}),
+      new Promise((r) => setTimeout(r, READY_WAIT_MS).unref()),
+    ]);
     reference = ctx.lookup.lookup(word);
   }
   return { reference, indicator: await hasNews(ctx, user) };
