@@ -110,17 +110,11 @@ export class Lexicon {
     const bases = baseForms(word, (pos, lemma) => this.hasSenses(pos, lemma));
     const own = new Set([word, ...bases.map(([, b]) => b)]);
     for (let pos = 0; pos < 4; pos++) {
-      const synsets: number[] = [];
-      const seen = new Set<number>();
-      const take = (id: number) => {
-        for (const s of this.senses(id, pos)) {
-          if (seen.has(s)) continue;
-          seen.add(s);
-          synsets.push(s);
-        }
-      };
-      if (self >= 0) take(self);
-      for (const [p, base] of bases) if (p === pos) take(this.find(base));
+      const synsets: number[] = self >= 0 ? Array.from(this.senses(self, pos)) : [];
+      for (const [p, base] of bases) {
+        if (p !== pos) continue;
+        for (const s of this.senses(this.find(base), pos)) if (!synsets.includes(s)) synsets.push(s);
+      }
       if (synsets.length === 0) continue;
       const def: DefGroup = { pos: POS[pos], def: [] };
       const syns: string[] = [];
@@ -143,7 +137,7 @@ export class Lexicon {
   }
 
   private rhymes(self: number): Reference["rhymes"] {
-    const { pronOff, pronKeys, keyOff, keyList, rank, count, words } = this;
+    const { pronOff, pronKeys, keyOff, keyList, rank, words } = this;
     // Per slot (same sound, perfect, family, assonance, trimmed, added): the word's keys over all its
     // pronunciations.
     // (A word has one to a few pronunciations: small arrays beat sets here.)
@@ -156,14 +150,6 @@ export class Lexicon {
     }
     const [same, perfect] = keys;
     if (perfect.length === 0) return { close: [], eh: [] };
-    // Sounds the same as the word, or rhymes perfectly with it, in some pronunciation.
-    const sameOrPerfect = (c: number, perfectToo: boolean) => {
-      for (let p = pronOff[c]; p < pronOff[c + 1]; p++) {
-        if (same.includes(pronKeys[p * K])) return true;
-        if (perfectToo && perfect.includes(pronKeys[p * K + 1])) return true;
-      }
-      return false;
-    };
     const word = words[self];
     // Compounds ending in the word itself ("sometime" for "time") are weak rhymes: they go last.
     const compound = (c: number) => words[c].endsWith(word);
@@ -178,10 +164,10 @@ export class Lexicon {
       let taken = 0;
       for (let i = keyOff[k]; i < keyOff[k + 1] && taken < MAX_RHYMES; i++) {
         const c = keyList[i];
-        if (c === self || mark[c] === CLOSE || sameOrPerfect(c, false)) continue;
+        if (c === self || mark[c] === CLOSE || this.soundsLike(c, same, null)) continue;
         mark[c] = CLOSE;
         touched.push(c);
-        if (compound(c)) closeCompounds.push(c);
+        if (words[c].endsWith(word)) closeCompounds.push(c);
         else {
           closeList.push(c);
           taken++;
@@ -206,25 +192,51 @@ export class Lexicon {
           if (seen === 0) {
             touched.push(c);
             // Each list leaves out the perfect rhymes of its own key only.
-            if (perfect.length > 1 && sameOrPerfect(c, true)) {
+            if (perfect.length > 1 && this.soundsLike(c, same, perfect)) {
               mark[c] = CLOSE;
               continue;
             }
             weak.push(c);
           }
           const w = GRADE_WEIGHT[weakGrade[i]];
-          const cw = compound(c) ? w * COMPOUND_WEIGHT : w;
+          const cw = words[c].endsWith(word) ? w * COMPOUND_WEIGHT : w;
           if (seen < cw) mark[c] = cw;
         }
       }
     } else {
       weak = this.scanWeak(keys, self, compound, touched);
     }
-    const score = (c: number) => count[c] * mark[c];
-    weak.sort((a, b) => score(b) - score(a) || mark[b] - mark[a] || rank[a] - rank[b]);
-    const eh = weak.slice(0, MAX_RHYMES).map((c) => words[c]);
+    const eh: string[] = [];
+    for (const c of this.byScore(weak).slice(0, MAX_RHYMES)) eh.push(words[c]);
     for (const c of touched) mark[c] = 0;
-    return { close: closeList.map((c) => words[c]), eh };
+    const close: string[] = [];
+    for (const c of closeList) close.push(words[c]);
+    return { close, eh };
+  }
+
+  /** Whether `c` sounds the same as the word (keys `same`), or rhymes perfectly with it (keys `perfect`). */
+  private soundsLike(c: number, same: number[], perfect: number[] | null): boolean {
+    const { pronOff, pronKeys } = this;
+    for (let p = pronOff[c]; p < pronOff[c + 1]; p++) {
+      if (same.includes(pronKeys[p * K])) return true;
+      if (perfect?.includes(pronKeys[p * K + 1])) return true;
+    }
+    return false;
+  }
+
+  /** Weaker-rhyme candidates, best first: weight (in `mark`) times frequency, then rank. */
+  private byScore(weak: number[]): number[] {
+    const { count, mark, rank } = this;
+    const score = new Float64Array(weak.length);
+    const order: number[] = [];
+    for (let i = 0; i < weak.length; i++) {
+      score[i] = count[weak[i]] * mark[weak[i]];
+      order.push(i);
+    }
+    order.sort(
+      (a, b) => score[b] - score[a] || mark[weak[b]] - mark[weak[a]] || rank[weak[a]] - rank[weak[b]],
+    );
+    return order.map((i) => weak[i]);
   }
 
   /**
@@ -278,7 +290,7 @@ export class Lexicon {
    * merges a short list per pronunciation instead of reading four grade lists.
    */
   precomputeWeak(): { weakOff: Int32Array; weakList: Int32Array; weakGrade: Uint8Array } {
-    const { pronKeys, keyOff, count, rank, mark } = this;
+    const { pronKeys, keyOff, mark } = this;
     const nKeys = keyOff.length - 1;
     const profile = new Int32Array(nKeys).fill(-1);
     for (let p = 0; p < pronKeys.length / K; p++) {
@@ -299,8 +311,7 @@ export class Lexicon {
         keys.push(key >= 0 ? [key] : []);
       }
       const touched: number[] = [];
-      const weak = this.scanWeak(keys, -1, noCompound, touched);
-      weak.sort((a, b) => count[b] * mark[b] - count[a] * mark[a] || mark[b] - mark[a] || rank[a] - rank[b]);
+      const weak = this.byScore(this.scanWeak(keys, -1, noCompound, touched));
       for (const c of weak.slice(0, WEAK_KEEP)) {
         list.push(c);
         grades.push(mark[c] >= GRADE_WEIGHT[0] ? 0 : mark[c] >= GRADE_WEIGHT[1] ? 1 : 2);
