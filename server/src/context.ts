@@ -65,3 +65,8 @@ export function signOut(): Control {
 export class RawJson {
   constructor(readonly text: string) {}
 }
+
+/** Text as a column can hold it on both engines: PostgreSQL text refuses the NUL character. */
+export function columnText(text: string, max = 100000): string {
+  return (text.includes("\u0000") ? text.replace(/\u0000/g, "") : text).slice(0, max);
+}

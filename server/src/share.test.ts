@@ -41,6 +41,7 @@ describe.each(ENGINES)("share pages on %s", (_engine, url) => {
     const page = await s.get(link);
     expect(page.status).toBe(200);
     expect(page.headers["content-type"]).toMatch(/text\/html/);
+    expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
     expect(page.body).not.toContain("<script>alert");
     expect(page.body).not.toContain("<img");
     expect(page.body).toContain("<title>&lt;script&gt;alert(1)&lt;/script&gt;</title>");

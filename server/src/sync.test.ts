@@ -124,7 +124,7 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
     const acc = await signUp(s);
     const a = new Device(s, acc.token);
     a.profile = { stagename: "Robert'); DROP TABLE users;--", background: "#ff0000", typeIndex: 3 };
-    const sqlish = "'; DELETE FROM projects WHERE '1'='1";
+    const sqlish = "'; DELETE FROM projects WHERE '1'='1 \u0000 \ud800 %s $1 ?";
     a.put(project(1700000000100, 7, sqlish, [["%27%3B", "x' OR 1=1 --"]]));
     const reply = await a.sync();
     expect(reply.userinfo).toMatchObject({

@@ -11,8 +11,16 @@ import { esc, escLines, messagePage, page } from "./html";
 
 const GONE = messagePage("This link no longer works", "The project behind this link is no longer shared.");
 
+/** The server's pages run no script and load nothing from elsewhere. */
+const CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+
 function html(reply: FastifyReply, status: number, body: string): string {
-  reply.code(status).type("text/html; charset=utf-8");
+  reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .header("Content-Security-Policy", CSP)
+    .header("X-Content-Type-Options", "nosniff");
   return body;
 }
 

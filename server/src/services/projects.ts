@@ -1,7 +1,7 @@
 // The server's copies of a user's projects. Every query is scoped to one user id; a copy that is
 // overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
 
-import type { Ctx, Rec } from "../context";
+import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
 
 /** A project hash as a whole number (numbers or decimal text), or null. */
@@ -88,7 +88,7 @@ export async function storeProject(ctx: Ctx, userId: number, hash: number, proje
   const modified = parseHash(project.modified) ?? 0;
   const clean: Rec = { ...project, hash, modified };
   const data = JSON.stringify(clean);
-  const title = typeof clean.title === "string" ? clean.title : "";
+  const title = typeof clean.title === "string" ? columnText(clean.title, 1000) : "";
   // A project the server has never seen needs one statement; the unique key settles a race.
   const inserted = await insertNew(ctx.db, userId, hash, modified, title, data, Date.now());
   if (Number(inserted.numAffectedRows ?? 0) > 0) return true;

@@ -6,7 +6,7 @@
 // The echoed record is untrusted: the token is checked on every message, every hash is looked up
 // under that user only, and a hash in `give` that the user lacks is skipped.
 
-import { ApiError, type Ctx, RawJson, type Rec, type UserRow } from "../context";
+import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
 import { deleteProject, getProjectText, listProjects, parseHash, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
@@ -54,11 +54,11 @@ async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unkno
   const list = jsonOf(notes);
   if (!Array.isArray(list) || list.length === 0) return;
   const now = Date.now();
-  const dev = typeof device === "string" ? device.slice(0, 500) : "";
+  const dev = typeof device === "string" ? columnText(device, 500) : "";
   const rows = list.map((n) => ({
     user_id: user.id,
     device: dev,
-    text: typeof n === "string" ? n : JSON.stringify(n),
+    text: columnText(typeof n === "string" ? n : JSON.stringify(n)),
     created: now,
   }));
   await ctx.db.insertInto("notes").values(rows).execute();

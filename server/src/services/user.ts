@@ -2,7 +2,7 @@
 
 import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken, sha256 } from "../auth/tokens";
-import { ApiError, type Ctx, type Rec, type UserRow } from "../context";
+import { ApiError, type Ctx, columnText, type Rec, type UserRow } from "../context";
 import { verificationMail } from "../mail/mailer";
 import { hasNews, startSession, userInfo } from "./session";
 
@@ -55,8 +55,8 @@ async function create(ctx: Ctx, rec: Rec): Promise<Rec> {
   const email = normalEmail(text(rec, "email"));
   const pass1 = text(rec, "pass1");
   const pass2 = text(rec, "pass2");
-  const color = text(rec, "color").trim();
-  const stagename = text(rec, "stagename").trim();
+  const color = columnText(text(rec, "color")).trim();
+  const stagename = columnText(text(rec, "stagename")).trim();
   const type = artType(rec.art_type);
   if (!email) throw new ApiError(400, "Please enter a valid email address");
   if (pass1 !== pass2) throw new ApiError(400, "Your passwords needs to match !");
