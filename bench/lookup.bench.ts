@@ -121,6 +121,7 @@ try {
   }
   const known = (w: string) => lowerFreq.has(w) || lexicon.meanings(w).syns.length > 0;
   let oursBad = 0;
+  const flagged: string[] = [];
   let theirsBad = 0;
   let theirsRepeats = 0;
   const probe = [
@@ -143,13 +144,15 @@ try {
     const theirs = rhymes(w)
       .map((x) => x.word)
       .slice(0, 10);
-    oursBad += mine.filter((x) => !known(x)).length + (mine.length - new Set(mine).size);
+    const odd = mine.filter((x) => !known(x));
+    flagged.push(...odd);
+    oursBad += odd.length + (mine.length - new Set(mine).size);
     theirsBad += theirs.filter((x) => !known(x)).length;
     theirsRepeats += theirs.length - new Set(theirs).size;
     console.log(`  ${w}: ${mine.join(" ")} | ${theirs.join(" ")}`);
   }
   console.log(
-    `names/acronyms or repeats in these top tens: ours ${oursBad}, ` +
+    `names/acronyms or repeats in these top tens: ours ${oursBad} ${JSON.stringify(flagged)}, ` +
       `rhymes package ${theirsBad} names/acronyms + ${theirsRepeats} repeats`,
   );
 } finally {
