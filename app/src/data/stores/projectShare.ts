@@ -6,8 +6,10 @@
 // Sharing does not mark the project as changed: its modified time and its place in the project list
 // stay as they were. The hash travels with the project record to the database at once.
 
+import { beginAsync } from "../../platform/actions";
 import { copyText } from "../../platform/clipboard";
 import { dialogs } from "../../platform/dialogs";
+import { timers } from "../../platform/timers";
 import { config, State } from "../../sys/state";
 import { ProjectAction, type ProjectActions } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
@@ -29,6 +31,21 @@ function shareRequest(action: "get_share" | "un_share"): void {
   const project = State.current_project;
   if (!project) return;
   Sync.request({ service: "project", action, hash: State.User.hash, project_hash: project.hash });
+}
+
+/**
+ * The alert comes on the next task: screens redraw from the notification in a microtask, so the
+ * share pane already shows the new link behind the (blocking) dialog.
+ */
+function announceCopied(): void {
+  const done = beginAsync();
+  timers.after(0, () => {
+    try {
+      dialogs.alert(LINK_COPIED);
+    } finally {
+      done();
+    }
+  });
 }
 
 export const ProjectShare = {
@@ -60,7 +77,7 @@ export const ProjectShare = {
     DB.updateProject(deepCopy(project));
     if (share !== "") copyText(shareLink(share));
     ProjectEmitter.trigger({ label: "project", project: deepCopy(project) });
-    if (share !== "") dialogs.alert(LINK_COPIED);
+    if (share !== "") announceCopied();
   },
 };
 
