@@ -13,7 +13,9 @@ import { createVerseStore } from "../data/stores/verseStore";
 import { beta_feedback } from "../layout/beta_feedback";
 import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
 import { new_user_introduction } from "../layout/new_user_introduction";
+import { ProjectList } from "../layout/project_list";
 import type { RootScreens } from "../layout/rimela";
+import { Workspace } from "../layout/rimela_workspace";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
 import { holdMenuContent } from "../ui/holdMenu";
@@ -42,11 +44,20 @@ export function assemble(): RootScreens {
     },
     { key: "nui", kind: "func", label: "Full Rimela Tour", func: () => NUIActions.start() },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
-    { key: "signout", kind: "action", label: "Sign out", action: { service: "user", action: "signout" } },
+    {
+      key: "signout",
+      kind: "action",
+      label: "Sign out",
+      // Asks first only when writing that the server has not seen would be deleted.
+      action: { service: "user", action: "signout", confirm_unsynced: true } as SettingsEntry["action" &
+        keyof SettingsEntry],
+    },
   ];
   return {
     extraLayouts: { beta_feedback, user_access, settings, transcript, notice_project_limit, rimela_hub },
     holdMenuContent: holdMenuContent(),
+    ProjectList,
+    Workspace,
     Tour: new_user_introduction,
   };
 }

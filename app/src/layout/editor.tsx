@@ -1,0 +1,147 @@
+// The verse editor, the right pane of the workspace: a header with the menu button, the verse title
+// field and the search button, the text area below it, the swipes between editor and project menu,
+// and the strip at its left edge that opens it from the project menu.
+
+import type { Hash } from "@rimela/protocol";
+import { unescapeText } from "@rimela/protocol";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Button } from "../config/buttons";
+import { VerseAction, VerseDirect } from "../data/actions/verseAction";
+import { findVerse } from "../data/records";
+import { VerseStore } from "../data/stores/verseStore";
+import { osTouchMove } from "../sys/core";
+import { goto } from "../sys/pages";
+import { State } from "../sys/state";
+import { UI } from "../ui";
+
+export const TITLE_MAX = 15;
+/** A swipe to the left of more than this opens the editor from the project menu, px. */
+export const SWIPE_TO_EDITOR = 50;
+/** A swipe to the right of more than this opens the project menu from the editor, px. */
+export const SWIPE_TO_MENU = 100;
+/** How far the editor sits lower while its text area has the keyboard, off Android, px. */
+export const FOCUS_OFFSET = 15;
+
+const editorArea = () => document.getElementById("editor_area") as HTMLTextAreaElement | null;
+
+/**
+ * Going back to the editor forgets nothing the user sees: the slide to the project menu forgot the
+ * open verse, so without this the editor would show a verse whose typing is thrown away. The verse
+ * the editor shows is opened again (staying on the page), so what is typed next is stored.
+ */
+function reopenShown(shown: Hash | undefined): void {
+  if (shown === undefined || shown === "") return;
+  if (State.current_verse_hash !== "" && String(State.current_verse_hash) === String(shown)) return;
+  if (!findVerse(State.current_project, shown)) return;
+  VerseDirect.select(shown, true);
+}
+
+export function Editor() {
+  const [title, setTitle] = useState("");
+  const [content, setContent] = useState("");
+  const [placeholder, setPlaceholder] = useState("");
+  const [lowered, setLowered] = useState(false);
+  const shown = useRef<Hash | undefined>(undefined);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+
+  useLayoutEffect(
+    () =>
+      VerseStore.listen((payload) => {
+        if (payload.label !== "selectVerse" || !payload.verse) return;
+        const verse = payload.verse;
+        shown.current = verse.hash;
+        setTitle(unescapeText(verse.title ?? ""));
+        setContent(unescapeText(verse.content ?? ""));
+        setPlaceholder(payload.placeholder ?? "");
+        // A controlled field whose state did not change keeps what was typed: write it through.
+        const titleField = document.getElementById("editor_header_verse_title") as HTMLInputElement | null;
+        if (titleField) titleField.value = unescapeText(verse.title ?? "");
+        const area = editorArea();
+        if (area) area.value = unescapeText(verse.content ?? "");
+      }),
+    [],
+  );
+
+  const toEditor = () => {
+    goto("editor");
+    reopenShown(shown.current);
+    editorArea()?.focus();
+  };
+
+  const onTitle = (e: { currentTarget: HTMLInputElement }) => {
+    const text = e.currentTarget.value.slice(0, TITLE_MAX);
+    e.currentTarget.value = text;
+    setTitle(text);
+    VerseAction.updateTitle(text);
+  };
+
+  const onText = (e: { currentTarget: HTMLTextAreaElement }) => {
+    const text = e.currentTarget.value;
+    setContent(text);
+    VerseAction.update(text);
+  };
+
+  const point = (e: TouchEvent) => {
+    const t = e.touches[0] ?? e.changedTouches[0];
+    return t ? { x: t.clientX, y: t.clientY } : null;
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    origin.current = point(e);
+  };
+
+  const onTouchMove = (e: TouchEvent) => {
+    const at = point(e);
+    const from = origin.current;
+    if (!at || !from) return;
+    const dx = at.x - from.x;
+    const dy = from.y - at.y;
+    osTouchMove(e, [dx, dy]);
+    const page = State.currentPage;
+    if (page === "project_menu" && dx < -SWIPE_TO_EDITOR) {
+      origin.current = at;
+      editorArea()?.focus();
+      goto("editor");
+      reopenShown(shown.current);
+    } else if (page === "editor" && dx > SWIPE_TO_MENU) {
+      origin.current = at;
+      goto("project_menu");
+    }
+  };
+
+  const onActivator = () => {
+    if (State.currentPage === "project_menu") toEditor();
+  };
+
+  const onFocus = () => {
+    if (!State.isAndroid) setLowered(true);
+  };
+  const onBlur = () => setLowered(false);
+
+  return (
+    <div
+      id="editor"
+      style={{ top: `${lowered ? FOCUS_OFFSET : 0}px` }}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+    >
+      <div id="editor_activator" onClick={onActivator} />
+      <div id="editor_header" class="white">
+        {Button.get("editor_header_menu", { className: "editor_header_button left" })}
+        <div class="editor_header_title">
+          {UI.textfield("editor_header_verse_title", { value: title, onChange: onTitle })}
+        </div>
+        {Button.get("editor_header_search", { className: "editor_header_button right" })}
+      </div>
+      <textarea
+        id="editor_area"
+        class="editor_area"
+        placeholder={placeholder}
+        value={content}
+        onInput={onText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      />
+    </div>
+  );
+}
