@@ -19,10 +19,12 @@ import { Workspace } from "../layout/rimela_workspace";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
 import { holdMenuContent } from "../ui/holdMenu";
-import { registerService } from "./dispatch";
+import { type Command, registerService } from "./dispatch";
 import { RimelaService } from "./rimela";
 import { config } from "./state";
 import { Ux } from "./ux";
+
+const SIGNOUT: Command = { service: "user", action: "signout", confirm_unsynced: true };
 
 export function assemble(): RootScreens {
   registerService("rimela", RimelaService);
@@ -49,8 +51,7 @@ export function assemble(): RootScreens {
       kind: "action",
       label: "Sign out",
       // Asks first only when writing that the server has not seen would be deleted.
-      action: { service: "user", action: "signout", confirm_unsynced: true } as SettingsEntry["action" &
-        keyof SettingsEntry],
+      action: SIGNOUT,
     },
   ];
   return {

@@ -11,13 +11,16 @@ import { ExtraPaneAction } from "../actions/extraPaneAction";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
-import { localRemove, localSet, SIGNOUT_KEYS } from "../local";
+import { deleteLog, localGet, localRemove, localSet, project_list, SIGNOUT_KEYS } from "../local";
 import { ProjectEmitter } from "../stores/projectStore";
 import { type AccountRequest, restoreButton } from "../stores/userAccess";
 
 export const NO_CONNECTION = "Please connect to the internet";
 /** A reply that has neither the server's failure text nor the user's data. */
 export const UNREADABLE_REPLY = "Something went wrong. Please try again.";
+
+export const UNSYNCED_WORK =
+  "Some of your writing has not been synced yet. Signing out deletes it from this device. Sign out anyway?";
 
 type Rec = Record<string, unknown>;
 
@@ -64,6 +67,16 @@ function connectionLost(request: AccountRequest): void {
   restoreButton(request);
 }
 
+/**
+ * Work the server has not seen: a deletion not yet reported, or a project changed after the last
+ * sync began (every project, when the device has never synced).
+ */
+export function hasUnsyncedWork(): boolean {
+  if (deleteLog().length > 0) return true;
+  const last = Number(localGet("last_synced") ?? Number.NaN);
+  return project_list().some((entry) => !(Number(entry[2]) <= last));
+}
+
 export const User = {
   response: {
     check_email(reply: Command): void {
@@ -101,8 +114,13 @@ export const User = {
     create: () => connectionLost("create"),
   },
 
-  /** Wipes the user's data from the device and shows the account screens; sends nothing. */
-  signout(): void {
+  /**
+   * Wipes the user's data from the device and shows the account screens; sends nothing. A command
+   * with `confirm_unsynced` (the settings item) first asks before unsynced writing is deleted; a
+   * control message from the server signs out at once.
+   */
+  signout(command?: Command): void {
+    if (command?.confirm_unsynced && hasUnsyncedWork() && !dialogs.confirm(UNSYNCED_WORK)) return;
     for (const key of SIGNOUT_KEYS) localRemove(key);
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
