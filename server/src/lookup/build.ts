@@ -24,6 +24,8 @@ const CONTRACTION_PARTS = new Set(
   ),
 );
 
+// Articles rhyme with nothing in a song, though the dictionary stresses them ("the" = DH AH1).
+const NEVER_RHYMES = new Set(["the", "a", "an"]);
 const SHORT_WORDS = new Set(
   "am an as at be by do go he hi if in is it me my no of oh ok on or so to up us we ye".split(" "),
 );
@@ -33,6 +35,8 @@ const OFFENSIVE_DOMAINS = new Set(["07139048", "06731706", "06730109"]);
 
 interface Synset {
   members: string[];
+  /** Similar adjective synsets (file and offset), whose members count as synonyms too. */
+  similar: string[];
   gloss: string;
   offensive: boolean;
 }
@@ -79,12 +83,15 @@ export function buildIndex(): Buffer {
         if (!/[A-Z]/.test(lemma)) members.push(lemma);
       }
       let offensive = members.some(isObscene);
+      const similar: string[] = [];
       const pCnt = Number.parseInt(f[i], 10);
       for (let p = 0, j = i + 1; p < pCnt; p++, j += 4) {
         if (f[j] === ";u" && OFFENSIVE_DOMAINS.has(f[j + 1])) offensive = true;
+        // Adjective clusters: "beautiful" is similar to "lovely", "gorgeous", "pretty"...
+        if (f[j] === "&") similar.push(file + f[j + 1]);
       }
       synsetId.set(file + f[0], synsets.length);
-      synsets.push({ members, gloss: definitionOf(bar < 0 ? "" : line.slice(bar + 3)), offensive });
+      synsets.push({ members, similar, gloss: definitionOf(bar < 0 ? "" : line.slice(bar + 3)), offensive });
     }
   }
 
@@ -155,7 +162,7 @@ export function buildIndex(): Buffer {
     const w = words[i];
     // Letters spelt out ("t", "d") and abbreviations without a vowel ("ln") are no rhymes.
     if (!/^[a-z]+$/.test(w) || !/[aeiouy]/.test(w) || (w.length === 1 && w !== "i" && w !== "o")) continue;
-    if (!prons.has(w) || isVulgar(w)) continue;
+    if (!prons.has(w) || isVulgar(w) || NEVER_RHYMES.has(w)) continue;
     const count = CONTRACTION_PARTS.has(w) ? 0 : (freq.get(w) ?? 0);
     const real = lowerMember.has(w) || baseForms(w, isLemma).length > 0;
     // Two-letter entries of the frequency list are mostly foreign ("de", "se") or letters ("ar").
@@ -253,6 +260,10 @@ export function buildIndex(): Buffer {
   synsets.forEach((s, k) => {
     memberOff[k] = memberList.length;
     for (const m of s.members) memberList.push(id.get(m)!);
+    for (const key of s.similar) {
+      const other = synsets[synsetId.get(key) ?? -1];
+      if (other && !other.offensive) for (const m of other.members) memberList.push(id.get(m)!);
+    }
     flags[k] = s.offensive ? 1 : 0;
     glossOff[k] = glossLen;
     const b = Buffer.from(s.gloss, "latin1");

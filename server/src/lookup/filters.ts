@@ -10,12 +10,16 @@ const OBSCENE = new Set(
 );
 const VULGAR = new Set(
   `arse bastard bitch bonk bugger clit cock crap cum dick dickhead dyke fag faggot piss prick pussy
-  retard shag slut spic tit tits titty turd whore wop`.split(/\s+/),
+  retard shag slut spic tit tits titty turd whore wop crappy pissed`.split(/\s+/),
 );
+
+// Roots of the first list that stay obscene in every derived form ("shitty", "fucked").
+const OBSCENE_ROOT = /^(fuck|shit|cunt|twat|wank|nigg|motherf|cocksuck|bullshit)/;
 
 /** True for a word (or a phrase containing a word) of the first list: its synset is a vulgar sense. */
 export function isObscene(word: string): boolean {
-  return OBSCENE.has(word) || (/[\s-]/.test(word) && word.split(/[\s-]+/).some((w) => OBSCENE.has(w)));
+  if (OBSCENE.has(word) || OBSCENE_ROOT.test(word)) return true;
+  return /[\s-]/.test(word) && word.split(/[\s-]+/).some((w) => OBSCENE.has(w) || OBSCENE_ROOT.test(w));
 }
 
 /** True for a word (or a phrase containing a word) of either list. */

@@ -8,18 +8,18 @@ import { baseForms, normalize, POS, type PosIndex } from "./morph";
 import { KEYS_PER_PRON } from "./phonetics";
 
 export const MAX_RHYMES = 50;
-// Weighting of weaker rhymes: family rhymes first, then an added or dropped final consonant
-// ("heart" and "car"), then assonance; compounds ending in the word itself
-// (such as "sometime" for "time") far below both.
-// Weights of the grades: family rhyme, dropped or added consonant, assonance.
-const GRADE_WEIGHT = [1, 0.5, 0.3];
+// Weaker rhymes are ranked by weight times frequency. Weights of the grades: family rhyme, dropped
+// or added final consonant ("heart" and "car"), assonance; so a family rhyme stays ahead of an
+// assonance up to fifty times as common. Compounds ending in the word itself ("sometime" for
+// "time") weigh a thousandth.
+const GRADE_WEIGHT = [1, 0.1, 0.02];
 const WEAK_SCAN = 30;
 // Weaker rhymes kept per perfect-rhyme key: 50 and room for compounds the lookup pushes down.
 const WEAK_KEEP = 64;
 const K = KEYS_PER_PRON;
 // Scratch mark of a close rhyme (any weaker-rhyme weight is below it).
 const CLOSE = 2;
-const COMPOUND_WEIGHT = 0.01;
+const COMPOUND_WEIGHT = 0.001;
 
 export function emptyReference(): Reference {
   return { defs: [], syns: [], rhymes: { close: [], eh: [] } };
@@ -250,7 +250,9 @@ export class Lexicon {
     touched: number[],
   ): number[] {
     const { pronOff, pronKeys, keyOff, keyList, mark } = this;
-    const [same, perfect, family, assonance, trimmed, added] = keys;
+    // (The trimmed key itself is not read: words sharing only it differ in their last consonants,
+    // which assonance already covers.)
+    const [same, perfect, family, assonance, , added] = keys;
     const weak: number[] = [];
     const scan = (grade: number[], w: number, limit: number) => {
       for (const k of grade) {
@@ -279,7 +281,6 @@ export class Lexicon {
     };
     // Lower weights need far more common words to reach the top 50: fewer of them are read.
     scan(family, GRADE_WEIGHT[0], MAX_RHYMES);
-    scan(trimmed, GRADE_WEIGHT[1], WEAK_SCAN);
     scan(added, GRADE_WEIGHT[1], WEAK_SCAN);
     scan(assonance, GRADE_WEIGHT[2], WEAK_SCAN);
     return weak;

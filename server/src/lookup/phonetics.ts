@@ -4,8 +4,8 @@
 
 const VOWEL = /^[AEIOU]/;
 
-// Consonants that sound alike at the end of a line: stops, fricatives, affricates, nasals,
-// liquids and glides each form one family.
+// Consonants that sound alike at the end of a line: stops, fricatives, affricates, nasals and
+// glides each form one family; L and R stand alone.
 // Voiced and voiceless partners count as one family.
 const CONSONANT_CLASS: Record<string, string> = {
   B: "p",
@@ -29,7 +29,8 @@ const CONSONANT_CLASS: Record<string, string> = {
   N: "m",
   NG: "m",
   L: "l",
-  R: "l",
+  // An R after a vowel colours the vowel: it only matches itself.
+  R: "r",
   W: "w",
   Y: "w",
 };
