@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 
 const TARGET = 3000;
 const USERS = 16;
-const PER_USER = 250;
+const PER_USER = Number(process.env.BENCH_PER_USER ?? 250);
 
 type Rec = Record<string, any>;
 
