@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../../platform/actions";
+import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
 import { setKeyValue } from "../../platform/storage";
 import { action, ctrl, registerService } from "../../sys/dispatch";
@@ -8,7 +9,7 @@ import { ExtraPaneAction } from "../actions/extraPaneAction";
 import { localGet, localSet, PREFIX } from "../local";
 import { ProjectEmitter, type ProjectPayload } from "../stores/projectStore";
 import { freshDB, project, resetState, stored, storeProjects } from "../stores/storeTesting";
-import { User } from "./user";
+import { UNSYNCED_WORK, User } from "./user";
 
 let fetched: number;
 let panes: string[];
@@ -93,5 +94,60 @@ describe("sign-out", () => {
     expect(await stored(17)).toBeUndefined();
     expect(lists).toEqual([{ label: "project_list", data: [] }]);
     expect(fetched).toBe(0);
+  });
+});
+
+describe("sign-out with writing the server has not seen", () => {
+  const ask = { service: "user", action: "signout", confirm_unsynced: true };
+  let asked: string[];
+  const setup = (list: unknown[], last: string | null, deletions = "[]") => {
+    localSet("user_hash", "tok-1");
+    localSet("project_list", JSON.stringify(list));
+    localSet("delete_log", deletions);
+    if (last !== null) localSet("last_synced", last);
+  };
+  const answer = (yes: boolean) => {
+    asked = [];
+    setDialogs({
+      confirm: (t) => {
+        asked.push(t);
+        return yes;
+      },
+    });
+  };
+
+  it.each([
+    ["a project changed after the last sync", [[17, "A", 2000]], "1000", "[]"],
+    ["a device that never synced", [[17, "A", 500]], null, "[]"],
+    ["an unreported deletion", [], "1000", "[3]"],
+  ])("%s: the settings item asks, and a no keeps everything", async (_case, list, last, deletions) => {
+    setup(list, last, deletions);
+    State.currentPage = "project_list";
+    answer(false);
+    action(ask);
+    await settle();
+    expect(asked).toEqual([UNSYNCED_WORK]);
+    expect(localGet("user_hash")).toBe("tok-1");
+    expect(State.currentPage).toBe("project_list");
+    expect(panes).toEqual([]);
+  });
+
+  it("a yes signs out", async () => {
+    setup([[17, "A", 2000]], "1000");
+    answer(true);
+    action(ask);
+    await settle();
+    expect(localGet("user_hash")).toBeUndefined();
+    expect(State.currentPage).toBe("user_access_email");
+  });
+
+  it.each([
+    ["the settings item when everything is synced", () => action(ask), [[17, "A", 900]]],
+    ["a control message from the server", () => ctrl({ ctrl: 1, action: "signout" }), [[17, "A", 2000]]],
+  ])("%s signs out without asking", async (_by, signOut, list) => {
+    setup(list, "1000");
+    signOut();
+    await settle();
+    expect(localGet("user_hash")).toBeUndefined();
   });
 });
