@@ -19,6 +19,7 @@ import { VerseStore } from "../data/stores/verseStore";
 import { State } from "../sys/state";
 import { UI } from "../ui";
 import { ActionDisabled, accountVerified } from "./action_disabled";
+import { ShareBody } from "./share_pane";
 
 /** The title as the header shows it: the first letter of every word in capitals. */
 export function headerTitle(title: string): string {
@@ -113,7 +114,7 @@ function SharePane({ project }: { project: Project | null }) {
         <div class="share_pane white center_text">
           <h3>Share Your Project</h3>
           {/* SHARING BODY: the share link and its generate / unshare buttons are drawn here. */}
-          <div id="project_share_body" data-share={project?.share ?? ""} />
+          <ShareBody initialShare={project?.share} />
         </div>
       ) : (
         <ActionDisabled />

@@ -12,6 +12,7 @@ import { ProjectStore } from "../data/stores/projectStore";
 import { State } from "../sys/state";
 import { Editor } from "./editor";
 import { ProjectMenu } from "./project_menu";
+import { Search } from "./search";
 
 export function Workspace() {
   const [project, setProject] = useState<Project | null>(null);
@@ -33,7 +34,7 @@ export function Workspace() {
         <ProjectMenu initialTitle={project?.title ?? "Project"} />
         <Editor />
         {/* The word search screen is drawn here. */}
-        <div id="search" class="invisible user_background" />
+        <Search />
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import { ProjectAction } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { project_list } from "../local";
 import { Project as ProjectService } from "../services/project";
-import { createProjectShare, ProjectShare } from "./projectShare";
+import { createProjectShare, ProjectShare, shareLink } from "./projectShare";
 import { ProjectEmitter, type ProjectPayload, ProjectStore } from "./projectStore";
 import { freshDB, project, resetState, stored, storeProjects } from "./storeTesting";
 import { createSyncStore } from "./syncStore";
@@ -131,6 +131,21 @@ describe("createShareHash", () => {
   });
 });
 
+describe("shareLink", () => {
+  const base = config.share_url;
+  afterEach(() => {
+    config.share_url = base;
+  });
+
+  it.each([
+    ["https://rimela.example/share?h=", "https://rimela.example/share?h=abc"],
+    ["/share?h=", `${location.origin}/share?h=abc`],
+  ])("with the base %s is %s", (given, link) => {
+    config.share_url = given;
+    expect(shareLink("abc")).toBe(link);
+  });
+});
+
 describe("the answers", () => {
   it("a new hash is stored, copied as a link, notified as a copy, then announced; the list stays", async () => {
     const p = open(null);
@@ -141,7 +156,7 @@ describe("the answers", () => {
     expect(p.share).toBe("s3cr3t");
     expect(p.modified).toBe(1234);
     expect((await stored(10))?.share).toBe("s3cr3t");
-    expect(copyText).toHaveBeenCalledWith(`${config.share_url}s3cr3t`);
+    expect(copyText).toHaveBeenCalledWith(`${location.origin}/share?h=s3cr3t`);
     const last = payloads.at(-1)!;
     expect(last).toEqual({ label: "project", project: { ...p } });
     expect(last.project).not.toBe(p);

@@ -22,9 +22,21 @@ export const REPLACE_LINK =
   "Generating a new share link will make the previous link no longer work.\n\nContinue?";
 export const LINK_COPIED = "Link copied to clipboard";
 
-/** The public link of a share hash. */
+/**
+ * The public link of a share hash: the share base followed by the hash. A base given as a path (the
+ * same-origin default) is made absolute against the page's address, since a copied path cannot be
+ * opened by anyone else.
+ */
 export function shareLink(share: string): string {
-  return config.share_url + share;
+  let base = config.share_url;
+  if (!/^[a-z][a-z\d+.-]*:/i.test(base) && typeof location !== "undefined") {
+    try {
+      base = new URL(base, location.href).href;
+    } catch {
+      // Keep the base as it was given.
+    }
+  }
+  return base + share;
 }
 
 function shareRequest(action: "get_share" | "un_share"): void {
