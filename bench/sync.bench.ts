@@ -131,7 +131,11 @@ if (process.env.RIMELA_BENCH_DEVICES) {
   const { loadSettings } = await import("../server/src/settings");
   const dir = mkdtempSync(join(tmpdir(), "rimela-sync-bench-"));
   const app = await buildServer({
-    settings: loadSettings({ DATA_DIR: dir, LOG_LEVEL: process.env.BENCH_LOG ?? "info", AUTH_RATE_LIMIT: "1000" }),
+    settings: loadSettings({
+      DATA_DIR: dir,
+      LOG_LEVEL: process.env.BENCH_LOG ?? "info",
+      AUTH_RATE_LIMIT: "1000",
+    }),
     logStream: new Writable({ write: (_c, _e, done) => done() }),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });

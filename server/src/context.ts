@@ -68,5 +68,5 @@ export class RawJson {
 
 /** Text as a column can hold it on both engines: PostgreSQL text refuses the NUL character. */
 export function columnText(text: string, max = 100000): string {
-  return (text.includes("\u0000") ? text.replace(/\u0000/g, "") : text).slice(0, max);
+  return (text.includes("\u0000") ? text.split("\u0000").join("") : text).slice(0, max);
 }
