@@ -131,6 +131,13 @@ describe("definitions and synonyms", () => {
     },
   );
 
+  it("counts similar adjectives as synonyms and keeps obscenities out of rhymes too", () => {
+    expect(synWords("beautiful")).toEqual(expect.arrayContaining(["lovely", "pretty", "gorgeous"]));
+    const city = wl.lookup("city").rhymes;
+    expect(city.close).toEqual(expect.arrayContaining(["pretty", "pity"]));
+    expect([...city.close, ...city.eh]).not.toContain("shitty");
+  });
+
   it("answers unknown words, the empty text and junk with empty lists", () => {
     const empty = { defs: [], syns: [], rhymes: { close: [], eh: [] } };
     for (const text of ["", "   ", "xqzvbnwrt", "?!", "ünïcödé", "a".repeat(5000)]) {
