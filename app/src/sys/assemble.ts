@@ -2,9 +2,13 @@
 // names the screens that the root layout draws. Nothing imports this module but start-up.
 
 import { NUIActions } from "../data/actions/nuiActions";
+import { Project } from "../data/services/project";
+import { Reference } from "../data/services/reference";
 import { User } from "../data/services/user";
 import { createNUIStore } from "../data/stores/nuiStore";
+import { createProjectShare } from "../data/stores/projectShare";
 import { createProjectStore } from "../data/stores/projectStore";
+import { createReferenceStore } from "../data/stores/referenceStore";
 import { createSyncStore } from "../data/stores/syncStore";
 import { createUIStore } from "../data/stores/uiStore";
 import { createUserAccess } from "../data/stores/userAccess";
@@ -30,7 +34,11 @@ export function assemble(): RootScreens {
   registerService("rimela", RimelaService);
   registerService("ux", Ux);
   registerService("user", User);
+  registerService("project", Project);
+  registerService("reference", Reference);
   createProjectStore();
+  createProjectShare();
+  createReferenceStore();
   createVerseStore();
   createUserStore();
   createUserAccess();
