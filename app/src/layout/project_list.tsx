@@ -33,7 +33,6 @@ export function filterProjects(projects: ListEntry[], text: string): ListEntry[]
 
 export function Logo() {
   // The mark is drawn in currentColor, so it takes the white of the header.
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: our own bundled SVG file, no outside input
   return <span class="logo" dangerouslySetInnerHTML={{ __html: logo }} />;
 }
 
@@ -204,7 +203,7 @@ export function ProjectList() {
                   click_command={() => {
                     // The position in the whole stored list, whatever the filter shows.
                     const pos = projects.indexOf(entry);
-                    ProjectAction.select(hash, pos < 0 ? 0 : pos);
+                    ProjectAction.select(hash, Math.max(pos, 0));
                   }}
                   delete_onclick={() => ProjectAction.remove(hash)}
                   options={[
