@@ -181,6 +181,8 @@ export class Lexicon {
       closeList.push(...closeCompounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));
 
     let weak: number[];
+    // One precomputed list without compounds is already in order; anything else is sorted.
+    let sorted = perfect.length === 1;
     if (this.weakOff && this.weakList && this.weakGrade) {
       const { weakOff, weakList, weakGrade } = this;
       weak = [];
@@ -199,15 +201,20 @@ export class Lexicon {
             weak.push(c);
           }
           const w = GRADE_WEIGHT[weakGrade[i]];
-          const cw = words[c].endsWith(word) ? w * COMPOUND_WEIGHT : w;
+          let cw = w;
+          if (words[c].endsWith(word)) {
+            cw = w * COMPOUND_WEIGHT;
+            sorted = false;
+          }
           if (seen < cw) mark[c] = cw;
         }
       }
     } else {
       weak = this.scanWeak(keys, self, compound, touched);
+      sorted = false;
     }
     const eh: string[] = [];
-    for (const c of this.byScore(weak).slice(0, MAX_RHYMES)) eh.push(words[c]);
+    for (const c of (sorted ? weak : this.byScore(weak)).slice(0, MAX_RHYMES)) eh.push(words[c]);
     for (const c of touched) mark[c] = 0;
     const close: string[] = [];
     for (const c of closeList) close.push(words[c]);
