@@ -1,8 +1,12 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { beforeEach, expect, it, vi } from "vitest";
+import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { resetState } from "../data/stores/storeTesting";
+import { settle } from "../platform/actions";
 import { registerService } from "../sys/dispatch";
 import { config, type SettingsEntry } from "../sys/state";
+import { ExtraPane } from "./extra_pane";
+import { notice_project_limit as Notice } from "./info_screens";
 import { settings as Settings } from "./settings_pane";
 
 const signout = vi.fn();
@@ -65,4 +69,21 @@ it("the tour entry calls its function with its label; Sign out dispatches the si
   fireEvent.click(container.querySelector("#settings_pane_item_signout")!);
   expect(signout).toHaveBeenCalledTimes(1);
   expect(signout.mock.calls[0][0]).toEqual({ service: "user", action: "signout" });
+});
+
+it("keeps Personalize open while the pane keeps the settings, and starts on the menu after another screen", async () => {
+  const { container } = render(<ExtraPane layouts={{ settings: Settings, notice_project_limit: Notice }} />);
+  ExtraPaneAction("settings");
+  await settle();
+  fireEvent.click(container.querySelector("#settings_pane_item_personalize")!);
+  ExtraPaneAction("settings");
+  await settle();
+  expect(container.querySelector("#settings_pane_back")).not.toBeNull();
+  ExtraPaneAction("notice_project_limit");
+  await settle();
+  expect(container.querySelector("#notice_project_limit")).not.toBeNull();
+  ExtraPaneAction("settings");
+  await settle();
+  expect(menu(container)).toHaveLength(4);
+  expect(container.querySelector("#settings_pane_back")).toBeNull();
 });
