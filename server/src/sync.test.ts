@@ -98,8 +98,10 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
     // Every overwritten or deleted server copy was kept.
     const kept = await revisions(s, acc.token, 1700000000002);
     expect(kept.map((r) => [JSON.parse(r.data).title, r.deleted])).toEqual([["Day song", 1]]);
+    // A's older edit lost to B's newer one on the devices, but the server kept it.
     expect((await revisions(s, acc.token, 1700000000001)).map((r) => JSON.parse(r.data).title)).toEqual([
       "Night song",
+      "older edit on A",
     ]);
   });
 

@@ -54,6 +54,32 @@ const insertNew = prepared(
       .onConflict((oc: any) => oc.columns(["user_id", "hash"]).doNothing()),
 );
 
+async function hasRevision(db: Ctx["db"], userId: number, hash: number, modified: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("revisions")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .where("modified", "=", modified)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Whether the server holds, now or as a revision, the user's version of a project with this
+ * modified time. A device announcing a version the server has not seen has writing of its own.
+ */
+export async function hasVersion(ctx: Ctx, userId: number, hash: number, modified: number): Promise<boolean> {
+  const current = await ctx.db
+    .selectFrom("projects")
+    .select("modified")
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .executeTakeFirst();
+  if (current && current.modified === modified) return true;
+  return hasRevision(ctx.db, userId, hash, modified);
+}
+
 /** Marks the user's copy deleted (it stays as a revision). */
 export async function deleteProject(ctx: Ctx, userId: number, hash: number): Promise<void> {
   await ctx.db.transaction().execute(async (tx) => {
@@ -100,8 +126,18 @@ export async function storeProject(ctx: Ctx, userId: number, hash: number, proje
       .where("hash", "=", hash);
     if (ctx.engine === "postgres") q = q.forUpdate();
     const old = await q.executeTakeFirstOrThrow();
-    if (modified <= old.modified) return false;
     const now = Date.now();
+    if (modified <= old.modified) {
+      // An older version the server has never seen (an edit on a device that another device's newer
+      // edit replaced) is kept as a revision, so that this writing is not lost either.
+      if (modified < old.modified && !(await hasRevision(tx, userId, hash, modified))) {
+        await tx
+          .insertInto("revisions")
+          .values({ user_id: userId, hash, modified, data, deleted: 0, replaced: now })
+          .execute();
+      }
+      return false;
+    }
     if (!old.deleted) {
       await tx
         .insertInto("revisions")

@@ -7,7 +7,7 @@
 // under that user only, and a hash in `give` that the user lacks is skipped.
 
 import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
-import { deleteProject, getProjectText, listProjects, parseHash, storeProject } from "./projects";
+import { deleteProject, getProjectText, hasVersion, listProjects, parseHash, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
 function jsonOf(v: unknown): unknown {
@@ -126,6 +126,9 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
     if (s.deleted) continue;
     const d = device.get(h);
     if (d === undefined || s.modified > d) give.push(h);
+    // The device's older copy is a version the server never saw: fetch it too (it is kept as a
+    // revision) before the newer copy replaces it on the device.
+    if (d !== undefined && s.modified > d && !(await hasVersion(ctx, user.id, h, d))) need.push(h);
   }
   return reply(ctx, user, token, rec.type, need, give);
 }
