@@ -41,6 +41,8 @@ export class Lexicon {
   private readonly glossOff: Int32Array;
   private readonly gloss: Buffer;
   private readonly mark: Float32Array;
+  /** Length of each word (capped at 255), read without touching the string. */
+  private readonly wordLen: Uint8Array;
   // Weaker rhymes per perfect-rhyme key, best first, with their grade (absent while building).
   private readonly weakOff: Int32Array | null;
   private readonly weakList: Int32Array | null;
@@ -63,6 +65,7 @@ export class Lexicon {
     const g = index.u8("gloss");
     this.gloss = Buffer.from(g.buffer, g.byteOffset, g.byteLength);
     this.mark = new Float32Array(this.words.length);
+    this.wordLen = Uint8Array.from(this.words, (w) => Math.min(w.length, 255));
     const weak = index.has("weakOff");
     this.weakOff = weak ? index.i32("weakOff") : null;
     this.weakList = weak ? index.i32("weakList") : null;
@@ -151,23 +154,33 @@ export class Lexicon {
     const [same, perfect] = keys;
     if (perfect.length === 0) return { close: [], eh: [] };
     const word = words[self];
+    const { wordLen } = this;
+    const len = word.length;
     // Compounds ending in the word itself ("sometime" for "time") are weak rhymes: they go last.
-    const compound = (c: number) => words[c].endsWith(word);
+    const compound = (c: number) => wordLen[c] > len && words[c].endsWith(word);
 
     // Scratch per word id, reset after each call: CLOSE for a close rhyme (or one to leave out),
-    // else the best weaker-rhyme weight.
+    // else the best weaker-rhyme weight. Words sounding exactly like this one (homophones) are
+    // marked first: they are the short lists of its "same" keys.
     const mark = this.mark;
     const touched: number[] = [];
+    for (const k of same) {
+      for (let i = keyOff[k]; i < keyOff[k + 1]; i++) {
+        const c = keyList[i];
+        if (mark[c] === 0) touched.push(c);
+        mark[c] = CLOSE;
+      }
+    }
     const closeList: number[] = [];
     const closeCompounds: number[] = [];
     for (const k of perfect) {
       let taken = 0;
       for (let i = keyOff[k]; i < keyOff[k + 1] && taken < MAX_RHYMES; i++) {
         const c = keyList[i];
-        if (c === self || mark[c] === CLOSE || this.soundsLike(c, same, null)) continue;
+        if (c === self || mark[c] === CLOSE) continue;
         mark[c] = CLOSE;
         touched.push(c);
-        if (words[c].endsWith(word)) closeCompounds.push(c);
+        if (wordLen[c] > len && words[c].endsWith(word)) closeCompounds.push(c);
         else {
           closeList.push(c);
           taken++;
@@ -202,7 +215,7 @@ export class Lexicon {
           }
           const w = GRADE_WEIGHT[weakGrade[i]];
           let cw = w;
-          if (words[c].endsWith(word)) {
+          if (wordLen[c] > len && words[c].endsWith(word)) {
             cw = w * COMPOUND_WEIGHT;
             sorted = false;
           }
