@@ -1,7 +1,9 @@
-// The "reference" service: word lookup, open to verified accounts; others get an empty answer.
+// The "reference" service: word lookup, open to accounts whose terms have aId 2 (verified ones
+// under the default plans); others get an empty answer.
 
 import type { Reference } from "@rimela/protocol";
 import { ApiError, type Ctx, type Rec, type WordLookup } from "../context";
+import { accountFor } from "../plans";
 import { authenticate, hasNews } from "./session";
 
 export function emptyReference(): Reference {
@@ -18,7 +20,8 @@ async function lookup(ctx: Ctx, rec: Rec): Promise<Rec> {
   if (typeof rec.word !== "string") throw new ApiError(400, 'The field "word" is missing or not a text');
   const word = rec.word.trim().slice(0, 100);
   let reference = emptyReference();
-  if (user.verified === 1 && word) {
+  // The account's terms decide, as they do on the device: lookup is open to aId 2 only.
+  if (Number(accountFor(ctx.plans, user.verified === 1).aId) === 2 && word) {
     // While the word index is still loading, wait a little; a failed index answers empty.
     await Promise.race([
       ctx.lookup.ready.catch(() => {}),
