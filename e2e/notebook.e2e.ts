@@ -18,7 +18,7 @@ import {
 } from "./harness";
 
 /** Runs before the app script on every load: a signed-in, verified user, seeded only once. */
-export const SEED = `
+const SEED = `
   if (!localStorage.getItem("rimela_user_hash")) {
     localStorage.setItem("rimela_user_hash", "e2e-user");
     localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2 }));
@@ -26,7 +26,7 @@ export const SEED = `
   }
 `;
 
-export async function signedInPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser);
   await context.addInitScript(SEED);
   await context.route(/\/api(\/|\?|$)/, (route) => route.abort());
@@ -34,13 +34,8 @@ export async function signedInPage(browser: Browser): Promise<{ context: Browser
   return { context, page };
 }
 
-export const currentPage = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage,
-  );
-
 /** Waits for a page change and for its 300 ms slide to end. */
-export async function onPage(page: Page, name: string): Promise<void> {
+async function onPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) =>
       (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
@@ -49,21 +44,8 @@ export async function onPage(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-export const rowTitles = (page: Page, list: string) =>
+const rowTitles = (page: Page, list: string) =>
   page.$$eval(`#${list} > li .list_item_title`, (els) => els.map((e) => e.textContent));
-
-/** The project as stored in the project database. */
-export function storedProject(page: Page, hash: number) {
-  return page.evaluate(
-    (h) =>
-      new Promise<{
-        title: string;
-        verses_index: number[];
-        verses: Record<string, { title: string; content: string }>;
-      }>((resolve) => (window as any).RimelaDebug.DB.getProject(h, resolve)),
-    hash,
-  );
-}
 
 describe("the notebook on a phone", () => {
   let server: AppServer;

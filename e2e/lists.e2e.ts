@@ -1,0 +1,212 @@
+// List rows under real touches in Chromium: the one-second hold that opens the hold menu over the
+// row, and drag sorting of the verses with the handle, whose new order lands in IndexedDB.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  centerOf,
+  launchBrowser,
+  phone,
+  removeDir,
+  startServer,
+  tapId,
+  touchDown,
+  touchDrag,
+  touchHold,
+} from "./harness";
+
+const PROJECT = 424242;
+const VERSES = [501, 502, 503, 504, 505];
+
+/** A signed-in, verified user with one project of five verses, seeded before the app script runs. */
+const SEED = `
+  if (!localStorage.getItem("rimela_user_hash")) {
+    localStorage.setItem("rimela_user_hash", "e2e-lists");
+    localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2 }));
+    localStorage.setItem("rimela_project_list", JSON.stringify([[${PROJECT}, "Five verses", 1000]]));
+  }
+`;
+
+interface StoredProject {
+  title: string;
+  verses_index: number[];
+}
+
+/** The project as IndexedDB holds it, read straight from the browser's database (not the app's). */
+function storedProject(page: Page): Promise<StoredProject | undefined> {
+  return page.evaluate(
+    (h) =>
+      new Promise<StoredProject | undefined>((resolve, reject) => {
+        const open = indexedDB.open("Rimela");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db
+            .transaction(db.objectStoreNames[0], "readonly")
+            .objectStore(db.objectStoreNames[0])
+            .get(h);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    PROJECT,
+  );
+}
+
+async function onPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
+    name,
+  );
+  await page.waitForTimeout(450);
+}
+
+const menuOpen = (page: Page) => page.isVisible("#list_item_hold_menu");
+const verseTitles = (page: Page) =>
+  page.$$eval("#project_menu_body_verses_ul > li .list_item_title", (els) => els.map((e) => e.textContent));
+
+describe("list rows under real touches", () => {
+  let server: AppServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const context = await phone(browser);
+    await context.addInitScript(SEED);
+    await context.route(/\/api(\/|\?|$)/, (route) => route.abort());
+    page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector("#project_list_list > li");
+    // The project itself goes into the project database, then the app starts again with it.
+    await page.evaluate(
+      ({ hash, verses }) => {
+        const db = (window as unknown as { RimelaDebug: { DB: any } }).RimelaDebug.DB;
+        db.updateProject({
+          hash,
+          title: "Five verses",
+          trash: [],
+          modified: 1000,
+          share: null,
+          instr: null,
+          verses_index: verses,
+          verses: Object.fromEntries(
+            verses.map((v: number, i: number) => [
+              String(v),
+              { hash: v, title: `Verse ${i + 1}`, content: "" },
+            ]),
+          ),
+        });
+        db.flush?.();
+      },
+      { hash: PROJECT, verses: VERSES },
+    );
+    // The write is coalesced for a moment before it reaches the database.
+    await page.waitForFunction(
+      async (h) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open("Rimela");
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get(h);
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result !== undefined);
+            };
+          };
+        }),
+      PROJECT,
+    );
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  it("a touch held 900 ms opens no menu; held a full second it opens over the row", async () => {
+    const row = await centerOf(page, `#project_${PROJECT} .list_item_title`);
+    await touchHold(page, row.x, row.y, 900, async () => {
+      expect(await menuOpen(page)).toBe(false);
+    });
+    await page.waitForTimeout(300);
+    expect(await menuOpen(page)).toBe(false);
+    expect(await page.evaluate(() => document.getElementById("list_item_hold_indicator")!.className)).toBe(
+      "invisible",
+    );
+    // Headless Chromium takes a 900 ms touch for a tap (a phone's web view takes it for a long press
+    // and taps nothing); a tap opens the project, so come back to the list.
+    if ((await page.evaluate(() => (window as any).Rimela.State.currentPage)) !== "project_list") {
+      await onPage(page, "editor");
+      await tapId(page, "editor_header_menu");
+      await onPage(page, "project_menu");
+      await tapId(page, "back_to_project_list");
+      await onPage(page, "project_list");
+    }
+
+    const finger = await touchDown(page, row);
+    await page.waitForTimeout(1100);
+    expect(await menuOpen(page)).toBe(true);
+    const inRow = await page.evaluate(
+      (id) => document.getElementById("list_item_hold_menu")!.parentElement!.id === id,
+      `project_${PROJECT}`,
+    );
+    expect(inRow).toBe(true);
+    const [menu, rowBox] = await Promise.all([
+      page.locator("#list_item_hold_menu").boundingBox(),
+      page.locator(`#project_${PROJECT}`).boundingBox(),
+    ]);
+    expect(menu!.y).toBeCloseTo(rowBox!.y, 0);
+    expect(menu!.height).toBeGreaterThanOrEqual(50);
+    await finger.up();
+    // The lift that ended the hold opened nothing: still on the list, menu still open.
+    await page.waitForTimeout(300);
+    expect(await menuOpen(page)).toBe(true);
+    expect(await page.evaluate(() => (window as any).Rimela.State.currentPage)).toBe("project_list");
+    await tapId(page, "list_hold_menu_back");
+    expect(await menuOpen(page)).toBe(false);
+  });
+
+  it("in sorting mode a drag with the handle reorders the verses and IndexedDB holds the order", async () => {
+    await page.locator(`#project_${PROJECT} .list_item_title`).tap();
+    await onPage(page, "editor");
+    await tapId(page, "editor_header_menu");
+    await onPage(page, "project_menu");
+    expect(await verseTitles(page)).toEqual(["Verse 1", "Verse 2", "Verse 3", "Verse 4", "Verse 5"]);
+
+    const first = await centerOf(page, "#project_menu_body_verses_ul > li:nth-child(1) .list_item_title");
+    await touchHold(page, first.x, first.y, 1150);
+    await page.locator("#list_item_hold_menu .main_action .label").tap();
+    await page.waitForSelector("#drag_prompt", { state: "visible" });
+
+    // Verse 4 (slot 3) up into slot 1, pitch 62 px from the verse pane's top.
+    const handle = await centerOf(page, "#project_menu_body_verses_ul > li:nth-child(4) .list_sort_button");
+    const paneTop = await page.$eval("#project_menu_body_verses", (el) => el.getBoundingClientRect().top);
+    await touchDrag(
+      page,
+      handle,
+      { x: handle.x, y: paneTop + 62 + 20 },
+      { steps: 12, stepMs: 30, endHoldMs: 100 },
+    );
+    await page.waitForTimeout(200);
+    expect(await verseTitles(page)).toEqual(["Verse 1", "Verse 4", "Verse 2", "Verse 3", "Verse 5"]);
+    // Writes are coalesced for a moment before they reach the database.
+    await expect
+      .poll(async () => (await storedProject(page))?.verses_index, { timeout: 5000 })
+      .toEqual([501, 504, 502, 503, 505]);
+
+    await tapId(page, "done_sorting");
+    await page.waitForSelector("#drag_prompt", { state: "hidden" });
+    // Out of sorting mode a title opens its verse again.
+    await page.locator("#project_menu_body_verses_ul > li:nth-child(2) .list_item_title").tap();
+    await onPage(page, "editor");
+    expect(await page.inputValue("#editor_header_verse_title")).toBe("Verse 4");
+  });
+});
