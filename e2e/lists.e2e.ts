@@ -131,6 +131,32 @@ describe("list rows under real touches", () => {
     if (server) removeDir(server.dataDir);
   });
 
+  it("lays the list out by the sizes the guided tour frames", async () => {
+    const boxes = await page.evaluate(() => {
+      const r = (sel: string) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        return [b.top, b.left, b.height, b.width].map((n) => Math.round(n));
+      };
+      return {
+        header: r("#project_list_header"),
+        greeting: r("#project_list_greeting"),
+        search: r("#project_list_search_container"),
+        row: r("#project_list_list > li"),
+        footer: r("#project_list_footer"),
+        buttons: Array.from(document.querySelectorAll("#project_list_footer_toolbar > button")).map((b) =>
+          Math.round(b.getBoundingClientRect().width),
+        ),
+      };
+    });
+    expect(boxes.header).toEqual([0, 0, 40, 375]);
+    expect(boxes.greeting).toEqual([40, 108, 100, 160]);
+    expect(boxes.search).toEqual([140, 0, 50, 375]);
+    // A row is 50 px with a 1 px line under it.
+    expect(boxes.row.slice(0, 3)).toEqual([190, 0, 51]);
+    expect(boxes.footer).toEqual([627, 0, 40, 375]);
+    expect(boxes.buttons).toEqual([125, 125, 125]);
+  });
+
   it("a touch held 900 ms opens no menu; held a full second it opens over the row", async () => {
     const row = await centerOf(page, `#project_${PROJECT} .list_item_title`);
     await touchHold(page, row.x, row.y, 900, async () => {
@@ -177,9 +203,33 @@ describe("list rows under real touches", () => {
   it("in sorting mode a drag with the handle reorders the verses and IndexedDB holds the order", async () => {
     await page.locator(`#project_${PROJECT} .list_item_title`).tap();
     await onPage(page, "editor");
+    const editor = await page.evaluate(() =>
+      ["#editor_header", "#editor_header_menu", "#editor_header_search"].map((sel) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        return [b.top, b.left, b.height, b.width].map((n) => Math.round(n));
+      }),
+    );
+    expect(editor).toEqual([
+      [0, 0, 50, 375],
+      [0, 0, 50, 50],
+      [0, 325, 50, 50],
+    ]);
     await tapId(page, "editor_header_menu");
     await onPage(page, "project_menu");
     expect(await verseTitles(page)).toEqual(["Verse 1", "Verse 2", "Verse 3", "Verse 4", "Verse 5"]);
+    const menu = await page.evaluate(() => {
+      const r = (sel: string) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        return [b.top, b.height].map((n) => Math.round(n));
+      };
+      return {
+        header: r("#project_menu_header"),
+        tabs: r("#project_menu_toolbar"),
+        firstVerse: r("#project_menu_body_verses_ul > li"),
+        footer: r("#project_menu_footer_toolbar"),
+      };
+    });
+    expect(menu).toEqual({ header: [0, 40], tabs: [40, 40], firstVerse: [80, 51], footer: [617, 50] });
 
     const first = await centerOf(page, "#project_menu_body_verses_ul > li:nth-child(1) .list_item_title");
     await touchHold(page, first.x, first.y, 1150);
