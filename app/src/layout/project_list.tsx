@@ -222,7 +222,11 @@ export function ProjectList() {
           )}
         </ul>
       </div>
-      <div id="project_list_scroll_header" class={headerShown ? "show" : "hide"}>
+      <div
+        id="project_list_scroll_header"
+        class={headerShown ? "show" : "hide"}
+        style={{ backgroundColor: background }}
+      >
         <Logo />
         {Button.get("project_list_backToTop", { onclick: backToTop })}
       </div>
