@@ -93,10 +93,11 @@ function AddPanel() {
       class="user_background white center_text"
       style={{ backgroundColor: State.User.background || undefined }}
     >
-      <div class="add_panel_inner">
+      {/* A form, so the keyboard's Enter key touches "Create Project" too; nothing is ever sent. */}
+      <form class="add_panel_inner" onSubmit={(e) => e.preventDefault()}>
         {UI.textfield("project_list_add_title")}
         {Button.get("new_project_create", { onclick: create })}
-      </div>
+      </form>
     </div>
   );
 }
