@@ -247,6 +247,10 @@ describe("list rows under real touches", () => {
     );
     await page.waitForTimeout(200);
     expect(await verseTitles(page)).toEqual(["Verse 1", "Verse 4", "Verse 2", "Verse 3", "Verse 5"]);
+    // The verse that was open keeps its highlight in the new order.
+    expect(
+      await page.$$eval("#project_menu_body_verses_ul > li.selected", (els) => els.map((e) => e.id)),
+    ).toEqual(["verse_501"]);
     // Writes are coalesced for a moment before they reach the database.
     await expect
       .poll(async () => (await storedProject(page))?.verses_index, { timeout: 5000 })

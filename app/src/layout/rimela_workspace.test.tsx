@@ -82,6 +82,21 @@ describe("the editor", () => {
     expect(State.current_project!.verses["11"].content).toBe("a%20new%20line");
   });
 
+  it("past the editor limit it keeps showing what was typed while the cut text is stored", async () => {
+    const seen = recordCommands();
+    State.Account = { aId: 2, editor_limit: 5 } as never;
+    const area = byId<HTMLTextAreaElement>("editor_area");
+    area.value = "abcdefg";
+    fireEvent.input(area);
+    await flush();
+    expect(area.value).toBe("abcdefg");
+    expect(State.current_project!.verses["11"].content).toBe("abcde");
+    expect(seen).toContain("ux.open_extra:notice_project_limit");
+    VerseDirect.select(11, true);
+    await flush();
+    expect(area.value).toBe("abcde");
+  });
+
   it.each([
     [false, "15px"],
     [true, "0px"],
