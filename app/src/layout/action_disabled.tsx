@@ -11,9 +11,13 @@ export function accountVerified(): boolean {
   return accountTerm("aId") === 2;
 }
 
+/**
+ * Drawn by the share tab and by the search screen, which are on the page at the same time, so it is
+ * marked by its class: an id would be doubled.
+ */
 export function ActionDisabled() {
   return (
-    <div id="action_disabled" class="action_disabled white center_text">
+    <div class="action_disabled white center_text">
       <i class="fa fa-envelope-o" />
       <p>{ACTION_DISABLED_TEXT}</p>
     </div>
