@@ -18,7 +18,6 @@ import { UIStore } from "../data/stores/uiStore";
 import { VerseStore } from "../data/stores/verseStore";
 import { State } from "../sys/state";
 import { UI } from "../ui";
-import { ActionDisabled, accountVerified } from "./action_disabled";
 import { ShareBody } from "./share_pane";
 
 /** The title as the header shows it: the first letter of every word in capitals. */
@@ -102,7 +101,7 @@ function DragPrompt() {
   );
 }
 
-/** The share tab: the notice for unverified accounts, else the sharing controls. */
+/** The share tab: under its heading, the notice for unverified accounts, else the sharing controls. */
 function SharePane({ project }: { project: Project | null }) {
   return (
     <div
@@ -110,15 +109,10 @@ function SharePane({ project }: { project: Project | null }) {
       class="project_menu_pane user_background"
       style={{ backgroundColor: State.User.background || undefined }}
     >
-      {accountVerified() ? (
-        <div class="share_pane white center_text">
-          <h3>Share Your Project</h3>
-          {/* SHARING BODY: the share link and its generate / unshare buttons are drawn here. */}
-          <ShareBody initialShare={project?.share} />
-        </div>
-      ) : (
-        <ActionDisabled />
-      )}
+      <div class="share_pane white center_text">
+        <h3>Share Your Project</h3>
+        <ShareBody initialShare={project?.share} />
+      </div>
     </div>
   );
 }

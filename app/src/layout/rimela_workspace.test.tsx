@@ -219,11 +219,12 @@ describe("the project menu", () => {
   it.each([
     [1, false],
     [2, true],
-  ])("an account with aId %i sees the share heading: %s", async (aId, verified) => {
+  ])("an account with aId %i sees the sharing controls under the heading: %s", async (aId, verified) => {
     await openWorkspace(aId);
     const info = byId("project_menu_body_info");
+    expect(info.textContent!.includes("Share Your Project")).toBe(true);
     expect(info.textContent!.includes(ACTION_DISABLED_TEXT)).toBe(!verified);
-    expect(info.textContent!.includes("Share Your Project")).toBe(verified);
+    expect(info.querySelector("#generate_share_hash") !== null).toBe(verified);
   });
 
   it("new verse adds a verse and opens it", async () => {
