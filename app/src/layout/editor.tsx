@@ -38,7 +38,10 @@ function reopenShown(shown: Hash | undefined): void {
 
 export function Editor() {
   const [title, setTitle] = useState("");
-  const [content, setContent] = useState("");
+  // The text is held in a ref, not in state: typing must not redraw the editor on every key. A
+  // redraw for another reason gives the field the text it already holds, so nothing is written.
+  const content = useRef("");
+  const [, setShownText] = useState("");
   const [placeholder, setPlaceholder] = useState("");
   const [lowered, setLowered] = useState(false);
   const shown = useRef<Hash | undefined>(undefined);
@@ -51,7 +54,8 @@ export function Editor() {
         const verse = payload.verse;
         shown.current = verse.hash;
         setTitle(unescapeText(verse.title ?? ""));
-        setContent(unescapeText(verse.content ?? ""));
+        content.current = unescapeText(verse.content ?? "");
+        setShownText(content.current);
         setPlaceholder(payload.placeholder ?? "");
         // A controlled field whose state did not change keeps what was typed: write it through.
         const titleField = document.getElementById("editor_header_verse_title") as HTMLInputElement | null;
@@ -77,7 +81,7 @@ export function Editor() {
 
   const onText = (e: { currentTarget: HTMLTextAreaElement }) => {
     const text = e.currentTarget.value;
-    setContent(text);
+    content.current = text;
     VerseAction.update(text);
   };
 
@@ -137,7 +141,7 @@ export function Editor() {
         id="editor_area"
         class="editor_area"
         placeholder={placeholder}
-        value={content}
+        value={content.current}
         onInput={onText}
         onFocus={onFocus}
         onBlur={onBlur}
