@@ -31,6 +31,15 @@ export function filterProjects(projects: ListEntry[], text: string): ListEntry[]
   );
 }
 
+/** True when both lists give the same rows: the same hashes and titles in the same order. */
+function sameRows(a: ListEntry[], b: ListEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (String(a[i][0]) !== String(b[i][0]) || a[i][1] !== b[i][1]) return false;
+  }
+  return true;
+}
+
 export function Logo() {
   // The mark is drawn in currentColor, so it takes the white of the header.
   return <span class="logo" dangerouslySetInnerHTML={{ __html: logo }} />;
@@ -120,11 +129,15 @@ export function ProjectList() {
   const scroll = useRef({ armed: false, scrolling_up: false, last_scroll_y: 0 });
 
   useLayoutEffect(() => {
+    // Every key typed in the editor sends the list again with only a new time on the open project:
+    // the rows do not show it, so the list is kept and not redrawn when order and titles are the same.
+    const take = (next: ListEntry[]) =>
+      setProjects((before) => (sameRows(before, next) ? before : next.slice()));
     const offProjects = ProjectStore.listen((payload) => {
-      if (payload.label === "project_list" && payload.data) setProjects(payload.data.slice());
+      if (payload.label === "project_list" && payload.data) take(payload.data);
     });
     const offSync = SyncStore.listen((payload) => {
-      if (payload.project_list) setProjects(payload.project_list.slice());
+      if (payload.project_list) take(payload.project_list);
     });
     return () => {
       offProjects();
