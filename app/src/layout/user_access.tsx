@@ -3,7 +3,7 @@
 // password, create-password, and the personalize form. Each control only calls an account action
 // or changes the page; the logic lives in the user store's account module.
 
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import backdrop from "../assets/backdrop.svg";
 import logo from "../assets/logo.svg?raw";
 import { Button } from "../config/buttons";
@@ -101,12 +101,34 @@ function CreatePasswordPage() {
   );
 }
 
+/**
+ * The colour backdrop. Its colour cycle runs only while it is on screen: for a signed-in user the
+ * pane waits beside the app holding these screens, and a running cycle there would still restyle
+ * and repaint the whole pane on every frame, typing included.
+ */
+function Backdrop() {
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const bg = el.current;
+    if (!bg || typeof IntersectionObserver === "undefined") return;
+    const seen = new IntersectionObserver(
+      ([entry]) => {
+        bg.style.animationPlayState = entry && entry.intersectionRatio > 0 ? "running" : "paused";
+      },
+      { threshold: [0, 0.01] },
+    );
+    seen.observe(bg);
+    return () => seen.disconnect();
+  }, []);
+  return <div id="video_bg" ref={el} />;
+}
+
 export function user_access() {
   const [password_visible] = useState("invisible");
   const [photo, setPhoto] = useState(true);
   return (
     <div id="user_access">
-      <div id="video_bg" />
+      <Backdrop />
       {photo && <div id="personal_background_color" style={{ backgroundImage: `url("${backdrop}")` }} />}
       <div id="user_access_action_container">
         <EmailPage />
