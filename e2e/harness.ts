@@ -1,6 +1,6 @@
-// The browser-test harness: serves the built app (through the real server once it exists) on a free
-// port, opens it in Debian's Chromium through playwright-core with a phone viewport and touch, and
-// closes everything when done. No browser is ever downloaded.
+// The browser-test harness: starts the real server, serving the built app, on a free port; opens it
+// in Debian's Chromium through playwright-core with a phone viewport and touch; closes everything
+// when done. No browser is ever downloaded.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -72,31 +72,19 @@ export async function startServer(
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "rimela-e2e-"));
   const serverEntry = join(ROOT, "server/src/main.ts");
   let out = "";
-  const env = { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "info", ...opts.env };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "info",
+    ...opts.env,
+  };
   delete env.DATABASE_URL;
-  const proc = existsSync(serverEntry)
-    ? spawn(process.execPath, ["--import", "tsx", serverEntry], {
-        cwd: ROOT,
-        env,
-        stdio: ["ignore", "pipe", "pipe"],
-      })
-    : spawn(
-        process.execPath,
-        [
-          join(ROOT, "node_modules/vite/bin/vite.js"),
-          "preview",
-          "--port",
-          String(port),
-          "--strictPort",
-          "--host",
-          "127.0.0.1",
-        ],
-        {
-          cwd: join(ROOT, "app"),
-          env,
-          stdio: ["ignore", "pipe", "pipe"],
-        },
-      );
+  const proc = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   proc.stdout?.on("data", (d) => (out += d));
   proc.stderr?.on("data", (d) => (out += d));
   const url = `http://127.0.0.1:${port}`;
@@ -248,4 +236,14 @@ export async function touchDrag(
   } finally {
     await finger.up();
   }
+}
+
+/** Waits until the app's current page is `name`, then for its 300 ms slide to end. */
+export async function onPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
+    name,
+  );
+  await page.waitForTimeout(450);
 }

@@ -7,6 +7,7 @@ import {
   type AppServer,
   centerOf,
   launchBrowser,
+  onPage,
   phone,
   removeDir,
   startServer,
@@ -55,15 +56,6 @@ function storedProject(page: Page): Promise<StoredProject | undefined> {
       }),
     PROJECT,
   );
-}
-
-async function onPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) =>
-      (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
-    name,
-  );
-  await page.waitForTimeout(450);
 }
 
 const menuOpen = (page: Page) => page.isVisible("#list_item_hold_menu");

@@ -9,6 +9,7 @@ import {
   type AppServer,
   centerOf,
   launchBrowser,
+  onPage,
   phone,
   removeDir,
   startServer,
@@ -32,16 +33,6 @@ async function signedInPage(browser: Browser): Promise<{ context: BrowserContext
   await context.route(/\/api(\/|\?|$)/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };
-}
-
-/** Waits for a page change and for its 300 ms slide to end. */
-async function onPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) =>
-      (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
-    name,
-  );
-  await page.waitForTimeout(450);
 }
 
 const rowTitles = (page: Page, list: string) =>

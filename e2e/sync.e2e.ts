@@ -10,7 +10,7 @@ import { type Project, unescapeText } from "@rimela/protocol";
 import Sqlite from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, removeDir, startServer, tapId } from "./harness";
+import { type AppServer, launchBrowser, onPage, phone, removeDir, startServer, tapId } from "./harness";
 
 const EMAIL = "two.phones@example.com";
 const PASSWORD = "a song on both phones";
@@ -22,15 +22,6 @@ const NOTE = "Syncing between my phones works";
 const OFFLINE_NOTE = "Written on the train, no signal";
 
 type Rimela = { State: { currentPage: string } };
-
-/** Waits for a page change and for its 300 ms slide to end. */
-async function onPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (n) => (window as unknown as { Rimela: Rimela }).Rimela.State.currentPage === n,
-    name,
-  );
-  await page.waitForTimeout(450);
-}
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: "visible" });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`rimela_${k}`), key);
