@@ -19,6 +19,25 @@ const focus = (id: string) => byId(id)?.focus();
 
 type Done = (() => void) | undefined;
 
+// The panes under the editor (the project menu beside it, the project list under the workspace)
+// are hidden once the slide that covers them has ended, and shown again when a page change starts
+// that may uncover them. Hidden, the browser neither paints nor composites them, which it would
+// otherwise redo on every frame while the user types.
+const UNDER_EDITOR = ["project_menu", "project_list_main_container"];
+/** Pages that leave the panes under the editor as covered as they were. */
+const KEEPS_COVER = new Set(["editor", "search", "extra"]);
+let pageChanges = 0;
+const setCovered = (on: boolean) => {
+  for (const id of UNDER_EDITOR) byId(id)?.classList.toggle("covered", on);
+};
+/** A completion step that hides the panes under the editor, unless another page change began since. */
+const coverWhenDone = () => {
+  const at = pageChanges;
+  return () => {
+    if (at === pageChanges) setCovered(true);
+  };
+};
+
 export const fadeOutSlideLeft = (el: HTMLElement | null, complete?: Done) =>
   animate(el, { opacity: 0, x: "-20px" }, { from: { opacity: 1, x: "0px" }, complete });
 
@@ -93,6 +112,7 @@ export const Transition: Record<string, TransitionFn> = {
     animate(byId("project_list_add_container"), { y: "0px" }, { from: { y: "135px" }, duration: 300 });
   },
   project_list__editor() {
+    const cover = coverWhenDone();
     display("rimela_workspace", true);
     display("project_menu_footer_toolbar", false);
     animate(
@@ -105,11 +125,13 @@ export const Transition: Record<string, TransitionFn> = {
         complete: () => {
           hide("editor_activator");
           display("project_menu_footer_toolbar", true);
+          cover();
         },
       },
     );
   },
   project_menu__editor() {
+    const cover = coverWhenDone();
     animate(
       byId("rimela_workspace_container"),
       { x: "-93%" },
@@ -119,6 +141,7 @@ export const Transition: Record<string, TransitionFn> = {
         complete: () => {
           hide("editor_activator");
           action({ service: "ux", action: "project_menu_body_tab_set", pos: 0 });
+          cover();
         },
       },
     );
@@ -163,3 +186,12 @@ export const Transition: Record<string, TransitionFn> = {
   editor__extra: slideApp("100%"),
   extra__editor: slideApp("0%"),
 };
+
+for (const [key, transition] of Object.entries(Transition)) {
+  const to = key.slice(key.indexOf("__") + 2);
+  Transition[key] = () => {
+    pageChanges++;
+    if (!KEEPS_COVER.has(to)) setCovered(false);
+    transition();
+  };
+}
