@@ -23,6 +23,44 @@ export const UserEmitter = new Emitter<UserPayload>();
 const GREETING_WIDTH = 150;
 const GREETING_SIZE = 45;
 
+let measurer: { ctx: OffscreenCanvasRenderingContext2D; family: string } | null | undefined;
+
+/**
+ * Prepares the off-screen canvas the stage name is measured on, with the family of the measuring
+ * element's type (screens.css: the verse font, italic, regular weight). It reads the family from
+ * the root's style, which costs little while no screen is drawn yet: the store is made before that.
+ */
+function prepareMeasurer(): void {
+  if (measurer !== undefined) return;
+  measurer = null;
+  if (typeof OffscreenCanvas !== "function" || typeof document === "undefined") return;
+  const ctx = new OffscreenCanvas(1, 1).getContext("2d");
+  const family = getComputedStyle(document.documentElement).getPropertyValue("--verse-font").trim();
+  // Styles not applied yet: measure the element this time and try again the next.
+  if (family === "") measurer = undefined;
+  else if (ctx) measurer = { ctx, family };
+}
+
+/**
+ * The width function for the stage name at a font size. Where the platform has an off-screen
+ * canvas it measures there: reading the element's width would lay out the whole page first, at
+ * start a thousand freshly drawn rows of the project list, only to measure one line. The canvas and
+ * the layout may round a width a pixel apart, so a width within two pixels of the limit is read
+ * from the element after all. Elsewhere (test DOMs) the element is measured.
+ */
+function nameWidth(scale: HTMLElement, name: string): (size: number) => number {
+  prepareMeasurer();
+  if (!measurer) return () => scale.offsetWidth;
+  const { ctx, family } = measurer;
+  // The element does not wrap and collapses runs of white space, as the text is laid out there.
+  const line = name.replace(/\s+/g, " ").trim();
+  return (size) => {
+    ctx.font = `italic 400 ${size}px ${family}`;
+    const width = Math.round(ctx.measureText(line).width);
+    return Math.abs(width - GREETING_WIDTH) <= 2 ? scale.offsetWidth : width;
+  };
+}
+
 function typeIndexOf(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
   if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
@@ -64,7 +102,8 @@ export const UserStore = {
     if (scale) {
       scale.textContent = name;
       scale.style.fontSize = `${size}px`;
-      while (scale.offsetWidth > GREETING_WIDTH && size > 0) {
+      const width = nameWidth(scale, name);
+      while (width(size) > GREETING_WIDTH && size > 0) {
         size--;
         scale.style.fontSize = `${size}px`;
       }
@@ -97,6 +136,7 @@ let started = false;
 export function createUserStore(): void {
   if (started) return;
   started = true;
+  prepareMeasurer();
   const handlers: Partial<UserActions> = {
     updateBackground: UserStore.updateBackground,
     setBackground: UserStore.setBackground,
