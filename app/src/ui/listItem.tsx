@@ -133,12 +133,24 @@ export function ListItem(props: ListItemProps) {
       <div class="list_item_title" onClick={onTitleClick}>
         {label}
       </div>
-      {Button.get("list_sort", {
-        onTouchStart: handleStart,
-        onTouchMove: handleMove,
-        onTouchEnd: handleEnd,
-        onTouchCancel: handleEnd,
-      })}
+      {/* The handle is out of display outside sorting mode, where it cannot be touched: it gets
+          its handlers with sorting mode, so a thousand rows do not each add four at start. */}
+      {Button.get(
+        "list_sort",
+        sorting
+          ? {
+              onTouchStart: handleStart,
+              onTouchMove: handleMove,
+              onTouchEnd: handleEnd,
+              onTouchCancel: handleEnd,
+            }
+          : {
+              onTouchStart: undefined,
+              onTouchMove: undefined,
+              onTouchEnd: undefined,
+              onTouchCancel: undefined,
+            },
+      )}
     </li>
   );
 }
