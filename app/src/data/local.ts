@@ -4,6 +4,7 @@
 
 import type { Hash, ListEntry } from "@rimela/protocol";
 import { keyValue } from "../platform/storage";
+import { type TimerHandle, timers } from "../platform/timers";
 import { factory } from "./records";
 
 export const PREFIX = "rimela_";
@@ -43,28 +44,73 @@ export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "last_synced",
 ];
 
+/** Longest a list change stored with `storeProjectListSoon` waits before it is written, ms. */
+export const LIST_WRITE_DELAY_MS = 300;
+
+// Every key typed in the editor moves the open project to the top of the list with a new time.
+// Parsing, encoding and writing the whole list on each key costs about a millisecond with a
+// thousand projects, so that change is held here and written at most once per delay, when the page
+// is hidden, or before any other write or removal of the list. Readers here see it at once. A held
+// change is dropped when the stored list is no longer the one it was made on (written or removed
+// past this module, as a fresh start or a test does): the stored list then wins.
+let heldList: ListEntry[] | null = null;
+let heldOn: string | null = null;
+let heldTimer: TimerHandle | null = null;
+let flushOnHide = false;
+
+const LIST_KEY = PREFIX + "project_list";
+
+function held(): ListEntry[] | null {
+  if (heldList !== null && keyValue().getItem(LIST_KEY) !== heldOn) dropHeldList();
+  return heldList;
+}
+
+function dropHeldList(): void {
+  timers.cancel(heldTimer);
+  heldTimer = null;
+  heldList = null;
+  heldOn = null;
+}
+
+/** Writes a held list change now. */
+export function flushProjectList(): void {
+  const list = held();
+  dropHeldList();
+  if (list !== null) keyValue().setItem(LIST_KEY, JSON.stringify(list));
+}
+
 export function localGet(key: LocalKey): string | undefined;
 export function localGet<D>(key: LocalKey, fallback: D): string | D;
 export function localGet(key: LocalKey, fallback?: unknown): unknown {
+  if (key === "project_list") {
+    const list = held();
+    if (list !== null) return JSON.stringify(list);
+  }
   const v = keyValue().getItem(PREFIX + key);
   return v === null ? fallback : v;
 }
 
 export function localSet(key: LocalKey, value: string | number | boolean): void {
+  if (key === "project_list") dropHeldList();
   keyValue().setItem(PREFIX + key, String(value));
 }
 
 export function localRemove(key: LocalKey): void {
+  if (key === "project_list") dropHeldList();
   keyValue().removeItem(PREFIX + key);
 }
 
+const copyList = (list: ListEntry[]): ListEntry[] => list.map((entry) => entry.slice() as ListEntry);
+
 /** The stored project list, freshly parsed; an empty list when absent or unreadable. */
 export function project_list(): ListEntry[] {
+  const list = held();
+  if (list !== null) return copyList(list);
   const text = localGet("project_list");
   if (text === undefined) return [];
   try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list : [];
+    const parsed = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
   } catch {
     return [];
   }
@@ -72,6 +118,27 @@ export function project_list(): ListEntry[] {
 
 export function storeProjectList(list: ListEntry[]): void {
   localSet("project_list", JSON.stringify(list));
+}
+
+/** Stores the list like `storeProjectList`, but writes it a little later (see above). */
+export function storeProjectListSoon(list: ListEntry[]): void {
+  if (held() === null) {
+    heldOn = keyValue().getItem(LIST_KEY);
+    // Nothing stored to hold a change against: the first list is written at once.
+    if (heldOn === null) {
+      storeProjectList(list);
+      return;
+    }
+  }
+  heldList = copyList(list);
+  if (heldTimer === null) heldTimer = timers.after(LIST_WRITE_DELAY_MS, flushProjectList);
+  if (!flushOnHide && typeof document !== "undefined") {
+    flushOnHide = true;
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") flushProjectList();
+    });
+    window.addEventListener("pagehide", flushProjectList);
+  }
 }
 
 /** The stored `delete_log`, freshly parsed; an empty list when absent or unreadable. */

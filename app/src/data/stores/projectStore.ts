@@ -15,7 +15,7 @@ import { ProjectAction, type ProjectActions } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { VerseAction } from "../actions/verseAction";
 import { DB } from "../db";
-import { deleteLog, localSet, project_list, storeProjectList } from "../local";
+import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
 import { factory, hashValue } from "../records";
 import { parkHoldMenu } from "./holdMenu";
 
@@ -142,7 +142,10 @@ export const ProjectStore = {
       entry[2] = time;
       list.unshift(entry);
     }
-    storeProjectList(list);
+    // Called on every key typed: the list is then written a moment later (like the project
+    // database); a new title is written at once.
+    if (arg && typeof arg.title === "string") storeProjectList(list);
+    else storeProjectListSoon(list);
     State.current_project_index = 0;
     ProjectEmitter.trigger({ label: "project_list", data: list });
     SyncAction.syncCheck();
