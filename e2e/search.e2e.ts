@@ -41,6 +41,19 @@ describe("word search and sharing", () => {
     const mail = readFileSync(join(outbox, readdirSync(outbox)[0]), "utf8");
     const link = /https?:\/\/\S+\/verify\?t=\S+/.exec(mail)![0];
     await fetch(link.replace(/^https?:\/\/[^/]+/, server.url));
+    // A fresh data folder makes the server build its word index first (a few seconds, longer on a
+    // busy machine); wait until it answers, so the screens below see real answers.
+    const until = Date.now() + 90000;
+    for (;;) {
+      const r = await fetch(`${server.url}/api`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ service: "reference", action: "lookup", hash: info.hash, word: "moon" }),
+      });
+      if ((await r.json()).data.reference?.defs?.length) break;
+      if (Date.now() > until) throw new Error("the word index did not come up");
+      await new Promise((ok) => setTimeout(ok, 250));
+    }
 
     const ctx = await phone(browser);
     await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
