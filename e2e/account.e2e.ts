@@ -2,11 +2,18 @@
 // the project list; the verification mail from the outbox; sign out; a wrong and then the right
 // password; and a sign-in attempt with the server gone.
 
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, removeDir, startServer, tapId } from "./harness";
+import {
+  type AppServer,
+  launchBrowser,
+  outboxMails,
+  phone,
+  shutDown,
+  startServer,
+  tapId,
+  verificationLink,
+} from "./harness";
 
 const EMAIL = "ada.lovelace@example.com";
 const PASSWORD = "analytical engine";
@@ -27,11 +34,7 @@ describe("account access against the real server", () => {
     });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   const visible = (id: string) => page.locator(`#${id}`).waitFor({ state: "visible" });
   const onPage = (name: string) =>
@@ -95,14 +98,13 @@ describe("account access against the real server", () => {
   });
 
   it("verifies the address through the link of the mail in the outbox", async () => {
-    const outbox = join(server.dataDir, "outbox");
-    const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), "utf8"));
+    const mails = outboxMails(server);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain(`To: ${EMAIL}`);
-    const link = /https?:\/\/\S+\/verify\?t=\S+/.exec(mails[0])?.[0];
+    const link = verificationLink(mails[0], server);
     expect(link).toBeTruthy();
     const tab = await page.context().newPage();
-    await tab.goto(link!.replace(/^https?:\/\/[^/]+/, server.url));
+    await tab.goto(link!);
     expect(await tab.textContent("body")).toContain("Your e-mail address is verified");
     await tab.close();
   });

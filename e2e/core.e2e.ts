@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, removeDir, startServer } from "./harness";
+import { type AppServer, launchBrowser, phone, shutDown, startServer } from "./harness";
 
 describe("the app core in Chromium", () => {
   let server: AppServer;
@@ -13,11 +13,7 @@ describe("the app core in Chromium", () => {
     page = await (await phone(browser)).newPage();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   it("draws the app into the viewport and slides the extra pane in and back", async () => {
     await page.goto(server.url + "/");

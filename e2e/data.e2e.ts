@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, removeDir, startServer } from "./harness";
+import { type AppServer, launchBrowser, phone, shutDown, startServer } from "./harness";
 
 describe("the project database in Chromium", () => {
   let server: AppServer;
@@ -13,11 +13,7 @@ describe("the project database in Chromium", () => {
     page = await (await phone(browser)).newPage();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   it("keeps a project written through DB across a reload, in IndexedDB", async () => {
     await page.goto(`${server.url}/`);

@@ -3,7 +3,7 @@
 // when done. No browser is ever downloaded.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -246,4 +246,57 @@ export async function onPage(page: Page, name: string): Promise<void> {
     name,
   );
   await page.waitForTimeout(450);
+}
+
+/** Closes the browser, stops the server and removes its data folder (each may be missing after a failed start). */
+export async function shutDown(browser: Browser | undefined, server: AppServer | undefined): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+}
+
+/** Posts a command record to the server's API, as the app does, and returns the reply record. */
+export async function api(server: AppServer, record: Record<string, unknown>): Promise<Record<string, any>> {
+  const res = await fetch(`${server.url}/api`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(record),
+  });
+  return (await res.json()).data;
+}
+
+/** The mails the server wrote to its outbox (tests run without SMTP_URL), by file name. */
+export function outboxMails(server: AppServer): string[] {
+  const outbox = join(server.dataDir, "outbox");
+  return readdirSync(outbox)
+    .sort()
+    .map((f) => readFileSync(join(outbox, f), "utf8"));
+}
+
+/** The verification link of a mail, pointed at the test server's own address. */
+export function verificationLink(mail: string | undefined, server: AppServer): string | undefined {
+  const link = /https?:\/\/\S+\/verify\?t=\S+/.exec(mail ?? "")?.[0];
+  return link?.replace(/^https?:\/\/[^/]+/, server.url);
+}
+
+/**
+ * A phone signed in as the user of a login or create reply: its local store gets the user's keys
+ * before the app first starts (later reloads keep what the app stored since).
+ */
+export async function signedInPhone(
+  browser: Browser,
+  userinfo: { hash: string; account: unknown },
+  background = "#3498db",
+): Promise<BrowserContext> {
+  const context = await phone(browser);
+  await context.addInitScript(
+    ([hash, account, colour]) => {
+      if (localStorage.getItem("rimela_user_hash")) return;
+      localStorage.setItem("rimela_user_hash", hash);
+      localStorage.setItem("rimela_user_account", account);
+      localStorage.setItem("rimela_user_background", colour);
+    },
+    [userinfo.hash, JSON.stringify(userinfo.account), background],
+  );
+  return context;
 }

@@ -9,7 +9,7 @@ import {
   launchBrowser,
   onPage,
   phone,
-  removeDir,
+  shutDown,
   startServer,
   tapId,
   touchDown,
@@ -117,11 +117,7 @@ describe("list rows under real touches", () => {
     );
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   it("lays the list out by the sizes the guided tour frames", async () => {
     const boxes = await page.evaluate(() => {

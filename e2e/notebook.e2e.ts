@@ -11,7 +11,7 @@ import {
   launchBrowser,
   onPage,
   phone,
-  removeDir,
+  shutDown,
   startServer,
   tapId,
   touchDrag,
@@ -50,11 +50,7 @@ describe("the notebook on a phone", () => {
     page.on("dialog", (d) => void d.accept());
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   it("creates, writes, sorts, renames, survives a reload and deletes a project", async () => {
     await page.goto(`${server.url}/`);

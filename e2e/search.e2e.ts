@@ -2,11 +2,20 @@
 // opens a project, looks words up, opens each section, goes back to the editor; then generates a
 // share link (copied to the clipboard, served as a page), keeps it when asked, and withdraws it.
 
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, removeDir, startServer, tapId } from "./harness";
+import {
+  type AppServer,
+  api,
+  launchBrowser,
+  outboxMails,
+  shutDown,
+  signedInPhone,
+  startServer,
+  tapId,
+  verificationLink,
+} from "./harness";
 
 /** Set to a folder to keep a screenshot of each screen the test passes. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -21,51 +30,35 @@ describe("word search and sharing", () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const res = await fetch(`${server.url}/api`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        service: "user",
-        action: "create",
-        email: "wordsmith@example.com",
-        pass1: "rhymes with orange",
-        pass2: "rhymes with orange",
-        art_type: 0,
-        color: "#3498db",
-        stagename: "Sam",
-      }),
+    const { userinfo: info } = await api(server, {
+      service: "user",
+      action: "create",
+      email: "wordsmith@example.com",
+      pass1: "rhymes with orange",
+      pass2: "rhymes with orange",
+      art_type: 0,
+      color: "#3498db",
+      stagename: "Sam",
     });
-    const info = (await res.json()).data.userinfo;
     // Verified before the app starts: the start-up sync brings the verified account terms.
-    const outbox = join(server.dataDir, "outbox");
-    const mail = readFileSync(join(outbox, readdirSync(outbox)[0]), "utf8");
-    const link = /https?:\/\/\S+\/verify\?t=\S+/.exec(mail)![0];
-    await fetch(link.replace(/^https?:\/\/[^/]+/, server.url));
+    await fetch(verificationLink(outboxMails(server)[0], server)!);
     // A fresh data folder makes the server build its word index first (a few seconds, longer on a
     // busy machine); wait until it answers, so the screens below see real answers.
     const until = Date.now() + 90000;
     for (;;) {
-      const r = await fetch(`${server.url}/api`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ service: "reference", action: "lookup", hash: info.hash, word: "moon" }),
+      const reply = await api(server, {
+        service: "reference",
+        action: "lookup",
+        hash: info.hash,
+        word: "moon",
       });
-      if ((await r.json()).data.reference?.defs?.length) break;
+      if (reply.reference?.defs?.length) break;
       if (Date.now() > until) throw new Error("the word index did not come up");
       await new Promise((ok) => setTimeout(ok, 250));
     }
 
-    const ctx = await phone(browser);
+    const ctx = await signedInPhone(browser, info);
     await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
-    await ctx.addInitScript(
-      ([hash, account]) => {
-        if (localStorage.getItem("rimela_user_hash")) return;
-        localStorage.setItem("rimela_user_hash", hash);
-        localStorage.setItem("rimela_user_account", account);
-        localStorage.setItem("rimela_user_background", "#3498db");
-      },
-      [info.hash, JSON.stringify(info.account)],
-    );
     page = await ctx.newPage();
     page.on("dialog", (d) => {
       dialogs.push(d.message());
@@ -73,11 +66,7 @@ describe("word search and sharing", () => {
     });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   const onPage = (name: string) =>
     page.waitForFunction((n) => (window as any).Rimela.State.currentPage === n, name);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, removeDir, startServer } from "./harness";
+import { type AppServer, launchBrowser, phone, shutDown, startServer } from "./harness";
 
 describe("the server that npm start runs", () => {
   let server: AppServer;
@@ -13,11 +13,7 @@ describe("the server that npm start runs", () => {
     page = await (await phone(browser)).newPage();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   it("serves the app and answers its API calls from the same origin", async () => {
     await page.goto(server.url + "/");

@@ -4,13 +4,22 @@
 // the error mark and loses nothing on the phone; after a restart on the same port and data folder
 // the next sync carries the note and the offline edit.
 
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Project, unescapeText } from "@rimela/protocol";
 import Sqlite from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, onPage, phone, removeDir, startServer, tapId } from "./harness";
+import {
+  type AppServer,
+  launchBrowser,
+  onPage,
+  outboxMails,
+  phone,
+  shutDown,
+  startServer,
+  tapId,
+  verificationLink,
+} from "./harness";
 
 const EMAIL = "two.phones@example.com";
 const PASSWORD = "a song on both phones";
@@ -131,11 +140,7 @@ describe("sync between two phones of one user", () => {
     }
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   it("phone A signs up, verifies the address, writes a project and syncs it to the server", async () => {
     await a.goto(`${server.url}/`);
@@ -154,12 +159,10 @@ describe("sync between two phones of one user", () => {
     await tapId(a, "user_access_create_start");
     await onPage(a, "project_list");
 
-    const outbox = join(server.dataDir, "outbox");
-    const mail = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), "utf8"))[0];
-    const link = /https?:\/\/\S+\/verify\?t=\S+/.exec(mail ?? "")?.[0];
+    const link = verificationLink(outboxMails(server)[0], server);
     expect(link).toBeTruthy();
     const tab = await a.context().newPage();
-    await tab.goto(link!.replace(/^https?:\/\/[^/]+/, server.url));
+    await tab.goto(link!);
     expect(await tab.textContent("body")).toContain("Your e-mail address is verified");
     await tab.close();
 

@@ -4,7 +4,16 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, centerOf, launchBrowser, phone, removeDir, startServer, tapId } from "./harness";
+import {
+  type AppServer,
+  api,
+  centerOf,
+  launchBrowser,
+  shutDown,
+  signedInPhone,
+  startServer,
+  tapId,
+} from "./harness";
 
 describe("the guided tour", () => {
   let server: AppServer;
@@ -14,40 +23,22 @@ describe("the guided tour", () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const res = await fetch(`${server.url}/api`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        service: "user",
-        action: "create",
-        email: "tour.taker@example.com",
-        pass1: "a long walk around",
-        pass2: "a long walk around",
-        art_type: 1,
-        color: "#3498db",
-        stagename: "Nia",
-      }),
+    const { userinfo } = await api(server, {
+      service: "user",
+      action: "create",
+      email: "tour.taker@example.com",
+      pass1: "a long walk around",
+      pass2: "a long walk around",
+      art_type: 1,
+      color: "#3498db",
+      stagename: "Nia",
     });
-    const info = (await res.json()).data.userinfo;
-    const ctx = await phone(browser);
-    await ctx.addInitScript(
-      ([hash, account]) => {
-        if (localStorage.getItem("rimela_user_hash")) return;
-        localStorage.setItem("rimela_user_hash", hash);
-        localStorage.setItem("rimela_user_account", account);
-        localStorage.setItem("rimela_user_background", "#3498db");
-      },
-      [info.hash, JSON.stringify(info.account)],
-    );
+    const ctx = await signedInPhone(browser, userinfo);
     page = await ctx.newPage();
     page.on("dialog", (d) => void d.dismiss());
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => shutDown(browser, server));
 
   const heading = () => page.locator("#nui_blurb .nui_heading").textContent();
   const onHeading = (text: string) =>
