@@ -6,7 +6,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { DB } from "../data/db";
 import { createUIStore, UIStore } from "../data/stores/uiStore";
-import { drawRoot } from "../layout/rimela";
+import { drawRoot } from "../boot/root";
 import { State } from "../sys/state";
 import { holdMenuContent } from "./holdMenu";
 import { ListItem } from "./listItem";

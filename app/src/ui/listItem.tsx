@@ -11,7 +11,7 @@ import { UIStore } from "../data/stores/uiStore";
 import { type TimerHandle, timers } from "../platform/timers";
 import { preventIfAndroid } from "../sys/core";
 import { State } from "../sys/state";
-import { dragOffset } from "./dragMath";
+import { dragOffset } from "../data/stores/dragMath";
 
 export const HOLD_MS = 1000;
 
