@@ -9,8 +9,8 @@ import { settle } from "../platform/actions";
 import { isInstant } from "../platform/animate";
 import { setDevice } from "../platform/device";
 import { timers } from "../platform/timers";
-import { init } from "./startup";
 import { State } from "../sys/state";
+import { init } from "./startup";
 
 // The app put together with the services and stores that start-up drives, and no others.
 vi.mock("./assemble", async () => {

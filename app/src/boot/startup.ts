@@ -10,14 +10,14 @@ import { SyncAction } from "../data/actions/syncAction";
 import { UserAction } from "../data/actions/userAction";
 import { DB, type InitOptions } from "../data/db";
 import { localGet } from "../data/local";
-import { drawRoot, type RootScreens } from "./root";
 import { listenAdEvents, showAds } from "../platform/ads";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
 import { timers } from "../platform/timers";
-import { assemble } from "./assemble";
 import { defaultTouchEnd } from "../sys/core";
 import { type AppState, accountTerm, config, Register, State } from "../sys/state";
+import { assemble } from "./assemble";
+import { drawRoot, type RootScreens } from "./root";
 
 let screens: RootScreens | undefined;
 
