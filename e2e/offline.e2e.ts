@@ -90,7 +90,7 @@ describe("a phone on a bad connection", () => {
 
   it("the hub mark shows when a reply brings news, and goes after a visit to the hub", async () => {
     expect(await hubMarkShown(page)).toBe(false);
-    const env = { ...process.env, DATA_DIR: server.dataDir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: server.dataDir };
     delete env.DATABASE_URL;
     execFileSync(
       process.execPath,
