@@ -1,9 +1,9 @@
 // The "project" service: share links. A share belongs to (user, project hash), not to a stored copy,
 // because the share request can arrive before the sync that brings the project.
 
+import { parseHash } from "@rimela/protocol";
 import { newToken } from "../auth/tokens";
 import { ApiError, Control, type Ctx, type Rec } from "../context";
-import { parseHash } from "./projects";
 import { authenticate, hasNews } from "./session";
 
 export const VERIFY_TO_SHARE =
@@ -11,7 +11,7 @@ export const VERIFY_TO_SHARE =
 
 function projectHash(rec: Rec): number {
   const h = parseHash(rec.project_hash);
-  if (h === null) throw new ApiError(400, 'The field "project_hash" is missing or not a project hash');
+  if (h === undefined) throw new ApiError(400, 'The field "project_hash" is missing or not a project hash');
   return h;
 }
 

@@ -1,5 +1,6 @@
 // The "user" service: e-mail check, login and account creation.
 
+import { parseArtType } from "@rimela/protocol";
 import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken, sha256 } from "../auth/tokens";
 import { ApiError, type Ctx, columnText, type Rec, type UserRow } from "../context";
@@ -45,24 +46,18 @@ async function login(ctx: Ctx, rec: Rec): Promise<Rec> {
   return { userinfo: userInfo(ctx, user, token), indicator: await hasNews(ctx, user) };
 }
 
-function artType(v: unknown): number | null {
-  const n =
-    typeof v === "number" ? v : typeof v === "string" && /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN;
-  return Number.isInteger(n) && n >= 0 && n <= 3 ? n : null;
-}
-
 async function create(ctx: Ctx, rec: Rec): Promise<Rec> {
   const email = normalEmail(text(rec, "email"));
   const pass1 = text(rec, "pass1");
   const pass2 = text(rec, "pass2");
   const color = columnText(text(rec, "color")).trim();
   const stagename = columnText(text(rec, "stagename")).trim();
-  const type = artType(rec.art_type);
+  const type = parseArtType(rec.art_type);
   if (!email) throw new ApiError(400, "Please enter a valid email address");
   if (pass1 !== pass2) throw new ApiError(400, "Your passwords needs to match !");
   if (pass1.length < 8) throw new ApiError(400, "Your password needs to be at least 8 characters long");
   if (pass1.length > 1024) throw new ApiError(400, "Your password is too long");
-  if (type === null) throw new ApiError(400, "Please choose what kind of artist you are");
+  if (type === undefined) throw new ApiError(400, "Please choose what kind of artist you are");
   if (!stagename) throw new ApiError(400, "Please set your stage name");
   if (stagename.length > 100) throw new ApiError(400, "Your stage name is too long");
   if (!color || color.length > 64) throw new ApiError(400, "Please pick a color");
