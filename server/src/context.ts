@@ -5,6 +5,7 @@ import type { Reference } from "@rimela/protocol";
 import type { Kysely } from "kysely";
 import type { Engine } from "./db/connect";
 import type { Database, UsersTable } from "./db/schema";
+import type { Log } from "./log";
 import type { Mailer } from "./mail/mailer";
 import type { Plans } from "./plans";
 import type { Settings } from "./settings";
@@ -14,11 +15,7 @@ export interface WordLookup {
   lookup(word: string): Reference;
 }
 
-export interface Log {
-  info(obj: object | string, msg?: string): void;
-  warn(obj: object | string, msg?: string): void;
-  error(obj: object | string, msg?: string): void;
-}
+export type { Log } from "./log";
 
 export interface Ctx {
   db: Kysely<Database>;
