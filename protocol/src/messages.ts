@@ -204,6 +204,19 @@ export function requestSchema(service: string, action: string): v.GenericSchema 
   return Object.hasOwn(actions, action) ? actions[action] : undefined;
 }
 
+/** A request checked against its schema: the request as its type reads it, or the first fault's text. */
+export type Checked = { ok: true; request: ApiRequest } | { ok: false; error: string };
+
+/** Checks a request of a known service and action; undefined when there is no such request. */
+export function checkRequest(service: string, action: string, body: unknown): Checked | undefined {
+  const schema = requestSchema(service, action);
+  if (!schema) return undefined;
+  const result = v.safeParse(schema, body);
+  return result.success
+    ? { ok: true, request: result.output as ApiRequest }
+    : { ok: false, error: result.issues[0].message };
+}
+
 // --- replies ---
 
 const replyBase = {

@@ -6,8 +6,24 @@
 // The echoed record is untrusted: the token is checked on every message, every hash is looked up
 // under that user only, and a hash in `give` that the user lacks is skipped.
 
-import { isRecord, parseArtType, parseHash } from "@rimela/protocol";
-import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
+import {
+  isRecord,
+  parseArtType,
+  parseHash,
+  type SyncContinuation,
+  type SyncFirstRequest,
+  type SyncReply,
+} from "@rimela/protocol";
+import {
+  ApiError,
+  type Ctx,
+  columnText,
+  RawJson,
+  type Rec,
+  type Served,
+  type ServiceHandlers,
+  type UserRow,
+} from "../context";
 import { deleteProject, getProjectText, hasVersion, listProjects, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
@@ -69,14 +85,21 @@ async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unkno
 const GIVE_LOOKUPS = 50;
 
 /** The reply: user info with this request's token, the lists, and the next project to give. */
-async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need: number[], give: number[]) {
+async function reply(
+  ctx: Ctx,
+  user: UserRow,
+  token: string,
+  type: unknown,
+  need: number[],
+  give: number[],
+): Promise<Served<SyncReply>> {
   let trans: { hash: number; project: RawJson } | null = null;
   for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
     const text = await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
-  const out: Rec = {
+  const out: Served<SyncReply> = {
     type: typeof type === "string" ? type : "bootcheck",
     hash: token,
     userinfo: userInfo(ctx, user, token),
@@ -92,11 +115,9 @@ async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need
   return out;
 }
 
-async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
   let user = await authenticate(ctx, token);
-  if (typeof rec.projects !== "string")
-    throw new ApiError(400, 'The field "projects" is missing or not a text');
   const announced = jsonOf(rec.projects);
   if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
@@ -134,7 +155,7 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   return reply(ctx, user, token, rec.type, need, give);
 }
 
-async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const token = rec.hash as string;
   const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
@@ -145,7 +166,7 @@ async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
   return reply(ctx, user, token, rec.type, hashList(rec.need), hashList(rec.give));
 }
 
-export const syncService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+export const syncService: ServiceHandlers<"sync"> = {
   bootcheck,
   syncing,
 };
