@@ -11,7 +11,7 @@
 // `start` is called at start-up and at every sign-in, so a phone that signs in during the run gets
 // its periodic sync too; calling it again with the same interval keeps the running timer.
 
-import { wholeNumber } from "@rimela/protocol";
+import { parseWholeNumber } from "@rimela/protocol";
 import { device } from "../../platform/device";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
@@ -26,7 +26,7 @@ let armedPeriod: number | null = null;
 
 /** The interval in ms, or null when the account gives no positive whole number of minutes. */
 function period(): number | null {
-  const minutes = wholeNumber(State.Account?.sync_interval);
+  const minutes = parseWholeNumber(State.Account?.sync_interval) ?? 0;
   return minutes > 0 ? minutes * 60000 : null;
 }
 
@@ -40,8 +40,8 @@ function tick(): void {
   armedPeriod = p;
   // No interval any more (signed out, or an account without one): stop until the next start.
   if (p === null) return;
-  const last = Number(localGet("last_synced") ?? Number.NaN);
-  const left = Number.isFinite(last) ? last + p - device.now() : p;
+  const last = parseWholeNumber(localGet("last_synced"));
+  const left = last === undefined ? p : last + p - device.now();
   if (left <= EARLY_MS) {
     SyncAction.syncCheck(EARLY_MS);
     arm(p);
