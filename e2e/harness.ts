@@ -96,9 +96,9 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+function launchOptions() {
   const browser = findChromium();
-  return chromium.launch({
+  return {
     executablePath: browser.executablePath,
     env: { ...process.env, ...browser.env },
     headless: true,
@@ -110,19 +110,33 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 /** A phone: 375 x 667, touch enabled, a mobile user agent. */
+const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+};
+
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  });
+  return browser.newContext(PHONE);
+}
+
+/**
+ * A phone whose browser keeps a profile in `profileDir`, as an installed browser does: the contexts
+ * of `phone` are private windows, in which Chromium offers no installation.
+ */
+export async function profilePhone(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...PHONE });
 }
 
 /** Taps the element with the given id as a finger would. */
