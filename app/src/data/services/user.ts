@@ -1,7 +1,7 @@
 // `User`, the "user" service of the dispatcher: the replies and transport failures of the three
 // account requests, and sign-out.
 
-import type { Account } from "@rimela/protocol";
+import { type Account, isRecord } from "@rimela/protocol";
 import { place } from "../../platform/animate";
 import { dialogs } from "../../platform/dialogs";
 import type { Command } from "../../sys/dispatch";
@@ -14,6 +14,7 @@ import { DB } from "../db";
 import { deleteLog, localGet, localRemove, localSet, project_list, SIGNOUT_KEYS } from "../local";
 import { ProjectEmitter } from "../stores/projectStore";
 import { type AccountRequest, restoreButton } from "../stores/userAccess";
+import { SyncTimer } from "../sync/timer";
 
 export const NO_CONNECTION = "Please connect to the internet";
 /** A reply that has neither the server's failure text nor the user's data. */
@@ -24,7 +25,6 @@ export const UNSYNCED_WORK =
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const has = (v: unknown) => v !== undefined && v !== null && v !== false;
 
 /** The server's failure text, shown as it is; true when there was one. */
@@ -53,6 +53,8 @@ function signIn(info: Rec): void {
   const account = isRecord(info.account) ? (info.account as Account) : null;
   State.Account = account;
   localSet("user_account", JSON.stringify(account));
+  // A sign-in during the run gets its periodic sync as a start-up does.
+  SyncTimer.start();
 }
 
 /** Leaves the account screens: the app pane slides back over the extra pane onto the project list. */

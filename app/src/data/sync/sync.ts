@@ -3,13 +3,14 @@
 // `request` posts a command record and returns at once; its outcome comes back later as exactly one
 // of: the reply handed to `response`, the failure handed to `error`, or nothing (the request could not
 // be started, or the reply could not be read). Requests are independent: there is no queue, so one
-// that hangs holds up nobody else.
+// that hangs holds up nobody else, and each has a deadline (`request_timeout_ms` of `config`) past
+// which it fails, so a hung exchange cannot keep the next sync from starting.
 //
 // A sync is a ping-pong of one record: the device announces its projects, the server answers with
 // what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
 // and finishes an exchange; the operations here carry it in between.
 
-import type { Hash, Project } from "@rimela/protocol";
+import { type Hash, isRecord, type Project, parseHash, parseWholeNumber } from "@rimela/protocol";
 import { beginAsync, Emitter } from "../../platform/actions";
 import { postJson } from "../../platform/http";
 import { action, type Command, ctrl, getService } from "../../sys/dispatch";
@@ -19,6 +20,7 @@ import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
 import { localGet, localSet, storeProjectList } from "../local";
 import { deepCopy } from "../records";
+import { SyncTimer } from "./timer";
 
 export type Rec = Record<string, unknown>;
 
@@ -32,15 +34,6 @@ export type AbandonReason = "dropped" | "control";
 export interface Carried {
   beta_notes: string | null;
   delete_log: string | null;
-}
-
-const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** An integer from a number or decimal text; null for anything else. */
-export function intOf(v: unknown): number | null {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === "string" && /^\s*[-+]?\d+\s*$/.test(v)) return Number(v);
-  return null;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -73,7 +66,7 @@ function belongsToExchange(): boolean {
 
 function isOpen(hash: number): boolean {
   const open = State.current_project;
-  return !!open && intOf(State.current_project_hash) === hash && intOf(open.hash) === hash;
+  return !!open && parseHash(State.current_project_hash) === hash && parseHash(open.hash) === hash;
 }
 
 export const Sync = {
@@ -98,7 +91,7 @@ export const Sync = {
     const abandon = (reason: AbandonReason) => {
       if (isSync) Sync.abandoned.trigger(reason);
     };
-    postJson(config.api_url, command, 3)
+    postJson(config.api_url, command, 3, config.request_timeout_ms)
       .then((outcome) => {
         if (outcome.kind === "reply") {
           const went = Sync.response(outcome.body);
@@ -156,8 +149,8 @@ export const Sync = {
   fillHold(projects: Project[]): void {
     Sync.projects_hold = new Map();
     for (const p of projects) {
-      const h = intOf(p?.hash);
-      if (h !== null) Sync.projects_hold.set(h, p);
+      const h = parseHash(p?.hash);
+      if (h !== undefined) Sync.projects_hold.set(h, p);
     }
     const first = Sync.payload;
     Sync.payload = {};
@@ -172,7 +165,7 @@ export const Sync = {
     if (took) {
       const taken = (reply.need as unknown[]).pop();
       reply.trans_project_hash = taken;
-      const held = Sync.projects_hold.get(intOf(taken) ?? Number.NaN);
+      const held = Sync.projects_hold.get(parseHash(taken) ?? Number.NaN);
       if (held) reply.trans_project = held;
       else delete reply.trans_project;
     }
@@ -212,6 +205,8 @@ export const Sync = {
     if (isRecord(info.account)) {
       State.Account = info.account;
       localSet("user_account", JSON.stringify(info.account));
+      // The interval may have changed (a verified address moves the account to another plan).
+      SyncTimer.start();
     }
   },
 
@@ -223,12 +218,12 @@ export const Sync = {
    */
   updateProject(hash: Hash | undefined, project: unknown): void {
     if (!present(hash) || hash === "" || !isRecord(project)) return;
-    const h = intOf(present(project.hash) && project.hash !== "" ? project.hash : hash);
-    if (h === null) return;
-    const received = { ...project, hash: h, modified: intOf(project.modified) ?? 0 } as Project;
+    const h = parseHash(present(project.hash) && project.hash !== "" ? project.hash : hash);
+    if (h === undefined) return;
+    const received = { ...project, hash: h, modified: parseWholeNumber(project.modified) ?? 0 } as Project;
     const open = State.current_project;
     if (open && isOpen(h)) {
-      const openModified = intOf(open.modified) ?? 0;
+      const openModified = parseWholeNumber(open.modified) ?? 0;
       if (openModified >= Sync.started_at) {
         open.modified = Math.max(openModified, received.modified + 1);
         DB.updateProject(deepCopy(open));
