@@ -256,6 +256,17 @@ describe("three-way merge", () => {
       ],
     ],
     [
+      "each side removed the verse the other kept: one fresh empty verse, as a phone leaves it",
+      p("Song", [
+        [1, "A", "one"],
+        [2, "B", "two"],
+      ]),
+      p("Song", [[1, "A", "one"]]),
+      p("Song", [[2, "B", "two"]]),
+      "Song",
+      [[3, "", ""]],
+    ],
+    [
       "no base: every difference keeps both, an untitled take is named",
       null,
       p("Song", [[1, "", "server words"]]),

@@ -146,6 +146,13 @@ export function mergeProjects(base: Rec | null, ours: Rec, theirs: Rec): MergeRe
   const withTakes = mergeOrder(b.order, o.order, t.order, kept);
   for (const [orig, take] of takeOf) withTakes.splice(withTakes.indexOf(orig) + 1, 0, take);
 
+  // Each side removed the verses the other kept: a project is never left without a verse.
+  if (withTakes.length === 0) {
+    next += 1;
+    result.set(String(next), { hash: next, title: "", content: "" });
+    withTakes.push(String(next));
+  }
+
   const project: Rec = {};
   // Every field the records carry, in the uploader's field order, each by the three-way rule.
   const fields = [...new Set([...Object.keys(theirs), ...Object.keys(ours)])];

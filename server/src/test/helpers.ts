@@ -163,11 +163,13 @@ export class Device {
   versioned: boolean;
   /** Every first request this device sent, for replays. */
   sentFirst: Rec[] = [];
+  /** Every message this device sent, for replays. */
+  sent: Rec[] = [];
   /** Called with each project whose upload the server acknowledged (its reply arrived). */
   onAck: ((p: Rec) => void) | null = null;
 
   constructor(
-    private s: TestServer,
+    private s: Pick<TestServer, "api">,
     public token: string,
     opts: DeviceOptions = {},
   ) {
@@ -226,6 +228,7 @@ export class Device {
     const hold = new Map([...this.projects].map(([h, p]) => [h, structuredClone(p)]));
     let rec = this.firstRequest(type);
     this.sentFirst.push(structuredClone(rec));
+    if (this.sentFirst.length > 5) this.sentFirst.shift();
     const announced = new Map([...this.projects].map(([h, p]) => [h, p.modified as number]));
     const carried = { log: [...this.deleteLog], notes: [...this.notes] };
     const sentProfile = JSON.stringify(this.profile);
@@ -233,6 +236,8 @@ export class Device {
     for (;;) {
       if (++this.messages > maxMessages) throw new Error("the sync did not end");
       const sentProject = rec.trans_project;
+      this.sent.push(structuredClone(rec));
+      if (this.sent.length > 20) this.sent.shift();
       const { data } = await this.s.api(rec);
       if (faults.loseReplyAt === this.messages) return {};
       this.last = data;
