@@ -8,6 +8,7 @@
 // test. MODEL_RUNS sets the number of runs; a failure prints the commands, and MODEL_SEED with
 // MODEL_PATH (both printed) replays exactly that run.
 
+import { checkRequest } from "@rimela/protocol";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { ApiError, Control, type Ctx, RawJson } from "./context";
@@ -73,9 +74,15 @@ function inProcess(ctx: Ctx) {
   return {
     async api(rec: unknown): Promise<{ status: number; data: Rec }> {
       const r = structuredClone(rec) as Rec;
-      const handler = syncService[r.action as string] ?? syncService.syncing;
+      // Checked as the endpoint checks it: what the schema does not know never reaches the handler.
+      const checked = checkRequest("sync", r.action, r);
+      if (!checked?.ok) return { status: 400, data: { error: checked?.error } };
+      const handler = (r.action === "bootcheck" ? syncService.bootcheck : syncService.syncing) as (
+        c: Ctx,
+        q: unknown,
+      ) => Promise<Rec>;
       try {
-        const out = await handler(ctx, r);
+        const out = await handler(ctx, checked.request);
         const data: Rec = { service: "sync", action: "syncing" };
         for (const [k, v] of Object.entries(out)) data[k] = v instanceof RawJson ? JSON.parse(v.text) : v;
         return { status: 200, data: JSON.parse(JSON.stringify(data)) };
@@ -211,7 +218,9 @@ describe.each(ENGINES)("sync model on %s", (engine, url) => {
           d.edit(
             h,
             (p) => {
-              const vh = 2_000_000 + ++seq;
+              // A new verse never takes a hash the project has (the app checks the same).
+              let vh = 2_000_000 + ++seq;
+              while (p.verses[String(vh)]) vh++;
               p.verses[String(vh)] = { hash: vh, title: "", content: text() };
               p.verses_index.push(vh);
             },

@@ -15,16 +15,25 @@
 // A device that sends no versions gets the modified-time rule: the newer copy wins, the other is
 // kept in the history.
 
-import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
 import {
-  deleteProject,
-  getProjectText,
-  hasVersion,
-  listProjects,
+  isRecord,
+  parseArtType,
   parseHash,
-  storeProject,
-  versionOf,
-} from "./projects";
+  type SyncContinuation,
+  type SyncFirstRequest,
+  type SyncReply,
+} from "@rimela/protocol";
+import {
+  ApiError,
+  type Ctx,
+  columnText,
+  RawJson,
+  type Rec,
+  type Served,
+  type ServiceHandlers,
+  type UserRow,
+} from "../context";
+import { deleteProject, getProjectText, hasVersion, listProjects, storeProject, versionOf } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
 function jsonOf(v: unknown): unknown {
@@ -41,7 +50,7 @@ function hashList(v: unknown): number[] {
   const out: number[] = [];
   for (const x of v) {
     const h = parseHash(x);
-    if (h !== null) out.push(h);
+    if (h !== undefined) out.push(h);
   }
   return out;
 }
@@ -53,16 +62,16 @@ function hashList(v: unknown): number[] {
  * comes back; one that does not say has its profile taken every time.
  */
 async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: unknown): Promise<UserRow> {
-  if (!profile || typeof profile !== "object") return user;
+  if (!isRecord(profile)) return user;
   if (edited === false) return user;
-  const p = profile as Rec;
+  const p = profile;
   const next = { ...user };
   if (typeof p.stagename === "string" && p.stagename.trim() && p.stagename.length <= 100)
     next.stagename = p.stagename;
   if (typeof p.background === "string" && p.background.trim() && p.background.length <= 64)
     next.color = p.background;
-  const t = typeof p.typeIndex === "string" ? Number(p.typeIndex) : p.typeIndex;
-  if (typeof t === "number" && Number.isInteger(t) && t >= 0 && t <= 3) next.art_type = t;
+  const t = parseArtType(p.typeIndex);
+  if (t !== undefined) next.art_type = t;
   if (next.stagename !== user.stagename || next.color !== user.color || next.art_type !== user.art_type) {
     next.profile_stamp = Math.max(Date.now(), (user.profile_stamp ?? 0) + 1);
     await ctx.db
@@ -82,12 +91,12 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: u
 /** {hash: number} from a JSON text or an object; null when the member is absent or unreadable. */
 function hashNumbers(v: unknown): Map<number, number> | null {
   const o = jsonOf(v);
-  if (!o || typeof o !== "object" || Array.isArray(o)) return null;
+  if (!isRecord(o)) return null;
   const out = new Map<number, number>();
   for (const [k, n] of Object.entries(o as Rec)) {
     const h = parseHash(k);
     const x = parseHash(n);
-    if (h !== null && x !== null) out.set(h, x);
+    if (h !== undefined && x !== undefined) out.set(h, x);
   }
   return out;
 }
@@ -118,14 +127,14 @@ async function reply(
   need: number[],
   give: number[],
   extra: Rec = {},
-) {
+): Promise<Served<SyncReply>> {
   let trans: { hash: number; project: RawJson } | null = null;
   for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
     const text = await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
-  const out: Rec = {
+  const out: Served<SyncReply> = {
     type: typeof type === "string" ? type : "bootcheck",
     hash: token,
     userinfo: { ...userInfo(ctx, user, token), profile_stamp: user.profile_stamp ?? 0 },
@@ -142,13 +151,11 @@ async function reply(
   return out;
 }
 
-async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
   let user = await authenticate(ctx, token);
-  if (typeof rec.projects !== "string")
-    throw new ApiError(400, 'The field "projects" is missing or not a text');
   const announced = jsonOf(rec.projects);
-  if (!announced || typeof announced !== "object" || Array.isArray(announced)) {
+  if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
@@ -168,7 +175,9 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   const device = new Map<number, number>();
   for (const [k, v] of Object.entries(announced as Rec)) {
     const h = parseHash(k);
-    if (h === null || deleted.has(h)) continue;
+    // An older device's deletion covers its announcement; a versioned device that announces a
+    // project it also deleted got it back since (an edit won), and its copy counts.
+    if (h === undefined || (deleted.has(h) && !versioned)) continue;
     device.set(h, parseHash(v) ?? 0);
   }
   const server = new Map<number, { modified: number; deleted: number; version: number }>();
@@ -214,7 +223,7 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   return reply(ctx, user, token, rec.type, need, give);
 }
 
-async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const token = rec.hash as string;
   const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
@@ -223,13 +232,7 @@ async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
   const need = hashList(rec.need);
   const give = hashList(rec.give);
   const extra: Rec = versioned ? { versioned: true } : {};
-  if (
-    awaiting !== null &&
-    parseHash(rec.trans_project_hash) === awaiting &&
-    incoming &&
-    typeof incoming === "object" &&
-    !Array.isArray(incoming)
-  ) {
+  if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
     const stored = await storeProject(ctx, user.id, awaiting, incoming as Rec, versioned);
     if (versioned) {
       // The device learns the version its copy now is; a merged copy goes back to it at once.
@@ -243,7 +246,7 @@ async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
   return reply(ctx, user, token, rec.type, need, give, extra);
 }
 
-export const syncService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+export const syncService: ServiceHandlers<"sync"> = {
   bootcheck,
   syncing,
 };

@@ -264,6 +264,9 @@ export class Device {
         p.hash = Number(p.hash);
         p.modified = Number(p.modified);
         this.projects.set(p.hash, p);
+        // A project that comes back was not deleted (an edit won): its deletion is done with.
+        this.deleteLog = this.deleteLog.filter((h) => h !== p.hash);
+        this.deleteVersions.delete(p.hash);
       }
       if (Array.isArray(data.need) && data.need.length > 0) {
         const h = data.need.pop();
