@@ -4,7 +4,7 @@ import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { animate } from "../platform/animate";
 import type { LocalCommand } from "./dispatch";
 import { goto } from "./pages";
-import { type ExtraLayout, State } from "./state";
+import { State } from "./state";
 
 const TABS = ["project_menu_toolbar_verses", "project_menu_toolbar_settings", "project_menu_toolbar_info"];
 
