@@ -1,4 +1,4 @@
-import type { LoginRequest, SyncFirstRequest } from "@rimela/protocol";
+import type { ApiRequest, LoginRequest, SyncFirstRequest } from "@rimela/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
@@ -170,9 +170,13 @@ describe("request channel", () => {
     expect(user.response.login).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[string, ApiRequest, () => unknown]>([
     ["a user request goes to its error table", login(), () => user.error.login],
-    ["a sync request calls syncError", { service: "sync", action: "bootcheck" }, () => syncError],
+    [
+      "a sync request calls syncError",
+      { service: "sync", action: "bootcheck", projects: "{}" },
+      () => syncError,
+    ],
   ])(
     "a request that hangs past the time-out fails once: %s; a late reply is ignored",
     async (_, record, failed) => {
