@@ -11,6 +11,7 @@
 // and finishes an exchange; the operations here carry it in between.
 
 import {
+  type ApiRequest,
   type Hash,
   isRecord,
   mergeProjects,
@@ -18,10 +19,19 @@ import {
   parseArtType,
   parseHash,
   parseWholeNumber,
+  type SyncFirstRequest,
+  type SyncReply,
 } from "@rimela/protocol";
 import { beginAsync, Emitter } from "../../platform/actions";
 import { postJson } from "../../platform/http";
-import { action, type Command, ctrl, getService } from "../../sys/dispatch";
+import {
+  action,
+  type Command,
+  ctrl,
+  type FailedRequest,
+  getService,
+  type Received,
+} from "../../sys/dispatch";
 import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
@@ -31,6 +41,17 @@ import { deepCopy } from "../records";
 import { SyncTimer } from "./timer";
 
 export type Rec = Record<string, unknown>;
+
+/** A sync reply as the device received it. */
+export type SyncReplyRecord = Received<SyncReply>;
+
+/** A `syncing` reply: the server goes on with the exchange. */
+export type SyncingReply = SyncReplyRecord & { action: "syncing" };
+
+const isSyncing = (reply: SyncReplyRecord): reply is SyncingReply => reply.action === "syncing";
+
+/** The first request between start and send, the final reply between the last reply and the finish, or nothing. */
+export type SyncPayload = SyncFirstRequest | SyncReplyRecord | { service?: undefined; type?: undefined };
 
 /** Where a reply went: a sync operation, a service's response table, the control handler, or nowhere. */
 export type ReplyOutcome = "sync" | "dispatched" | "control" | "dropped";
@@ -120,7 +141,7 @@ function isOpen(hash: number): boolean {
 
 export const Sync = {
   /** The first request between start and send; the final reply between the last reply and the finish. */
-  payload: {} as Rec,
+  payload: {} as SyncPayload,
   /** Every project of the device by integer hash, as the database held it when the exchange started. */
   projects_hold: new Map<number, Project>(),
   /** The stored lists the running exchange's first request carried. */
@@ -140,7 +161,7 @@ export const Sync = {
   /** The open project was replaced by a received copy (now `State.current_project`); the store redraws. */
   openProjectRefreshed: new Emitter<Project>(),
 
-  request(command: Command): void {
+  request(command: ApiRequest): void {
     const done = beginAsync();
     const isSync = command.service === "sync";
     const abandon = (reason: AbandonReason) => {
@@ -179,25 +200,27 @@ export const Sync = {
     if (record.service === "sync") {
       if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
       if (!belongsToExchange()) return "dropped";
-      if (record.action === "syncing") Sync.syncing(record);
-      else Sync.apprentist(record);
+      // The server's reply, read as its type says; every field is still checked where it is used.
+      const reply = record as SyncReplyRecord;
+      if (isSyncing(reply)) Sync.syncing(reply);
+      else Sync.apprentist(reply);
       State.indicator = Boolean(record.indicator);
       return "sync";
     }
     if (!hasResponseHandler(record)) return "dropped";
-    action(record as Command);
+    action(record as unknown as Command);
     State.indicator = Boolean(record.indicator);
     return "dispatched";
   },
 
   /** A request that brought no HTTP status at all. */
-  error(command: Command): void {
-    command.error = true;
-    if (command.service === "sync") {
+  error(command: ApiRequest): void {
+    const failed: FailedRequest = Object.assign(command, { error: true as const });
+    if (failed.service === "sync") {
       SyncAction.syncError();
       return;
     }
-    action(command);
+    action(failed);
   },
 
   /** The database's answer to the start: hold every project, then send the first request. */
@@ -210,7 +233,7 @@ export const Sync = {
     const first = Sync.payload;
     Sync.payload = {};
     // Only a first request built by a start goes out; an empty slot is never sent.
-    if (first.service !== "sync") return;
+    if (first.service !== "sync" || first.action !== "bootcheck") return;
     // The server orders copies by its own versions: each copy names the one it grew from, and the
     // profile says whether it was edited here since the server's was taken.
     first.versions = versionsOf(Sync.projects_hold);
@@ -226,17 +249,17 @@ export const Sync = {
     } catch {
       // An unreadable announcement: no deletion from the server is taken in this exchange.
     }
-    Sync.request(first as Command);
+    Sync.request(first);
   },
 
-  syncing(reply: Rec): void {
+  syncing(reply: SyncingReply): void {
     Sync.updateUserInfo(reply);
     Sync.dropDeleted(reply.deleted);
     Sync.takeVersion(reply.stored);
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
     const took = nonEmptyList(reply.need);
     if (took) {
-      const taken = (reply.need as unknown[]).pop();
+      const taken = (reply.need as Hash[]).pop();
       reply.trans_project_hash = taken;
       const held = Sync.projects_hold.get(parseHash(taken) ?? Number.NaN);
       if (held) reply.trans_project = held;
@@ -244,14 +267,14 @@ export const Sync = {
     }
     // A needed hash that the device lacks still goes back (without a project), so the server hears of it.
     if (took || nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
-      Sync.request(reply as Command);
+      Sync.request(reply);
       return;
     }
     Sync.payload = reply;
     DB.getAll(Sync.buildProjectList);
   },
 
-  apprentist(reply: Rec): void {
+  apprentist(reply: SyncReplyRecord): void {
     Sync.updateUserInfo(reply);
     SyncAction.syncDone();
   },
@@ -262,7 +285,7 @@ export const Sync = {
     SyncAction.syncDone();
   },
 
-  updateUserInfo(reply: Rec): void {
+  updateUserInfo(reply: SyncReplyRecord): void {
     const info = reply.userinfo;
     if (!isRecord(info)) return;
     // A profile edited while the exchange ran is newer than the server's: it stays, and goes next time.
