@@ -2,10 +2,10 @@
 // the control the page talks about. The store keeps the page shown last and tells the overlay what to
 // draw. Every project creation moves the tour on by one page, shown or not; `start` resets it.
 
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { action } from "../../sys/dispatch";
 import { State } from "../../sys/state";
-import { type NUIActionSet, NUIActions } from "../actions/nuiActions";
+import { NUIActions } from "../actions/nuiActions";
 import { ProjectAction } from "../actions/projectAction";
 import { UserAction } from "../actions/userAction";
 import { evaluate, type Size } from "./nuiExpr";
@@ -226,18 +226,8 @@ export const NUIStore = {
   },
 };
 
-let started = false;
-
-/** Creates the store once; from then on every new project moves the tour on (`nui` of `State`). */
-export function createNUIStore(): void {
-  if (started) return;
-  started = true;
+/** Connects the store to `NUIActions`; from then on every new project moves the tour on (`nui` of `State`). */
+export const createNUIStore = defineStore(() => {
   State.nui = true;
-  const handlers: Partial<NUIActionSet> = {
-    start: NUIStore.start,
-    next: NUIStore.next,
-    actionNext: NUIStore.actionNext,
-    finish: NUIStore.finish,
-  };
-  NUIActions.listen(handlers);
-}
+  return [NUIActions.listen(NUIStore)];
+});

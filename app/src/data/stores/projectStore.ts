@@ -4,7 +4,7 @@
 
 import type { Hash, ListEntry, Project } from "@rimela/protocol";
 import { sameHash } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
@@ -161,24 +161,9 @@ export const ProjectStore = {
   // `ProjectAction` for the two actions itself.
 };
 
-let started = false;
+// The handlers of `ProjectAction`: the store's own operations, taken before the sharing module adds
+// its two, which it handles itself.
+const handlers: Partial<ProjectActions> = { ...ProjectStore };
 
-/** Creates the store once: from then on it handles `ProjectAction`. */
-export function createProjectStore(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<ProjectActions> = {
-    select: ProjectStore.select,
-    retrieved_project: ProjectStore.retrieved_project,
-    checkCreate: ProjectStore.checkCreate,
-    create: ProjectStore.create,
-    remove: ProjectStore.remove,
-    transcript: ProjectStore.transcript,
-    transcript_view: ProjectStore.transcript_view,
-    updateTitle: ProjectStore.updateTitle,
-    saveUpdatedTitle: ProjectStore.saveUpdatedTitle,
-    modifiedCurrentProject: ProjectStore.modifiedCurrentProject,
-    backToProjectList: ProjectStore.backToProjectList,
-  };
-  ProjectAction.listen(handlers);
-}
+/** Connects the store to `ProjectAction`. */
+export const createProjectStore = defineStore(() => [ProjectAction.listen(handlers)]);

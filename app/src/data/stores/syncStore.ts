@@ -8,12 +8,12 @@
 
 import type { ListEntry, Project } from "@rimela/protocol";
 import { wholeNumber } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { place } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
 import { State } from "../../sys/state";
-import { SyncAction, type SyncActions } from "../actions/syncAction";
+import { SyncAction } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
@@ -227,27 +227,9 @@ export type SyncStoreType = SyncStoreImpl;
 
 export const SyncStore = new SyncStoreImpl();
 
-let unlisten: (() => void) | null = null;
-
-/** Connects the store to its action set and to the channel (once); the returned call disconnects it. */
-export function createSyncStore(): () => void {
-  if (!unlisten) {
-    const handlers: Partial<SyncActions> = {
-      sync: (action: string, type?: string) => SyncStore.sync(action, type),
-      syncDone: () => SyncStore.syncDone(),
-      addBetaNote: () => SyncStore.addBetaNote(),
-      syncCheck: () => SyncStore.syncCheck(),
-      syncError: () => SyncStore.syncError(),
-    };
-    const off = SyncAction.listen(handlers);
-    const offAbandon = Sync.abandoned.listen((reason) => SyncStore.abandon(reason));
-    const offRefresh = Sync.openProjectRefreshed.listen(redrawOpenProject);
-    unlisten = () => {
-      off();
-      offAbandon();
-      offRefresh();
-      unlisten = null;
-    };
-  }
-  return unlisten;
-}
+/** Connects the store to its action set and to the channel; the returned call disconnects it. */
+export const createSyncStore = defineStore(() => [
+  SyncAction.listen(SyncStore),
+  Sync.abandoned.listen((reason) => SyncStore.abandon(reason)),
+  Sync.openProjectRefreshed.listen(redrawOpenProject),
+]);

@@ -4,11 +4,11 @@
 // whose row was removed with it is still found and parked again.
 
 import type { Hash } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
-import { type HoldOption, type RowSettings, type UIActionSet, UIActions } from "../actions/uiActions";
+import { type HoldOption, type RowSettings, UIActions } from "../actions/uiActions";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
 import { autoScroll, moveEntry, placeholderSpot, slotAt } from "./dragMath";
@@ -239,16 +239,5 @@ export type UIStoreType = UIStoreImpl;
 
 export const UIStore = new UIStoreImpl();
 
-let unlisten: (() => void) | null = null;
-
-/** Connects the store to its action set (once); the returned call disconnects it again. */
-export function createUIStore(): () => void {
-  if (!unlisten) {
-    const off = UIActions.listen(UIStore as unknown as Partial<UIActionSet>);
-    unlisten = () => {
-      off();
-      unlisten = null;
-    };
-  }
-  return unlisten;
-}
+/** Connects the store to its action set; the returned call disconnects it again. */
+export const createUIStore = defineStore(() => [UIActions.listen(UIStore)]);

@@ -6,10 +6,11 @@
 // Passwords live only in the request records handed to the channel: nothing here stores, logs or
 // keeps them.
 
+import { defineStore } from "../../platform/actions";
 import { dialogs } from "../../platform/dialogs";
 import { goto } from "../../sys/pages";
 import { State } from "../../sys/state";
-import { UserAction, type UserActions } from "../actions/userAction";
+import { UserAction } from "../actions/userAction";
 import { Sync } from "../sync";
 
 /** The three buttons that wait for a reply, with the label each gets back. */
@@ -129,17 +130,5 @@ export const UserAccess = {
   },
 };
 
-let started = false;
-
-/** Creates the account handlers once, beside the profile handlers of the user store. */
-export function createUserAccess(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<UserActions> = {
-    checkEmail: UserAccess.checkEmail,
-    checkCreatePassword: UserAccess.checkCreatePassword,
-    login: UserAccess.login,
-    createUser: UserAccess.createUser,
-  };
-  UserAction.listen(handlers);
-}
+/** Connects the account handlers to `UserAction`, beside the profile handlers of the user store. */
+export const createUserAccess = defineStore(() => [UserAction.listen(UserAccess)]);

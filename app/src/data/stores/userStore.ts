@@ -3,10 +3,10 @@
 // login, account creation) live in their own module, which listens to `UserAction` beside this one
 // and notifies through the same `UserEmitter`.
 
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { dialogs } from "../../platform/dialogs";
 import { config, State } from "../../sys/state";
-import { UserAction, type UserActions } from "../actions/userAction";
+import { UserAction } from "../actions/userAction";
 import { localSet } from "../local";
 
 export interface UserPayload {
@@ -130,18 +130,8 @@ export const UserStore = {
   },
 };
 
-let started = false;
-
-/** Creates the store once: it handles the profile actions of `UserAction`. */
-export function createUserStore(): void {
-  if (started) return;
-  started = true;
+/** Connects the store to the profile actions of `UserAction`. */
+export const createUserStore = defineStore(() => {
   prepareMeasurer();
-  const handlers: Partial<UserActions> = {
-    updateBackground: UserStore.updateBackground,
-    setBackground: UserStore.setBackground,
-    updateStagename: UserStore.updateStagename,
-    updateType: UserStore.updateType,
-  };
-  UserAction.listen(handlers);
-}
+  return [UserAction.listen(UserStore)];
+});

@@ -4,7 +4,7 @@
 
 import type { Hash, Verse } from "@rimela/protocol";
 import { escapeText, sameHash, unescapeText } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
@@ -12,7 +12,7 @@ import { action } from "../../sys/dispatch";
 import { goto } from "../../sys/pages";
 import { accountTerm, config, generateHash, State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
-import { VerseAction, type VerseActions, VerseDirect } from "../actions/verseAction";
+import { VerseAction, VerseDirect } from "../actions/verseAction";
 import { DB } from "../db";
 import { localSet } from "../local";
 import { factory, findVerse, verseKey } from "../records";
@@ -156,22 +156,10 @@ export const VerseStore = {
   },
 };
 
-let started = false;
-
-/** Creates the store once: it handles `VerseAction` and serves the direct calls of the controls. */
-export function createVerseStore(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<VerseActions> = {
-    select: VerseStore.select,
-    add: VerseStore.add,
-    update: VerseStore.update,
-    updateTitle: VerseStore.updateTitle,
-    remove: VerseStore.remove,
-    toProjectMenu: VerseStore.toProjectMenu,
-  };
-  VerseAction.listen(handlers);
+/** Connects the store to `VerseAction` and serves the direct calls of the controls. */
+export const createVerseStore = defineStore(() => {
   VerseDirect.select = VerseStore.select;
   VerseDirect.add = VerseStore.add;
   VerseDirect.remove = VerseStore.remove;
-}
+  return [VerseAction.listen(VerseStore)];
+});
