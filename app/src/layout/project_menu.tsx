@@ -35,6 +35,7 @@ export function VerseList() {
   const [list, setList] = useState<VerseListState>({ order: [], highlighted: undefined });
   useLayoutEffect(() => {
     const offVerses = VerseStore.listen((payload) => {
+      if (payload.label === "editor_focus" || payload.label === "editor_limit") return;
       setList((before) => ({
         order: payload.verses_index.slice(),
         highlighted: payload.verse ? payload.verse.hash : before.highlighted,

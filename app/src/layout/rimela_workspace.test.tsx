@@ -86,9 +86,12 @@ describe("the editor", () => {
     const seen = recordCommands();
     State.Account = { aId: 2, editor_limit: 5 } as never;
     const area = byId<HTMLTextAreaElement>("editor_area");
+    area.focus();
     area.value = "abcdefg";
     fireEvent.input(area);
     await flush();
+    // The keyboard goes away with the notice.
+    expect(document.activeElement).not.toBe(area);
     expect(area.value).toBe("abcdefg");
     expect(State.current_project!.verses["11"].content).toBe("abcde");
     expect(seen).toContain("ux.open_extra:notice_project_limit");

@@ -19,7 +19,11 @@ import { factory, findVerse, verseKey } from "../records";
 import { parkHoldMenu } from "./holdMenu";
 
 export interface VersePayload {
-  label: "selectVerse" | "verses_index";
+  /**
+   * Two go to the editor alone: "editor_focus" (it takes the keyboard, once a page change to it has
+   * started) and "editor_limit" (the text was cut at the account's limit: it gives the keyboard up).
+   */
+  label: "selectVerse" | "verses_index" | "editor_focus" | "editor_limit";
   verse?: Verse;
   verses_index: Hash[];
   placeholder?: string;
@@ -31,10 +35,6 @@ export const VerseEmitter = new Emitter<VersePayload>();
 function openVerse(): Verse | undefined {
   if (State.current_verse_hash === "") return undefined;
   return findVerse(State.current_project, State.current_verse_hash);
-}
-
-function editorArea(): HTMLTextAreaElement | null {
-  return document.getElementById("editor_area") as HTMLTextAreaElement | null;
 }
 
 function openLimitNotice(): void {
@@ -75,14 +75,10 @@ export const VerseStore = {
     localSet("current_verse_hash", hash);
     const project = State.current_project;
     const verse = findVerse(project, hash);
-    VerseEmitter.trigger({
-      label: "selectVerse",
-      verse,
-      verses_index: project?.verses_index ?? [],
-      placeholder: placeholderText(),
-    });
+    const verses_index = project?.verses_index ?? [];
+    VerseEmitter.trigger({ label: "selectVerse", verse, verses_index, placeholder: placeholderText() });
     if (!stay) goto("editor");
-    editorArea()?.focus();
+    VerseEmitter.trigger({ label: "editor_focus", verses_index });
     setInstant(false);
   },
 
@@ -93,7 +89,7 @@ export const VerseStore = {
     const limit = accountTerm("editor_limit");
     if (limit > 0 && text.length > limit) {
       text = text.slice(0, limit);
-      editorArea()?.blur();
+      VerseEmitter.trigger({ label: "editor_limit", verses_index: project.verses_index });
       openLimitNotice();
     }
     verse.content = escapeText(text);
