@@ -127,6 +127,8 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
         if (payload.project) {
           setTitle(payload.project.title);
           setProject(payload.project);
+          const field = document.getElementById("project_title_input") as HTMLInputElement | null;
+          if (payload.retitle && field) field.value = payload.project.title;
         }
         if (payload.updated_title !== undefined) setTitle(payload.updated_title);
       }),

@@ -3,7 +3,7 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ProjectAction } from "../data/actions/projectAction";
 import { VerseDirect } from "../data/actions/verseAction";
-import { createProjectStore, ProjectEmitter } from "../data/stores/projectStore";
+import { createProjectStore, ProjectEmitter, showOpenProject } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, stored, verse } from "../data/stores/storeTesting";
 import { createUIStore, UIStore } from "../data/stores/uiStore";
 import { createVerseStore, VerseEmitter } from "../data/stores/verseStore";
@@ -191,6 +191,18 @@ describe("the project menu", () => {
     expect(renames).toEqual(["late show"]);
     expect(byId("project_title").textContent).toBe("Late Show");
     off();
+  });
+
+  it("writes the title field for a project opened or replaced by a sync, and leaves it on other redraws", async () => {
+    const p = await openWorkspace();
+    const field = byId<HTMLInputElement>("project_title_input");
+    showOpenProject({ ...p, title: "opened" });
+    await flush();
+    expect(field.value).toBe("opened");
+    field.value = "typing";
+    ProjectEmitter.trigger({ label: "project", project: p });
+    await flush();
+    expect(field.value).toBe("typing");
   });
 
   it("draws a row per known verse, highlights the open one and skips unknown hashes", async () => {

@@ -24,12 +24,19 @@ export interface ProjectPayload {
   project?: Project;
   data?: ListEntry[];
   updated_title?: string;
+  /** With "project": the project was opened or replaced, so the title field shows its title again. */
+  retitle?: boolean;
 }
 
 /** Screens listen here: the project list, the workspace, the share pane and the full view. */
 export const ProjectEmitter = new Emitter<ProjectPayload>();
 
 const now = () => Math.trunc(device.now());
+
+/** Shows a project just opened, or the open project as a sync replaced it: the screens and the title field. */
+export function showOpenProject(project: Project): void {
+  ProjectEmitter.trigger({ label: "project", project, retitle: true });
+}
 
 export const ProjectStore = {
   listen: (fn: (payload: ProjectPayload) => void) => ProjectEmitter.listen(fn),
@@ -52,9 +59,7 @@ export const ProjectStore = {
     Register.remove("startup_with_verse");
     const verse = withVerse ? State.current_verse_hash : project.verses_index[0];
     setInstant(false);
-    ProjectEmitter.trigger({ label: "project", project });
-    const title = document.getElementById("project_title_input") as HTMLInputElement | null;
-    if (title) title.value = project.title;
+    showOpenProject(project);
     VerseAction.select(verse, !withVerse);
     action({ service: "ux", action: "project_menu_body_tab_set", pos: 0 });
     action({ service: "ux", action: "selectProject", id: project.hash });

@@ -405,7 +405,7 @@ describe("a project received while it is open", () => {
     expect(State.current_project).toMatchObject({ hash: 100, title: "New", modified: 9000 });
     expect(State.current_verse_hash).toBe(7);
     expect(seen).toEqual([
-      { label: "project", project: State.current_project },
+      { label: "project", project: State.current_project, retitle: true },
       { label: "selectVerse", verse: { hash: 7, title: "", content: "new%20text" }, verses_index: [7] },
     ]);
     expect(db.rows.get(100)).toMatchObject({ title: "New" });

@@ -18,7 +18,7 @@ import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
 import { type AbandonReason, intOf, Sync } from "../sync";
-import { ProjectEmitter } from "./projectStore";
+import { showOpenProject } from "./projectStore";
 import { VerseEmitter } from "./verseStore";
 
 export interface SyncPayload {
@@ -81,9 +81,7 @@ function clearSent(key: "beta_notes" | "delete_log", sentText: string | null): v
  * its title, and the open verse (the first one when the open verse is gone).
  */
 function redrawOpenProject(project: Project): void {
-  ProjectEmitter.trigger({ label: "project", project });
-  const title = document.getElementById("project_title_input") as HTMLInputElement | null;
-  if (title) title.value = project.title;
+  showOpenProject(project);
   if (State.current_verse_hash === "") return;
   let verse = findVerse(project, State.current_verse_hash);
   if (!verse && project.verses_index.length > 0) {
