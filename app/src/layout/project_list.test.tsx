@@ -7,6 +7,7 @@ import { UserAction } from "../data/actions/userAction";
 import { storeProjectList } from "../data/local";
 import { createProjectStore } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, storeProjects } from "../data/stores/storeTesting";
+import { SyncIndicatorEmitter } from "../data/stores/syncStore";
 import { createUserStore } from "../data/stores/userStore";
 import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
@@ -231,5 +232,19 @@ describe("the greeting and the header", () => {
     );
     fireEvent.click(byId("project_list_branding"));
     expect(seen).toEqual(["ux.open_extra:rimela_hub"]);
+  });
+});
+
+describe("the footer", () => {
+  it("the sync icon spins while a sync runs and carries the mark after a failure", async () => {
+    await draw();
+    const icon = () => byId("project_list_footer_sync").children[1];
+    const classes = () => ["fa-spin", "error"].filter((c) => icon().classList.contains(c));
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false });
+    expect(classes()).toEqual(["fa-spin"]);
+    SyncIndicatorEmitter.trigger({ spinning: false, error: true });
+    expect(classes()).toEqual(["error"]);
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false });
+    expect(classes()).toEqual(["fa-spin"]);
   });
 });

@@ -13,7 +13,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { project_list } from "../data/local";
 import { ProjectStore } from "../data/stores/projectStore";
-import { SyncStore } from "../data/stores/syncStore";
+import { type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
 import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
 import { killHoldMenu } from "../sys/core";
@@ -121,6 +121,13 @@ function EmptyText() {
   );
 }
 
+/** The footer sync button's icon (its second child, after the label) spins or carries the mark. */
+function showSyncIndicator({ spinning, error }: SyncIndicator): void {
+  const icon = document.getElementById("project_list_footer_sync")?.children[1];
+  icon?.classList.toggle("fa-spin", spinning);
+  icon?.classList.toggle("error", error);
+}
+
 export function ProjectList() {
   const [projects, setProjects] = useState<ListEntry[]>(() => project_list());
   const [filter, setFilter] = useState("");
@@ -139,9 +146,12 @@ export function ProjectList() {
     const offSync = SyncStore.listen((payload) => {
       if (payload.project_list) take(payload.project_list);
     });
+    showSyncIndicator(SyncStore.indicator);
+    const offIndicator = SyncIndicatorEmitter.listen(showSyncIndicator);
     return () => {
       offProjects();
       offSync();
+      offIndicator();
     };
   }, []);
 

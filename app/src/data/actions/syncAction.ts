@@ -3,7 +3,8 @@ import { createActions } from "../../platform/actions";
 export interface SyncActions {
   sync(action: string, type?: string): void;
   syncDone(): void;
-  addBetaNote(): void;
+  /** Keeps a feedback note, as typed, for the next sync. */
+  addBetaNote(text: string): void;
   syncCheck(): void;
   syncError(): void;
 }

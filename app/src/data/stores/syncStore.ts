@@ -9,10 +9,10 @@
 import type { ListEntry, Project } from "@rimela/protocol";
 import { wholeNumber } from "@rimela/protocol";
 import { defineStore, Emitter } from "../../platform/actions";
-import { place } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
 import { State } from "../../sys/state";
+import { placeAppPane } from "../../sys/ux";
 import { SyncAction } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
@@ -27,10 +27,14 @@ export interface SyncPayload {
 
 export const THANK_YOU = "Thank You. Your note will be sent on next sync";
 
-/** The footer sync button's icon: its second child, after the label element. */
-function footerIcon(): Element | null {
-  return document.getElementById("project_list_footer_sync")?.children[1] ?? null;
+/** The footer sync button's icon: spinning while an exchange runs or waits, marked after a failure. */
+export interface SyncIndicator {
+  spinning: boolean;
+  error: boolean;
 }
+
+/** The project list's footer listens here. */
+export const SyncIndicatorEmitter = new Emitter<SyncIndicator>();
 
 /**
  * The period of the automatic sync in ms, or null when the account gives no positive whole number of
@@ -103,16 +107,20 @@ class SyncStoreImpl {
   running = false;
   /** A start that came while an exchange ran; a "login" start is kept over any other. */
   wanted: Start | null = null;
+  indicator: SyncIndicator = { spinning: false, error: false };
 
   listen(fn: (payload: SyncPayload) => void): () => void {
     return this.emitter.listen(fn);
   }
 
+  private show(change: Partial<SyncIndicator>): void {
+    this.indicator = { ...this.indicator, ...change };
+    SyncIndicatorEmitter.trigger(this.indicator);
+  }
+
   sync(action: string, type?: string): void {
     const start = { action, type: type ?? action };
-    const icon = footerIcon();
-    icon?.classList.remove("error");
-    icon?.classList.add("fa-spin");
+    this.show({ spinning: true, error: false });
     if (this.running) {
       if (this.wanted?.type !== "login") this.wanted = start;
       return;
@@ -125,9 +133,7 @@ class SyncStoreImpl {
     this.wanted = null;
     const now = device.now();
     localSet("last_synced", Math.trunc(now));
-    const icon = footerIcon();
-    icon?.classList.remove("error");
-    icon?.classList.add("fa-spin");
+    this.show({ spinning: true, error: false });
     const beta_notes = localGet("beta_notes") ?? null;
     const delete_log = localGet("delete_log") ?? null;
     // The profile goes by reference: it is written out when the request is sent, after the database
@@ -171,7 +177,7 @@ class SyncStoreImpl {
   }
 
   syncDone(): void {
-    footerIcon()?.classList.remove("fa-spin");
+    this.show({ spinning: false });
     const list = project_list();
     const type = Sync.payload.type;
     Sync.payload = {};
@@ -179,15 +185,13 @@ class SyncStoreImpl {
     Sync.carried = null;
     clearSent("beta_notes", carried?.beta_notes ?? null);
     clearSent("delete_log", carried?.delete_log ?? null);
-    if (type === "login") place(document.getElementById("app"), { x: "0%" });
+    if (type === "login") placeAppPane(true);
     this.emitter.trigger({ project_list: list });
     this.ended();
   }
 
   syncError(): void {
-    const icon = footerIcon();
-    icon?.classList.add("error");
-    icon?.classList.remove("fa-spin");
+    this.show({ spinning: false, error: true });
     Sync.carried = null;
     this.ended();
   }
@@ -199,10 +203,7 @@ class SyncStoreImpl {
     if (last + period <= device.now()) this.sync("bootcheck", "auto_sync");
   }
 
-  addBetaNote(): void {
-    const area = document.getElementById("beta_textarea") as HTMLTextAreaElement | null;
-    const text = area?.value ?? "";
-    if (area) area.value = "";
+  addBetaNote(text: string): void {
     const notes = parseList(localGet("beta_notes")) ?? [];
     notes.push(text);
     localSet("beta_notes", JSON.stringify(notes));
@@ -213,6 +214,7 @@ class SyncStoreImpl {
   reset(): void {
     this.running = false;
     this.wanted = null;
+    this.indicator = { spinning: false, error: false };
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
