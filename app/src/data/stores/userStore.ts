@@ -13,6 +13,9 @@ export interface UserPayload {
   label: string;
   name?: string;
   type?: string;
+  /** With "waiting": the account request whose button waits for its reply, or no longer does. */
+  request?: string;
+  waiting?: boolean;
   [field: string]: unknown;
 }
 
