@@ -26,6 +26,7 @@ import { RimelaService } from "../sys/rimela";
 import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
+import { prepareMeasurer, showUserBackground } from "../ui/profile";
 import type { RootScreens } from "./root";
 
 const SIGNOUT: Command = { service: "user", action: "signout", confirm_unsynced: true };
@@ -41,6 +42,8 @@ export function assemble(): RootScreens {
   createReferenceStore();
   createVerseStore();
   createUserStore();
+  prepareMeasurer();
+  showUserBackground();
   createUserAccess();
   createUIStore();
   createSyncStore();

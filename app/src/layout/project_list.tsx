@@ -20,6 +20,7 @@ import { killHoldMenu } from "../sys/core";
 import { action } from "../sys/dispatch";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { fitStagename } from "../ui/profile";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
 export function filterProjects(projects: ListEntry[], text: string): ListEntry[] {
@@ -64,8 +65,15 @@ function Greeting() {
   useLayoutEffect(
     () =>
       UserStore.listen((payload) => {
-        if (payload.label === "stagename") setStagename(payload.name ?? "");
-        else if (payload.label === "type") setType(payload.type ?? "");
+        if (payload.label === "stagename") {
+          const name = payload.name ?? "";
+          fitStagename(
+            name,
+            document.getElementById("stagename_scale"),
+            document.getElementById("greeting_stagename"),
+          );
+          setStagename(name);
+        } else if (payload.label === "type") setType(payload.type ?? "");
       }),
     [],
   );
