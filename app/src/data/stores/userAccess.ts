@@ -6,6 +6,7 @@
 // Passwords live only in the request records handed to the channel: nothing here stores, logs or
 // keeps them.
 
+import { parseArtType } from "@rimela/protocol";
 import { defineStore } from "../../platform/actions";
 import { dialogs } from "../../platform/dialogs";
 import { goto } from "../../sys/pages";
@@ -54,8 +55,7 @@ export function isWaiting(request: AccountRequest): boolean {
 /** The chosen art type; the stored type when the choice is not on screen. */
 function chosenArtType(chosen: number | undefined): number {
   if (chosen !== undefined && chosen >= 0) return chosen;
-  const stored = Number.parseInt(String(State.User.typeIndex), 10);
-  return Number.isNaN(stored) ? 0 : stored;
+  return parseArtType(State.User.typeIndex) ?? 0;
 }
 
 export const UserAccess = {

@@ -3,6 +3,7 @@
 // login, account creation) live in their own module, which listens to `UserAction` beside this one
 // and notifies through the same `UserEmitter`.
 
+import { parseArtType } from "@rimela/protocol";
 import { defineStore, Emitter } from "../../platform/actions";
 import { dialogs } from "../../platform/dialogs";
 import { config, State } from "../../sys/state";
@@ -23,12 +24,6 @@ export interface UserPayload {
 
 /** The greeting, and the account screens, listen here. */
 export const UserEmitter = new Emitter<UserPayload>();
-
-function typeIndexOf(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
-  return Number.NaN;
-}
 
 /** The word that ends the greeting's prompt: the type's name, "thing" for the last one. */
 export function typeWord(index: number): string | undefined {
@@ -63,12 +58,12 @@ export const UserStore = {
   },
 
   updateType(typeIndex: number | string): void {
-    const index = typeIndexOf(typeIndex);
-    if (!Number.isNaN(index)) {
+    const index = parseArtType(typeIndex);
+    if (index !== undefined) {
       State.User.typeIndex = index;
       localSet("user_type", index);
     }
-    UserEmitter.trigger({ label: "type", type: typeWord(index) });
+    UserEmitter.trigger({ label: "type", type: index === undefined ? undefined : typeWord(index) });
   },
 };
 
