@@ -170,10 +170,14 @@ export function overlayAround(f: FocusRect): OverlayRect[] {
   ];
 }
 
-/** The size of the app's root element now, which the focus expressions are measured against. */
-function appSize(): Size {
-  const app = document.getElementById("app");
-  return { w: app?.offsetWidth ?? 0, h: app?.offsetHeight ?? 0 };
+let measureArea: () => Size = () => ({ w: 0, h: 0 });
+
+/**
+ * The tour's screen tells the store how to measure the area the tour covers (the app's root
+ * element), which the focus expressions are measured against when a page is shown.
+ */
+export function setTourArea(measure: () => Size): void {
+  measureArea = measure;
 }
 
 const emitter = new Emitter<NUIPayload>();
@@ -199,7 +203,7 @@ export const NUIStore = {
     if (NUIStore.pageIndex >= pages.length - 1) return;
     NUIStore.pageIndex++;
     const p = pages[NUIStore.pageIndex];
-    const size = appSize();
+    const size = measureArea();
     const [top, left, height, width] = p.focus.map((e) => evaluate(e, size));
     const focus = { top, left, height, width };
     emitter.trigger({
