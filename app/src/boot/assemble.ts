@@ -10,7 +10,6 @@ import { createProjectShare } from "../data/stores/projectShare";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createReferenceStore } from "../data/stores/referenceStore";
 import { createSyncStore } from "../data/stores/syncStore";
-import { createUIStore } from "../data/stores/uiStore";
 import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
@@ -27,6 +26,7 @@ import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
 import { prepareMeasurer, showUserBackground } from "../ui/profile";
+import { createRowControl } from "../ui/rowControl";
 import type { RootScreens } from "./root";
 
 const SIGNOUT: Command = { service: "user", action: "signout", confirm_unsynced: true };
@@ -45,7 +45,7 @@ export function assemble(): RootScreens {
   prepareMeasurer();
   showUserBackground();
   createUserAccess();
-  createUIStore();
+  createRowControl();
   createSyncStore();
   createNUIStore();
   config.rimela_settings = [

@@ -5,7 +5,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { VerseDirect } from "../data/actions/verseAction";
 import { createProjectStore, ProjectEmitter, showOpenProject } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, stored, verse } from "../data/stores/storeTesting";
-import { createUIStore, UIStore } from "../data/stores/uiStore";
+import { UIStore } from "../data/stores/uiStore";
 import { createVerseStore, VerseEmitter } from "../data/stores/verseStore";
 import { settle } from "../platform/actions";
 import { setInstant } from "../platform/animate";
@@ -13,6 +13,7 @@ import { defaultTouchEnd } from "../sys/core";
 import { registerService } from "../sys/dispatch";
 import { RimelaService } from "../sys/rimela";
 import { State } from "../sys/state";
+import { createRowControl, RowControl } from "../ui/rowControl";
 import { ACTION_DISABLED_TEXT } from "./action_disabled";
 import { Workspace } from "./rimela_workspace";
 
@@ -22,7 +23,7 @@ const flush = () => act(async () => settle());
 beforeAll(() => {
   createProjectStore();
   createVerseStore();
-  createUIStore();
+  createRowControl();
 });
 
 /** A project of three verses opened in the workspace, with verse 11 in the editor. */
@@ -50,7 +51,7 @@ function touch(el: HTMLElement, kind: "touchStart" | "touchMove", x: number, y =
 afterEach(() => {
   defaultTouchEnd();
   setInstant(false);
-  UIStore.reset();
+  RowControl.reset();
 });
 
 describe("the editor", () => {

@@ -17,7 +17,7 @@ import { VerseAction } from "../actions/verseAction";
 import { DB } from "../db";
 import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
 import { factory } from "../records";
-import { parkHoldMenu } from "./holdMenu";
+import { UIStore } from "./uiStore";
 
 export interface ProjectPayload {
   label?: "project" | "project_list" | "transcript";
@@ -89,7 +89,7 @@ export const ProjectStore = {
   },
 
   remove(hash: Hash): void {
-    parkHoldMenu();
+    UIStore.parkHoldMenu();
     if (!dialogs.confirm("Are you sure you want to delete this project? (this cannot be undone)")) return;
     const h = parseHash(hash);
     const log = deleteLog();

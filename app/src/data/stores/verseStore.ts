@@ -16,7 +16,7 @@ import { VerseAction, VerseDirect } from "../actions/verseAction";
 import { DB } from "../db";
 import { localSet } from "../local";
 import { factory, findVerse, verseKey } from "../records";
-import { parkHoldMenu } from "./holdMenu";
+import { UIStore } from "./uiStore";
 
 export interface VersePayload {
   /**
@@ -115,7 +115,7 @@ export const VerseStore = {
   },
 
   remove(hash: Hash): void {
-    parkHoldMenu();
+    UIStore.parkHoldMenu();
     if (!dialogs.confirm("Are you sure you want to delete this verse? (this cannot be undone)")) return;
     const project = State.current_project;
     if (!project) return;
