@@ -5,7 +5,6 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { VerseDirect } from "../data/actions/verseAction";
 import { createProjectStore, ProjectEmitter, showOpenProject } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, stored, verse } from "../data/stores/storeTesting";
-import { UIStore } from "../data/stores/uiStore";
 import { createVerseStore, VerseEmitter } from "../data/stores/verseStore";
 import { settle } from "../platform/actions";
 import { setInstant } from "../platform/animate";
