@@ -12,6 +12,7 @@ import { createUserStore } from "../data/stores/userStore";
 import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
 import { setDialogs } from "../platform/dialogs";
+import { State } from "../sys/state";
 import { ProjectList } from "./project_list";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -233,18 +234,31 @@ describe("the greeting and the header", () => {
     fireEvent.click(byId("project_list_branding"));
     expect(seen).toEqual(["ux.open_extra:rimela_hub"]);
   });
+
+  it("shows the news mark as soon as the flag turns on and hides it when it turns off, with no other redraw", async () => {
+    await draw();
+    const mark = () => byId("project_list_branding").querySelector(".fa-exclamation-circle")!.classList;
+    for (const on of [true, false, true, undefined]) {
+      act(() => {
+        State.indicator = on;
+      });
+      expect(mark().contains("invisible")).toBe(!on);
+    }
+  });
 });
 
 describe("the footer", () => {
-  it("the sync icon spins while a sync runs and carries the mark after a failure", async () => {
+  it("the sync icon spins while a sync runs, carries the mark after a failure and the check after a manual sync", async () => {
     await draw();
     const icon = () => byId("project_list_footer_sync").children[1];
-    const classes = () => ["fa-spin", "error"].filter((c) => icon().classList.contains(c));
-    SyncIndicatorEmitter.trigger({ spinning: true, error: false });
+    const classes = () => ["fa-spin", "error", "synced"].filter((c) => icon().classList.contains(c));
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
     expect(classes()).toEqual(["fa-spin"]);
-    SyncIndicatorEmitter.trigger({ spinning: false, error: true });
+    SyncIndicatorEmitter.trigger({ spinning: false, error: true, synced: false });
     expect(classes()).toEqual(["error"]);
-    SyncIndicatorEmitter.trigger({ spinning: true, error: false });
+    SyncIndicatorEmitter.trigger({ spinning: false, error: false, synced: true });
+    expect(classes()).toEqual(["synced"]);
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
     expect(classes()).toEqual(["fa-spin"]);
   });
 });

@@ -18,7 +18,7 @@ import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
 import { killHoldMenu } from "../sys/core";
 import { action } from "../sys/dispatch";
-import { State } from "../sys/state";
+import { onIndicator, State } from "../sys/state";
 import { UI } from "../ui";
 import { fitStagename } from "../ui/profile";
 
@@ -48,6 +48,9 @@ export function Logo() {
 
 function Header() {
   const openHub = () => action({ service: "ux", action: "open_extra", to: "rimela_hub" });
+  // The flag changes with server replies and hub visits, not with the list: follow it directly.
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => onIndicator(() => redraw((n) => n + 1)), []);
   return (
     <div id="project_list_header" class="toolbar white">
       <div id="project_list_branding" onClick={openHub}>
@@ -129,11 +132,12 @@ function EmptyText() {
   );
 }
 
-/** The footer sync button's icon (its second child, after the label) spins or carries the mark. */
-function showSyncIndicator({ spinning, error }: SyncIndicator): void {
+/** The footer sync button's icon (its second child, after the label) spins, or carries a mark. */
+function showSyncIndicator({ spinning, error, synced }: SyncIndicator): void {
   const icon = document.getElementById("project_list_footer_sync")?.children[1];
   icon?.classList.toggle("fa-spin", spinning);
   icon?.classList.toggle("error", error);
+  icon?.classList.toggle("synced", synced);
 }
 
 export function ProjectList() {

@@ -5,7 +5,8 @@ export interface SyncActions {
   syncDone(): void;
   /** Keeps a feedback note, as typed, for the next sync. */
   addBetaNote(text: string): void;
-  syncCheck(): void;
+  /** `early_ms`: the periodic timer's tick may land that much before the sync is due. */
+  syncCheck(early_ms?: number): void;
   syncError(): void;
 }
 

@@ -11,6 +11,7 @@ import { parseHash, parseWholeNumber } from "@rimela/protocol";
 import { defineStore, Emitter } from "../../platform/actions";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
+import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { placeAppPane } from "../../sys/ux";
 import { SyncAction } from "../actions/syncAction";
@@ -27,10 +28,20 @@ export interface SyncPayload {
 
 export const THANK_YOU = "Thank You. Your note will be sent on next sync";
 
-/** The footer sync button's icon: spinning while an exchange runs or waits, marked after a failure. */
+/**
+ * How long the footer icon shows its check mark after a manual sync has finished: a quick sync is
+ * over before the spin is ever drawn, and the user who tapped should still see that it went through.
+ */
+export const SYNCED_MARK_MS = 1500;
+
+/**
+ * The footer sync button's icon: spinning while an exchange runs or waits, marked after a failure,
+ * with a check mark for a moment after a manual sync went through.
+ */
 export interface SyncIndicator {
   spinning: boolean;
   error: boolean;
+  synced: boolean;
 }
 
 /** The project list's footer listens here. */
@@ -107,7 +118,10 @@ class SyncStoreImpl {
   running = false;
   /** A start that came while an exchange ran; a "login" start is kept over any other. */
   wanted: Start | null = null;
-  indicator: SyncIndicator = { spinning: false, error: false };
+  indicator: SyncIndicator = { spinning: false, error: false, synced: false };
+  /** Why the running exchange started. */
+  private runningType = "";
+  private syncedMark: TimerHandle | null = null;
 
   listen(fn: (payload: SyncPayload) => void): () => void {
     return this.emitter.listen(fn);
@@ -120,6 +134,7 @@ class SyncStoreImpl {
 
   sync(action: string, type?: string): void {
     const start = { action, type: type ?? action };
+    this.clearSyncedMark();
     this.show({ spinning: true, error: false });
     if (this.running) {
       if (this.wanted?.type !== "login") this.wanted = start;
@@ -131,6 +146,7 @@ class SyncStoreImpl {
   private begin({ action, type }: Start): void {
     this.running = true;
     this.wanted = null;
+    this.runningType = type;
     const now = device.now();
     localSet("last_synced", Math.trunc(now));
     this.show({ spinning: true, error: false });
@@ -176,8 +192,19 @@ class SyncStoreImpl {
     this.ended();
   }
 
+  private clearSyncedMark(): void {
+    timers.cancel(this.syncedMark);
+    this.syncedMark = null;
+    if (this.indicator.synced) this.show({ synced: false });
+  }
+
   syncDone(): void {
     this.show({ spinning: false });
+    if (this.runningType === "manual_sync") {
+      this.clearSyncedMark();
+      this.show({ synced: true });
+      this.syncedMark = timers.after(SYNCED_MARK_MS, () => this.clearSyncedMark());
+    }
     const list = project_list();
     const type = Sync.payload.type;
     Sync.payload = {};
@@ -196,11 +223,12 @@ class SyncStoreImpl {
     this.ended();
   }
 
-  syncCheck(): void {
+  /** Starts an automatic sync once the interval has passed since the last start, or will within `early_ms`. */
+  syncCheck(early_ms = 0): void {
     const last = parseWholeNumber(localGet("last_synced"));
     const period = syncPeriod();
     if (last === undefined || period === null) return;
-    if (last + period <= device.now()) this.sync("bootcheck", "auto_sync");
+    if (last + period - Math.max(0, early_ms) <= device.now()) this.sync("bootcheck", "auto_sync");
   }
 
   addBetaNote(text: string): void {
@@ -214,7 +242,9 @@ class SyncStoreImpl {
   reset(): void {
     this.running = false;
     this.wanted = null;
-    this.indicator = { spinning: false, error: false };
+    this.runningType = "";
+    this.clearSyncedMark();
+    this.indicator = { spinning: false, error: false, synced: false };
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
