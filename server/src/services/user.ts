@@ -69,7 +69,17 @@ async function create(ctx: Ctx, rec: CreateRequest) {
   try {
     const row = await ctx.db
       .insertInto("users")
-      .values({ email, pwd_hash, stagename, color, art_type: type, verified: 0, hub_seen: 0, created: now })
+      .values({
+        email,
+        pwd_hash,
+        stagename,
+        color,
+        art_type: type,
+        verified: 0,
+        hub_seen: 0,
+        created: now,
+        profile_stamp: now,
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     id = Number(row.id);
