@@ -38,7 +38,7 @@ const common = {
 };
 
 /** The session token of a signed-in user. A missing or unknown one is answered with a sign-out. */
-const token = v.optional(v.string('The field "hash" is not a session token'));
+const token = v.optional(v.nullable(v.string('The field "hash" is not a session token')));
 
 /** A project hash as the server takes it: a number or digits of text (see parseHash). */
 const projectHash = (name: string) =>

@@ -108,7 +108,7 @@ function redrawOpenProject(project: Project): void {
 }
 
 interface Start {
-  action: string;
+  action: "bootcheck";
   type: string;
 }
 
@@ -132,7 +132,7 @@ class SyncStoreImpl {
     SyncIndicatorEmitter.trigger(this.indicator);
   }
 
-  sync(action: string, type?: string): void {
+  sync(action: "bootcheck", type?: string): void {
     const start = { action, type: type ?? action };
     this.clearSyncedMark();
     this.show({ spinning: true, error: false });
