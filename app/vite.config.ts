@@ -2,9 +2,14 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
+import { precompressPlugin } from "./build/precompress";
 
 const logo = fileURLToPath(new URL("./src/assets/logo.svg", import.meta.url));
+const src = fileURLToPath(new URL("./src", import.meta.url));
+const outDir = fileURLToPath(new URL("./dist", import.meta.url));
+const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
 
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
 const SERVER_PAGES = /^\/(api|share|hub|verify|healthz)(\/|\?|$)/;
@@ -13,6 +18,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconsPlugin(logo),
+    iconFontPlugin(src, [startPage]),
     // The installable app: a web manifest, and a service worker that keeps the app shell (the
     // start page, scripts, styles, the icon font, the icons) so that a phone that has loaded the
     // app once starts and writes with no connection. The worker is registered by the app itself,
@@ -58,6 +64,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(outDir),
   ],
   build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
   server: { port: 5173 },

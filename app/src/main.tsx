@@ -1,3 +1,6 @@
+// The style sheets come first: the build links them from the start page's head.
+import "./styles/app.css";
+import "virtual:icon-font.css";
 import { init, onLoad } from "./boot/startup";
 import { DB } from "./data/db";
 import { Data } from "./data/local";

@@ -4,6 +4,8 @@
 import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import type { Writable } from "node:stream";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
@@ -90,6 +92,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(cors, { origin: settings.corsOrigins, methods: ["POST", "GET"] });
   }
 
+  // Replies made per request (API answers, share and hub pages) are compressed on the way out, at a
+  // brotli quality that costs about what gzip does; the built app's files have compressed copies
+  // made at build time (preCompressed below), which this leaves alone.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   registerApi(app, ctx);
   registerPages(app, ctx);
 
@@ -99,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: settings.appDir,
       index: ["index.html"],
       wildcard: true,
+      preCompressed: true,
       // Build files under assets/ carry a hash of their content in their name, so a copy never goes
       // stale. The start page, the service worker, the manifest and the icons keep their names from
       // one version to the next: a browser asks again at each use, or a phone would never update.

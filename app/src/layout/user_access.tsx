@@ -151,26 +151,78 @@ function CreatePasswordPage() {
   );
 }
 
+/** The backdrop's palette, slowly, there and back again: 10 s each way, easing in and out at each colour. */
+export const PALETTE: [offset: number, colour: string][] = [
+  [0, "#1abc9c"],
+  [0.09, "#2ecc71"],
+  [0.18, "#3498db"],
+  [0.27, "#3a539b"],
+  [0.36, "#9b59b6"],
+  [0.45, "#e74c3c"],
+  [0.55, "#96281b"],
+  [0.64, "#e67e22"],
+  [0.73, "#f1c40f"],
+  [0.82, "#f2784b"],
+  [0.91, "#34495e"],
+  [1, "#bdc3c7"],
+];
+const PALETTE_MS = 10000;
+
 /**
- * The colour backdrop. Its colour cycle runs only while it is on screen: for a signed-in user the
- * pane waits beside the app holding these screens, and a running cycle there would still restyle
- * and repaint the whole pane on every frame, typing included.
+ * The colour backdrop. The cycle is drawn as a stack of one layer per colour over the first, each
+ * fading in over its stretch of the cycle: a fade of a layer over the one beneath gives the same
+ * colours as animating the background colour, but an opacity animation runs in the compositor,
+ * where a colour animation would restyle and repaint the screen on the main thread at every frame
+ * (a first visit would pay for it in every frame of its start). The cycle runs only while the
+ * backdrop is on screen: for a signed-in user the pane waits beside the app holding these screens.
  */
 function Backdrop() {
   const el = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const bg = el.current;
-    if (!bg || typeof IntersectionObserver === "undefined") return;
+    if (!bg) return;
+    const layers = [...bg.children] as HTMLElement[];
+    if (typeof bg.animate !== "function") return;
+    const fades = layers.map((layer, i) => {
+      const [from] = PALETTE[i];
+      const [to] = PALETTE[i + 1];
+      return layer.animate(
+        [
+          { opacity: 0, offset: 0 },
+          { opacity: 0, offset: from, easing: "ease-in-out" },
+          { opacity: 1, offset: to },
+          { opacity: 1, offset: 1 },
+        ],
+        { duration: PALETTE_MS, iterations: Number.POSITIVE_INFINITY, direction: "alternate" },
+      );
+    });
+    const stop = () => {
+      for (const f of fades) f.cancel();
+    };
+    if (typeof IntersectionObserver === "undefined") return stop;
     const seen = new IntersectionObserver(
       ([entry]) => {
-        bg.style.animationPlayState = entry && entry.intersectionRatio > 0 ? "running" : "paused";
+        const on = !!entry && entry.intersectionRatio > 0;
+        for (const f of fades) {
+          if (on) f.play();
+          else f.pause();
+        }
       },
       { threshold: [0, 0.01] },
     );
     seen.observe(bg);
-    return () => seen.disconnect();
+    return () => {
+      seen.disconnect();
+      stop();
+    };
   }, []);
-  return <div id="video_bg" ref={el} />;
+  return (
+    <div id="video_bg" ref={el}>
+      {PALETTE.slice(1).map(([, colour]) => (
+        <div key={colour} class="palette_layer" style={{ backgroundColor: colour }} />
+      ))}
+    </div>
+  );
 }
 
 export function user_access() {
