@@ -2,13 +2,14 @@
 //  - typing in the editor with a 100-verse x 1,000-character project open, main-thread time per key,
 //    against the same keys typed into a bare text area holding the same text (target <= 1.25x);
 //  - start to a drawn project list of 1,000 projects, against a bare page that reads the same stored
-//    list and draws plain rows (target <= 1.5x);
+//    list and draws plain rows (target <= 1.5x), and the same with 10,000 projects, which must take
+//    no longer than with 1,000 (the list draws what is on screen);
 //  - JavaScript shipped to the phone, gzip (target <= 60 KB).
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -83,6 +84,55 @@ async function seedSignedIn(page: Page, url: string, projects: number, verses: n
   );
 }
 
+/**
+ * Start to a drawn project list of `count` projects, median of the runs, against a bare page that
+ * reads the same stored list and draws a plain row for every entry. Both are timed the same way:
+ * from navigation start to the frame where the list is drawn, polled once per animation frame. The
+ * bare page has drawn when all its rows are in the document; the app, which draws the rows on
+ * screen and a margin, when the rows that fill the screen are (the tenth row reaches the bottom of
+ * a 667 px screen).
+ */
+async function startToList(
+  browser: Browser,
+  url: string,
+  count: number,
+): Promise<{ app: number; bare: number }> {
+  const ctx = await phone(browser, { serviceWorkers: "block" });
+  const page = await ctx.newPage();
+  await seedSignedIn(page, url, count, 1);
+  await page.route(`${url}/bare-list.html`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
+          const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
+          const ul = document.getElementById("l");
+          for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
+        </script>`,
+    }),
+  );
+  const drawnAt = async (rows: string, n: number) => {
+    await page.waitForFunction(
+      ({ rows, n }) => document.querySelectorAll(rows).length >= n,
+      { rows, n },
+      {
+        polling: "raf",
+        timeout: 60000,
+      },
+    );
+    return page.evaluate(() => performance.now());
+  };
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await page.goto(url + "/");
+    app.push(await drawnAt("#project_list_list .list_item", 10));
+    await page.goto(url + "/bare-list.html");
+    bare.push(await drawnAt("#l li", count));
+  }
+  await ctx.close();
+  return { app: median(app), bare: median(bare) };
+}
+
 async function main() {
   if (!existsSync(join(ROOT, "app/dist/index.html"))) {
     execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
@@ -132,43 +182,17 @@ async function main() {
     );
     await ctx.close();
 
-    // Start to a drawn list of 1,000 projects.
-    const ctx2 = await phone(browser, noWorker);
-    const page2 = await ctx2.newPage();
-    await seedSignedIn(page2, server.url, 1000, 1);
-    await page2.route(`${server.url}/bare-list.html`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
-          const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
-          const ul = document.getElementById("l");
-          for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
-        </script>`,
-      }),
-    );
-    const appStart: number[] = [];
-    const bareStart: number[] = [];
-    // Both pages are timed the same way: from navigation start to the frame where every row is in
-    // the document, polled once per animation frame.
-    const drawnAt = async (rows: string) => {
-      await page2.waitForFunction((sel) => document.querySelectorAll(sel).length >= 1000, rows, {
-        polling: "raf",
-        timeout: 30000,
-      });
-      return page2.evaluate(() => performance.now());
-    };
-    for (let r = 0; r < RUNS; r++) {
-      await page2.goto(server.url + "/");
-      appStart.push(await drawnAt("#project_list_list .list_item"));
-      await page2.goto(server.url + "/bare-list.html");
-      bareStart.push(await drawnAt("#l li"));
-    }
-    const sa = median(appStart);
-    const sb = median(bareStart);
+    // Start to a drawn list, with 1,000 and with 10,000 projects.
+    const starts = new Map<number, { app: number; bare: number }>();
+    for (const count of [1000, 10000]) starts.set(count, await startToList(browser, server.url, count));
+    const s1 = starts.get(1000)!;
+    const s10 = starts.get(10000)!;
     console.log(
-      `start to a drawn list of 1,000 projects: app ${sa.toFixed(0)} ms, bare page ${sb.toFixed(0)} ms, ratio ${(sa / sb).toFixed(2)}x (target <= 1.5x)`,
+      `start to a drawn list of 1,000 projects: app ${s1.app.toFixed(0)} ms, bare page ${s1.bare.toFixed(0)} ms, ratio ${(s1.app / s1.bare).toFixed(2)}x (target <= 1.5x)`,
     );
-    await ctx2.close();
+    console.log(
+      `start to a drawn list of 10,000 projects: app ${s10.app.toFixed(0)} ms (bare page ${s10.bare.toFixed(0)} ms), against 1,000 projects ${(s10.app / s1.app).toFixed(2)}x (target flat, <= 1.1x)`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -1,6 +1,7 @@
 import type { ListEntry } from "@rimela/protocol";
 import { act, fireEvent, render } from "@testing-library/preact";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { drawRoot } from "../boot/root";
 import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { UserAction } from "../data/actions/userAction";
@@ -13,9 +14,13 @@ import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
 import { setDialogs } from "../platform/dialogs";
 import { State } from "../sys/state";
+import { undrawnRows } from "../sys/ux";
+import { holdMenuContent } from "../ui/holdMenu";
+import { createRowControl, RowControl } from "../ui/rowControl";
 import { ProjectList } from "./project_list";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const title = (rowId: string) => byId(rowId).querySelector(".list_item_title") as HTMLElement;
 const rowTitles = () =>
   Array.from(document.querySelectorAll("#project_list_list .list_item_title")).map((el) => el.textContent);
 
@@ -260,5 +265,116 @@ describe("the footer", () => {
     expect(classes()).toEqual(["synced"]);
     SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
     expect(classes()).toEqual(["fa-spin"]);
+  });
+});
+
+describe("a long list", () => {
+  const many = (n: number): ListEntry[] =>
+    Array.from({ length: n }, (_, i) => [i + 1, `Song ${i}`, 1000 + i]);
+  const drawnHashes = () =>
+    Array.from(document.querySelectorAll("#project_list_list > li")).map((li) => li.id);
+  const scrollTo = async (y: number) => {
+    const area = byId("project_list_container");
+    Object.defineProperty(area, "scrollTop", { value: y, configurable: true, writable: true });
+    fireEvent.scroll(area);
+    await act(async () => settle());
+  };
+
+  beforeEach(() => {
+    // The test DOM has no layout: the screen is 667 px high, and the list starts 190 px down.
+    Object.defineProperty(window, "innerHeight", { value: 667, configurable: true });
+  });
+
+  it.each([
+    // count, offset, first drawn, last drawn
+    [5, 0, 0, 4],
+    [1000, 0, 0, 44],
+    [1000, 190 + 500 * 51, 490, 534],
+    // Near the end the stretch keeps its size: the screen's rows and the margin above them.
+    [1000, 190 + 995 * 51, 975, 999],
+    // Past the end (a list that has just shrunk): the last rows, where the offset will land.
+    [20, 190 + 500 * 51, 0, 19],
+  ])(
+    "of %i projects scrolled by %i px draws rows %i to %i, and the padding keeps the others' space",
+    async (count, y, first, last) => {
+      await draw(many(count));
+      const list = byId("project_list_list");
+      Object.defineProperty(list, "offsetTop", { value: 190, configurable: true });
+      await scrollTo(y);
+      const ids = drawnHashes();
+      expect(ids[0]).toBe(`project_${first + 1}`);
+      expect(ids.at(-1)).toBe(`project_${last + 1}`);
+      expect(list.style.paddingTop).toBe(first > 0 ? `${first * 51}px` : "");
+      expect(list.style.paddingBottom).toBe(last < count - 1 ? `${(count - 1 - last) * 51 + 24}px` : "");
+    },
+  );
+
+  it("selects a row drawn after a scroll with its position in the whole list, also under a filter", async () => {
+    await draw(many(1000));
+    Object.defineProperty(byId("project_list_list"), "offsetTop", { value: 190, configurable: true });
+    await scrollTo(190 + 700 * 51);
+    fireEvent.click(title("project_701"));
+    await type("project_list_search", "song 99");
+    // The eleven matches (99, 990..999) all fit on screen, drawn from the top of the filtered list.
+    expect(rowTitles()[0]).toBe("Song 99");
+    fireEvent.click(title("project_996"));
+    await settle();
+    expect(record.calls).toEqual(["select 701 700", "select 996 995"]);
+  });
+
+  it("tells where an undrawn row would be, for the workspace to rise from it", async () => {
+    await draw(many(1000));
+    Object.defineProperty(byId("project_list_list"), "offsetTop", { value: 190, configurable: true });
+    expect(document.getElementById("project_900")).toBeNull();
+    expect(undrawnRows.top?.("project_900")).toBe(190 + 899 * 51);
+    expect(undrawnRows.top?.("project_5000")).toBeUndefined();
+  });
+});
+
+describe("holding a row of the list", () => {
+  let stopRows: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    RowControl.reset();
+    stopRows = createRowControl();
+    storeProjectList(entries());
+    act(() => {
+      drawRoot(byId("viewport"), { extraLayouts: {}, ProjectList, holdMenuContent: holdMenuContent() });
+    });
+  });
+  afterEach(() => {
+    stopRows();
+    vi.useRealTimers();
+  });
+  const wait = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  const menu = () => byId("list_item_hold_menu");
+
+  it("opens the row's menu after a second; the lift neither opens the project nor closes the menu", async () => {
+    const transcripts: unknown[] = [];
+    const off = ProjectAction.listen({ transcript: (hash) => void transcripts.push(hash) });
+    fireEvent.touchStart(title("project_3"));
+    await wait(999);
+    expect(menu().classList.contains("invisible")).toBe(true);
+    await wait(1);
+    expect(menu().parentElement!.id).toBe("project_3");
+    expect(menu().querySelector(".main_action .label")!.textContent).toBe("Full View");
+    expect(fireEvent.touchEnd(title("project_3"))).toBe(false);
+    fireEvent.click(title("project_3"));
+    await wait(10);
+    expect(record.calls).toEqual([]);
+    fireEvent.click(menu().querySelector(".main_action .label")!);
+    await wait(10);
+    expect(transcripts).toEqual([3]);
+    // A touch lifted early opens nothing, and the next tap opens the project.
+    fireEvent.touchStart(title("project_2"));
+    await wait(500);
+    fireEvent.touchEnd(title("project_2"));
+    fireEvent.click(title("project_2"));
+    await wait(1500);
+    expect(record.calls).toEqual(["select 2 1"]);
+    off();
   });
 });

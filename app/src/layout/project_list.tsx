@@ -6,20 +6,22 @@
 // area from 140 px to 190 px, first row at 190 px, rows 50 px plus a 1 px line, footer 40 px.
 
 import type { ListEntry } from "@rimela/protocol";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import logo from "../assets/logo.svg?raw";
-import { Button } from "../config/buttons";
 import { ProjectAction } from "../data/actions/projectAction";
-import { UIActions } from "../data/actions/uiActions";
+import { type RowSettings, UIActions } from "../data/actions/uiActions";
 import { project_list } from "../data/local";
 import { ProjectStore } from "../data/stores/projectStore";
 import { type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
+import { UIStore } from "../data/stores/uiStore";
 import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
 import { killHoldMenu } from "../sys/core";
 import { action } from "../sys/dispatch";
 import { onIndicator, State } from "../sys/state";
-import { UI } from "../ui";
+import { undrawnRows } from "../sys/ux";
+import { Button, UI } from "../ui";
+import { RowHold, rowLabel } from "../ui/listItem";
 import { fitStagename } from "../ui/profile";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
@@ -40,6 +42,43 @@ function sameRows(a: ListEntry[], b: ListEntry[]): boolean {
   }
   return true;
 }
+
+/** A row's pitch: 50 px and its 1 px line (ui.css). */
+export const ROW_PX = 51;
+/** Rows drawn beyond each edge of the screen, and the step by which the drawn stretch moves. */
+export const ROW_MARGIN = 10;
+/** The list's own space below its last row (screens.css), kept under the stretch not drawn. */
+const LIST_END_PX = 24;
+
+/**
+ * The stretch of rows to draw, [first, last), for a list of `count` rows whose top lies `listTop`
+ * px down the scrolling area, scrolled by `scrollTop`, `height` px of it on screen. The stretch
+ * starts on a multiple of the margin, so a scroll redraws the list once every ten rows, not per pixel.
+ */
+export function rowWindow(
+  count: number,
+  scrollTop: number,
+  height: number,
+  listTop: number,
+): [number, number] {
+  const top = Math.floor(Math.max(0, scrollTop - listTop) / ROW_PX);
+  const first = Math.max(0, Math.floor(top / ROW_MARGIN) * ROW_MARGIN - ROW_MARGIN);
+  const onScreen = Math.ceil(height / ROW_PX) + 1;
+  // An offset past the end (the list has just shrunk, and the browser has yet to pull the offset
+  // back) draws the last rows, where the offset will land, rather than none.
+  const start = Math.min(first, Math.max(0, count - onScreen - ROW_MARGIN));
+  return [start, Math.min(count, start + onScreen + 3 * ROW_MARGIN)];
+}
+
+/** The project list is not sorted by hand: its rows' sort handles never get drag handlers. */
+const NO_DRAG = {
+  onTouchStart: undefined,
+  onTouchMove: undefined,
+  onTouchEnd: undefined,
+  onTouchCancel: undefined,
+};
+
+const hashOf = (row: Element): string => row.id.slice("project_".length);
 
 export function Logo() {
   // The mark is drawn in currentColor, so it takes the white of the header.
@@ -132,6 +171,142 @@ function EmptyText() {
   );
 }
 
+interface RowsProps {
+  /** The whole project list, for the positions `select` is given. */
+  projects: ListEntry[];
+  /** The rows the filter shows. */
+  shown: ListEntry[];
+  container: { current: HTMLDivElement | null };
+  /** Redraws when the list is scrolled to other rows (see rowWindow). */
+  band: number;
+}
+
+/**
+ * The rows: only those on screen and a margin of ten on each side are drawn; the list's padding
+ * stands in for the others, so the scroll height, the scroll bar and every drawn row's place are
+ * what they would be with all rows drawn. Touches are handled by the list for all its rows: a row
+ * is found from the touched element and its hash.
+ */
+function ProjectRows({ projects, shown, container }: RowsProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const hold = useRef<RowHold | null>(null);
+  hold.current ??= new RowHold();
+  const [sorting, setSorting] = useState(UIStore.sorting);
+  const [, redraw] = useState(0);
+  const latest = useRef({ projects, shown });
+  latest.current = { projects, shown };
+
+  useEffect(
+    () =>
+      UIStore.listen((payload) => {
+        if (payload.sorting !== undefined) setSorting(payload.sorting);
+      }),
+    [],
+  );
+  useEffect(() => {
+    const resized = () => redraw((n) => n + 1);
+    window.addEventListener("resize", resized);
+    // Where the workspace rises from for a project whose row is not drawn (Ux.selectProject).
+    undrawnRows.top = (id) => {
+      const at = latest.current.shown.findIndex((entry) => `project_${entry[0]}` === id);
+      return at < 0 ? undefined : (list.current?.offsetTop ?? 0) + at * ROW_PX;
+    };
+    return () => {
+      window.removeEventListener("resize", resized);
+      undrawnRows.top = undefined;
+      hold.current?.cancel();
+    };
+  }, []);
+
+  if (shown.length === 0) {
+    return (
+      <ul id="project_list_list" class="list" ref={list}>
+        <EmptyText />
+      </ul>
+    );
+  }
+
+  const area = container.current;
+  // Before the first layout there is no area to measure: the window's height stands in.
+  const height = area?.clientHeight || window.innerHeight;
+  const [first, last] = rowWindow(shown.length, area?.scrollTop ?? 0, height, list.current?.offsetTop ?? 0);
+
+  const entryOf = (row: Element): ListEntry | undefined => {
+    const hash = hashOf(row);
+    return latest.current.shown.find((entry) => String(entry[0]) === hash);
+  };
+  const settingsOf = (entry: ListEntry): RowSettings => {
+    const hash = entry[0];
+    return {
+      id_start: "project",
+      hash,
+      title: String(entry[1] ?? ""),
+      click_command: () => select(entry),
+      delete_onclick: () => ProjectAction.remove(hash),
+      options: [
+        {
+          label: "Full View",
+          icon: "fa-eye",
+          click: () => {
+            ProjectAction.transcript(hash);
+            UIActions.hideHoldMenu();
+          },
+        },
+      ],
+    };
+  };
+  const select = (entry: ListEntry) => {
+    // The position in the whole stored list, whatever the filter shows.
+    const pos = latest.current.projects.indexOf(entry);
+    ProjectAction.select(entry[0], Math.max(pos, 0));
+  };
+  const rowOf = (e: Event) =>
+    (e.target as Element | null)?.closest?.("#project_list_list > .list_item") ?? null;
+
+  const onTouchStart = (e: TouchEvent) => {
+    const row = rowOf(e) as HTMLElement | null;
+    const entry = row && entryOf(row);
+    if (sorting || !row || !entry) return;
+    hold.current?.touchStart(e, row, () => settingsOf(entryOf(row) ?? entry));
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (!sorting && rowOf(e)) hold.current?.touchEnd(e);
+  };
+  const onClick = (e: MouseEvent) => {
+    const title = (e.target as Element | null)?.closest?.(".list_item_title");
+    const row = title && rowOf(e);
+    const entry = row && entryOf(row);
+    if (!entry) return;
+    if (hold.current?.swallowTap()) return;
+    if (!sorting) select(entry);
+  };
+
+  const rowClass = sorting ? "list_item sorting" : "list_item";
+  const below = (shown.length - last) * ROW_PX;
+  return (
+    <ul
+      id="project_list_list"
+      class="list"
+      ref={list}
+      style={{
+        paddingTop: first > 0 ? `${first * ROW_PX}px` : undefined,
+        paddingBottom: below > 0 ? `${below + LIST_END_PX}px` : undefined,
+      }}
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      onClick={onClick}
+    >
+      {shown.slice(first, last).map((entry) => (
+        <li key={String(entry[0])} id={`project_${entry[0]}`} class={rowClass}>
+          <div class="list_item_title">{rowLabel(String(entry[1] ?? ""))}</div>
+          {Button.get("list_sort", NO_DRAG)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** The footer sync button's icon (its second child, after the label) spins, or carries a mark. */
 function showSyncIndicator({ spinning, error, synced }: SyncIndicator): void {
   const icon = document.getElementById("project_list_footer_sync")?.children[1];
@@ -146,6 +321,8 @@ export function ProjectList() {
   const [headerShown, setHeaderShown] = useState(false);
   const container = useRef<HTMLDivElement>(null);
   const scroll = useRef({ armed: false, scrolling_up: false, last_scroll_y: 0 });
+  // Which ten rows the list is scrolled to: the drawn stretch of rows moves when this does.
+  const [band, setBand] = useState(0);
 
   useLayoutEffect(() => {
     // Every key typed in the editor sends the list again with only a new time on the open project:
@@ -198,6 +375,8 @@ export function ProjectList() {
     }
     if (s !== st.last_scroll_y) killHoldMenu();
     st.last_scroll_y = s;
+    const list = document.getElementById("project_list_list");
+    setBand(Math.floor(Math.max(0, s - (list?.offsetTop ?? 0)) / ROW_PX / ROW_MARGIN));
   };
 
   const backToTop = () => {
@@ -224,39 +403,7 @@ export function ProjectList() {
             onChange: (e) => setFilter(e.currentTarget.value),
           })}
         </div>
-        <ul id="project_list_list" class="list">
-          {shown.length === 0 ? (
-            <EmptyText />
-          ) : (
-            shown.map((entry) => {
-              const hash = entry[0];
-              return (
-                <UI.list_item
-                  key={String(hash)}
-                  id_start="project"
-                  hash={hash}
-                  title={String(entry[1] ?? "")}
-                  click_command={() => {
-                    // The position in the whole stored list, whatever the filter shows.
-                    const pos = projects.indexOf(entry);
-                    ProjectAction.select(hash, Math.max(pos, 0));
-                  }}
-                  delete_onclick={() => ProjectAction.remove(hash)}
-                  options={[
-                    {
-                      label: "Full View",
-                      icon: "fa-eye",
-                      click: () => {
-                        ProjectAction.transcript(hash);
-                        UIActions.hideHoldMenu();
-                      },
-                    },
-                  ]}
-                />
-              );
-            })
-          )}
-        </ul>
+        <ProjectRows projects={projects} shown={shown} container={container} band={band} />
       </div>
       <div
         id="project_list_scroll_header"

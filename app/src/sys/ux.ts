@@ -8,12 +8,21 @@ import { State } from "./state";
 
 const TABS = ["project_menu_toolbar_verses", "project_menu_toolbar_settings", "project_menu_toolbar_info"];
 
+/**
+ * A list that draws only the rows on screen says here where it would put a row it has not drawn:
+ * the row's top within the scrolling list area, by the row's element id.
+ */
+export const undrawnRows: { top?: (id: string) => number | undefined } = {};
+
 export const Ux = {
   selectProject(command: Extract<LocalCommand, { action: "selectProject" }>): void {
     const row = document.getElementById(`project_${command.id}`);
     const list = document.getElementById("project_list_container");
+    const undrawn = row ? undefined : undrawnRows.top?.(`project_${command.id}`);
     if (row && list) {
       State.project_list_select_offset = offsetWithin(row, list) - list.scrollTop;
+    } else if (undrawn !== undefined && list) {
+      State.project_list_select_offset = undrawn - list.scrollTop;
     } else {
       // No row for the project (the stored list and the database disagree): rise from the top.
       State.project_list_select_offset = 0;

@@ -15,6 +15,9 @@ import { State } from "../sys/state";
 
 export const HOLD_MS = 1000;
 
+/** A row's text: its stored title decoded, or "Verse" for an empty one. */
+export const rowLabel = (title: string | undefined): string => unescapeText(title ?? "") || "Verse";
+
 export interface ListItemProps {
   /** Element-id prefix: "project" or "verse". */
   id_start: string;
@@ -35,14 +38,66 @@ function fromHoldMenu(e: Event): boolean {
   return !!target?.closest?.("#list_item_hold_menu");
 }
 
+/**
+ * The hold of a row: a touch start arms a one-second timer that opens the hold menu over the row
+ * (with the hold indicator growing meanwhile), a lift before then cancels it, and the lift that
+ * ends a hold that opened the menu neither taps the menu nor opens the row. One controller serves
+ * one row, or a whole list whose rows it is handed touch by touch (only one finger holds at a time).
+ */
+export class RowHold {
+  private checking = false;
+  private timer: TimerHandle | null = null;
+  // A touch that opened the hold menu must not also open the row when the finger lifts.
+  private heldOpen = false;
+
+  /** `settings` is asked for when the hold completes, so it sees the row's latest state. */
+  touchStart(e: TouchEvent, row: HTMLElement, settings: () => RowSettings): void {
+    if (fromHoldMenu(e)) return;
+    this.heldOpen = false;
+    if (!this.checking) {
+      UIActions.checkHold(row);
+      const timer = timers.after(HOLD_MS, () => {
+        this.timer = null;
+        if (!this.checking) return;
+        this.checking = false;
+        this.heldOpen = true;
+        UIActions.showHoldMenu(row, settings());
+      });
+      this.timer = timer;
+      State.checkoutHold_timeout = timer;
+      this.checking = true;
+    }
+    UIActions.hideHoldMenu();
+  }
+
+  touchEnd(e: TouchEvent): void {
+    if (fromHoldMenu(e)) return;
+    // The lift that ends a hold must not tap whatever of the menu now lies under the finger.
+    if (this.heldOpen && e.cancelable) e.preventDefault();
+    this.checking = false;
+    this.cancel();
+    UIActions.removeCheckHold();
+  }
+
+  /** True, once, for the tap that the lift of a completed hold produces: it must not open the row. */
+  swallowTap(): boolean {
+    const held = this.heldOpen;
+    this.heldOpen = false;
+    return held;
+  }
+
+  cancel(): void {
+    timers.cancel(this.timer);
+    this.timer = null;
+  }
+}
+
 export function ListItem(props: ListItemProps) {
   const { id_start, hash, title, className } = props;
   const [sorting, setSorting] = useState(UIStore.sorting);
   const row = useRef<HTMLLIElement>(null);
-  const checkingHold = useRef(false);
-  const holdTimer = useRef<TimerHandle | null>(null);
-  // A touch that opened the hold menu must not also open the row when the finger lifts.
-  const heldOpen = useRef(false);
+  const hold = useRef<RowHold | null>(null);
+  hold.current ??= new RowHold();
   const latest = useRef(props);
   latest.current = props;
 
@@ -53,44 +108,19 @@ export function ListItem(props: ListItemProps) {
       }),
     [],
   );
-  useEffect(() => () => timers.cancel(holdTimer.current), []);
+  useEffect(() => () => hold.current?.cancel(), []);
 
   const onTouchStart = (e: TouchEvent) => {
-    if (sorting || fromHoldMenu(e) || !row.current) return;
-    const el = row.current;
-    heldOpen.current = false;
-    if (!checkingHold.current) {
-      UIActions.checkHold(el);
-      const timer = timers.after(HOLD_MS, () => {
-        holdTimer.current = null;
-        if (!checkingHold.current) return;
-        checkingHold.current = false;
-        heldOpen.current = true;
-        const settings: RowSettings = { ...latest.current };
-        UIActions.showHoldMenu(el, settings);
-      });
-      holdTimer.current = timer;
-      State.checkoutHold_timeout = timer;
-      checkingHold.current = true;
-    }
-    UIActions.hideHoldMenu();
+    if (sorting || !row.current) return;
+    hold.current?.touchStart(e, row.current, () => ({ ...latest.current }));
   };
 
   const onTouchEnd = (e: TouchEvent) => {
-    if (sorting || fromHoldMenu(e)) return;
-    // The lift that ends a hold must not tap whatever of the menu now lies under the finger.
-    if (heldOpen.current && e.cancelable) e.preventDefault();
-    checkingHold.current = false;
-    timers.cancel(holdTimer.current);
-    holdTimer.current = null;
-    UIActions.removeCheckHold();
+    if (!sorting) hold.current?.touchEnd(e);
   };
 
   const onTitleClick = () => {
-    if (heldOpen.current) {
-      heldOpen.current = false;
-      return;
-    }
+    if (hold.current?.swallowTap()) return;
     if (!sorting) latest.current.click_command();
   };
 
@@ -118,7 +148,7 @@ export function ListItem(props: ListItemProps) {
     UIActions.endListDrag();
   };
 
-  const label = unescapeText(title ?? "") || "Verse";
+  const label = rowLabel(title);
   const classes = ["list_item", className, sorting ? "sorting" : ""].filter(Boolean).join(" ");
 
   return (
