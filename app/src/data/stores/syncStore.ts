@@ -16,6 +16,7 @@ import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { SyncAction, type SyncActions } from "../actions/syncAction";
 import { DB } from "../db";
+import { forgetReportedDeletions } from "../deletions";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
 import { type AbandonReason, deleteVersions, Sync } from "../sync";
@@ -216,6 +217,7 @@ class SyncStoreImpl {
     clearSent("beta_notes", carried?.beta_notes ?? null);
     clearSent("delete_log", carried?.delete_log ?? null);
     clearDeleteVersions();
+    forgetReportedDeletions();
     if (type === "login") place(document.getElementById("app"), { x: "0%" });
     this.emitter.trigger({ project_list: list });
     this.ended();
