@@ -8,6 +8,7 @@ import { projectService } from "../services/project";
 import { referenceService } from "../services/reference";
 import { syncService } from "../services/sync";
 import { userService } from "../services/user";
+import { checkMessage } from "./bounds";
 
 type Handler = (ctx: Ctx, rec: Rec) => Promise<Rec>;
 
@@ -89,7 +90,17 @@ export function registerApi(app: FastifyInstance, ctx: Ctx): void {
     return { data: { error: text } };
   });
 
-  app.post("/api", async (req: FastifyRequest, reply) => {
+  // The shape bounds come first: nothing below them walks a value nested thousands deep.
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      checkMessage(req.body);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      await reply.code(e.status).send({ data: { ...echo(req.body), error: e.message } });
+    }
+  };
+
+  app.post("/api", { preValidation: guard }, async (req: FastifyRequest, reply) => {
     const rec = req.body;
     if (!rec || typeof rec !== "object" || Array.isArray(rec)) {
       return fail(reply, 400, rec, "The request must be a JSON object with service and action");

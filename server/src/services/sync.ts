@@ -7,17 +7,16 @@
 // under that user only, and a hash in `give` that the user lacks is skipped.
 
 import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
+import { budgetOf, parseBounded } from "../http/bounds";
 import { deleteProject, getProjectText, hasVersion, listProjects, parseHash, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
-function jsonOf(v: unknown): unknown {
-  if (typeof v !== "string") return v ?? null;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
-}
+/** Notes are written this many rows to a statement: four bound values a row stays under every engine's limit. */
+const NOTES_PER_STATEMENT = 500;
+/** Deletions are applied this many to a turn of the event loop, so other clients are served between. */
+const DELETIONS_PER_TURN = 100;
+
+const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 function hashList(v: unknown): number[] {
   if (!Array.isArray(v)) return [];
@@ -50,8 +49,7 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown): Promise<
   return next;
 }
 
-async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unknown): Promise<void> {
-  const list = jsonOf(notes);
+async function storeNotes(ctx: Ctx, user: UserRow, list: unknown, device: unknown): Promise<void> {
   if (!Array.isArray(list) || list.length === 0) return;
   const now = Date.now();
   const dev = typeof device === "string" ? columnText(device, 500) : "";
@@ -61,7 +59,26 @@ async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unkno
     text: columnText(typeof n === "string" ? n : JSON.stringify(n)),
     created: now,
   }));
-  await ctx.db.insertInto("notes").values(rows).execute();
+  for (let i = 0; i < rows.length; i += NOTES_PER_STATEMENT) {
+    if (i > 0) await nextTurn();
+    await ctx.db
+      .insertInto("notes")
+      .values(rows.slice(i, i + NOTES_PER_STATEMENT))
+      .execute();
+  }
+}
+
+/**
+ * Applies a device's deletions. Only hashes of the user's live copies cost a statement, so a long
+ * list of unknown hashes is a set lookup each, and the work yields between chunks.
+ */
+async function applyDeletions(ctx: Ctx, user: UserRow, hashes: Set<number>): Promise<void> {
+  if (hashes.size === 0) return;
+  const live = (await listProjects(ctx, user.id)).filter((p) => !p.deleted && hashes.has(p.hash));
+  for (let i = 0; i < live.length; i++) {
+    if (i > 0 && i % DELETIONS_PER_TURN === 0) await nextTurn();
+    await deleteProject(ctx, user.id, live[i].hash);
+  }
 }
 
 /** At most this many hashes of an echoed `give` are looked up per message; the rest wait. */
@@ -96,15 +113,16 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   let user = await authenticate(ctx, token);
   if (typeof rec.projects !== "string")
     throw new ApiError(400, 'The field "projects" is missing or not a text');
-  const announced = jsonOf(rec.projects);
+  const budget = budgetOf(rec);
+  const announced = parseBounded(rec.projects, budget);
   if (!announced || typeof announced !== "object" || Array.isArray(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user);
 
-  const deleted = new Set(hashList(jsonOf(rec.delete_log)));
-  for (const h of deleted) await deleteProject(ctx, user.id, h);
-  await storeNotes(ctx, user, rec.beta_notes, rec.device);
+  const deleted = new Set(hashList(parseBounded(rec.delete_log, budget)));
+  await applyDeletions(ctx, user, deleted);
+  await storeNotes(ctx, user, parseBounded(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
   for (const [k, v] of Object.entries(announced as Rec)) {
