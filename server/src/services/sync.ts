@@ -10,6 +10,8 @@ import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from 
 import { budgetOf, parseBounded } from "../http/bounds";
 import { deleteProject, getProjectText, hasVersion, listProjects, parseHash, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
+import { brokenTerm, type Refusal } from "./terms";
+import { isColour } from "./user";
 
 /** Notes are written this many rows to a statement: four bound values a row stays under every engine's limit. */
 const NOTES_PER_STATEMENT = 500;
@@ -35,8 +37,7 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown): Promise<
   const next = { ...user };
   if (typeof p.stagename === "string" && p.stagename.trim() && p.stagename.length <= 100)
     next.stagename = p.stagename;
-  if (typeof p.background === "string" && p.background.trim() && p.background.length <= 64)
-    next.color = p.background;
+  if (isColour(p.background)) next.color = p.background;
   const t = typeof p.typeIndex === "string" ? Number(p.typeIndex) : p.typeIndex;
   if (typeof t === "number" && Number.isInteger(t) && t >= 0 && t <= 3) next.art_type = t;
   if (next.stagename !== user.stagename || next.color !== user.color || next.art_type !== user.art_type) {
@@ -156,6 +157,7 @@ async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
   const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
   const incoming = rec.trans_project;
+  let refused: Refusal | null = null;
   if (
     awaiting !== null &&
     parseHash(rec.trans_project_hash) === awaiting &&
@@ -163,9 +165,13 @@ async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
     typeof incoming === "object" &&
     !Array.isArray(incoming)
   ) {
-    await storeProject(ctx, user.id, awaiting, incoming as Rec);
+    // Over the account's terms, the upload is refused whole and the exchange goes on: the reply
+    // names the term (`limit`), which the device answers with the limit notice.
+    refused = await brokenTerm(ctx, user, awaiting, incoming as Rec);
+    if (!refused) await storeProject(ctx, user.id, awaiting, incoming as Rec);
   }
-  return reply(ctx, user, token, rec.type, hashList(rec.need), hashList(rec.give));
+  const out = await reply(ctx, user, token, rec.type, hashList(rec.need), hashList(rec.give));
+  return refused ? { ...out, ...refused } : out;
 }
 
 export const syncService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {

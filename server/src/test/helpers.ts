@@ -141,6 +141,8 @@ export class Device {
   profile = { stagename: "Poet", background: "#1abc9c", typeIndex: 1 };
   messages = 0;
   last: Rec = {};
+  /** The terms the server named in refusing uploads of the last sync. */
+  limits: string[] = [];
 
   constructor(
     private s: TestServer,
@@ -173,11 +175,13 @@ export class Device {
       projects: JSON.stringify(announced),
     };
     this.messages = 0;
+    this.limits = [];
     for (;;) {
       if (++this.messages > maxMessages) throw new Error("the sync did not end");
       const { data } = await this.s.api(rec);
       this.last = data;
       if (data.ctrl) return data;
+      if (data.limit) this.limits.push(data.limit);
       data.response = true;
       if (data.userinfo) {
         this.token = data.userinfo.hash;

@@ -167,6 +167,10 @@ export const Sync = {
 
   syncing(reply: Rec): void {
     Sync.updateUserInfo(reply);
+    // The server refused an upload over the account's terms; the device keeps its own copy.
+    if (typeof reply.limit === "string" && reply.limit !== "") {
+      action({ service: "ux", action: "open_extra", to: "notice_project_limit" });
+    }
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
     const took = nonEmptyList(reply.need);
     if (took) {
