@@ -82,7 +82,8 @@ describe.each(ENGINES)("backup and restore on %s", (engine, url) => {
       while (acknowledged.size < 5) await new Promise((r) => setTimeout(r, 10));
       const before = new Set(acknowledged);
       const file = join(out, engine === "postgres" ? "rimela.dump" : "rimela.sqlite");
-      const env = engine === "postgres" ? { DATABASE_URL: url! } : { DATA_DIR: s.dataDir };
+      const env: Record<string, string> =
+        engine === "postgres" ? { DATABASE_URL: url! } : { DATA_DIR: s.dataDir };
       const backup = await runBackup(file, env);
       stop = true;
       await load;

@@ -5,13 +5,44 @@
 // which hash the server expects, so an echo of the server's own project is not taken for an upload.
 // The echoed record is untrusted: the token is checked on every message, every hash is looked up
 // under that user only, and a hash in `give` that the user lacks is skipped.
+//
+// What decides between copies is the server's version number, never a device clock. A device that
+// keeps versions sends `versions` (hash: the server version its copy grew from) with its first
+// request, and each uploaded record names its version. A copy changed since its version is fetched;
+// an unchanged copy of an older version is replaced by the server's; the server merges an upload
+// that grew from an older version (merge.ts) and sends the merged copy back in the same exchange.
+// The first reply's `deleted` lists the device's unchanged copies of projects deleted elsewhere.
+// A device that sends no versions gets the modified-time rule: the newer copy wins, the other is
+// kept in the history.
 
-import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
-import { budgetOf, parseBounded } from "../http/bounds";
-import { deleteProject, getProjectText, hasVersion, listProjects, parseHash, storeProject } from "./projects";
+import {
+  isRecord,
+  parseArtType,
+  parseHash,
+  type SyncContinuation,
+  type SyncFirstRequest,
+  type SyncReply,
+} from "@rimela/protocol";
+import {
+  ApiError,
+  type Ctx,
+  columnText,
+  RawJson,
+  type Rec,
+  type Served,
+  type ServiceHandlers,
+  type UserRow,
+} from "../context";
+import { type Budget, budgetOf, parseBounded } from "../http/bounds";
+import { deleteProject, getProjectText, hasVersion, listProjects, storeProject, versionOf } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 import { brokenTerm, type Refusal } from "./terms";
 import { isColour } from "./user";
+
+/** A member sent as JSON text, parsed within what the message's bounds leave (bounds.ts). */
+function jsonOf(v: unknown, budget: Budget): unknown {
+  return parseBounded(v, budget);
+}
 
 /** Notes are written this many rows to a statement: four bound values a row stays under every engine's limit. */
 const NOTES_PER_STATEMENT = 500;
@@ -25,29 +56,54 @@ function hashList(v: unknown): number[] {
   const out: number[] = [];
   for (const x of v) {
     const h = parseHash(x);
-    if (h !== null) out.push(h);
+    if (h !== undefined) out.push(h);
   }
   return out;
 }
 
-/** The device is where the profile is edited, so its copy replaces the server's. */
-async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown): Promise<UserRow> {
-  if (!profile || typeof profile !== "object") return user;
-  const p = profile as Rec;
+/**
+ * The profile is edited on the devices; the change that reaches the server last wins, stamped with
+ * the server's time. A device that says whether its profile was edited since it last heard the
+ * server's (`profile_edited`) has it taken only then, so an older profile on another device never
+ * comes back; one that does not say has its profile taken every time.
+ */
+async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: unknown): Promise<UserRow> {
+  if (!isRecord(profile)) return user;
+  if (edited === false) return user;
+  const p = profile;
   const next = { ...user };
   if (typeof p.stagename === "string" && p.stagename.trim() && p.stagename.length <= 100)
     next.stagename = p.stagename;
   if (isColour(p.background)) next.color = p.background;
-  const t = typeof p.typeIndex === "string" ? Number(p.typeIndex) : p.typeIndex;
-  if (typeof t === "number" && Number.isInteger(t) && t >= 0 && t <= 3) next.art_type = t;
+  const t = parseArtType(p.typeIndex);
+  if (t !== undefined) next.art_type = t;
   if (next.stagename !== user.stagename || next.color !== user.color || next.art_type !== user.art_type) {
+    next.profile_stamp = Math.max(Date.now(), (user.profile_stamp ?? 0) + 1);
     await ctx.db
       .updateTable("users")
-      .set({ stagename: next.stagename, color: next.color, art_type: next.art_type })
+      .set({
+        stagename: next.stagename,
+        color: next.color,
+        art_type: next.art_type,
+        profile_stamp: next.profile_stamp,
+      })
       .where("id", "=", user.id)
       .execute();
   }
   return next;
+}
+
+/** {hash: number} from a JSON text or an object; null when the member is absent or unreadable. */
+function hashNumbers(v: unknown, budget: Budget): Map<number, number> | null {
+  const o = jsonOf(v, budget);
+  if (!isRecord(o)) return null;
+  const out = new Map<number, number>();
+  for (const [k, n] of Object.entries(o as Rec)) {
+    const h = parseHash(k);
+    const x = parseHash(n);
+    if (h !== undefined && x !== undefined) out.set(h, x);
+  }
+  return out;
 }
 
 async function storeNotes(ctx: Ctx, user: UserRow, list: unknown, device: unknown): Promise<void> {
@@ -69,37 +125,33 @@ async function storeNotes(ctx: Ctx, user: UserRow, list: unknown, device: unknow
   }
 }
 
-/**
- * Applies a device's deletions. Only hashes of the user's live copies cost a statement, so a long
- * list of unknown hashes is a set lookup each, and the work yields between chunks.
- */
-async function applyDeletions(ctx: Ctx, user: UserRow, hashes: Set<number>): Promise<void> {
-  if (hashes.size === 0) return;
-  const live = (await listProjects(ctx, user.id)).filter((p) => !p.deleted && hashes.has(p.hash));
-  for (let i = 0; i < live.length; i++) {
-    if (i > 0 && i % DELETIONS_PER_TURN === 0) await nextTurn();
-    await deleteProject(ctx, user.id, live[i].hash);
-  }
-}
-
 /** At most this many hashes of an echoed `give` are looked up per message; the rest wait. */
 const GIVE_LOOKUPS = 50;
 
 /** The reply: user info with this request's token, the lists, and the next project to give. */
-async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need: number[], give: number[]) {
+async function reply(
+  ctx: Ctx,
+  user: UserRow,
+  token: string,
+  type: unknown,
+  need: number[],
+  give: number[],
+  extra: Rec = {},
+): Promise<Served<SyncReply>> {
   let trans: { hash: number; project: RawJson } | null = null;
   for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
     const text = await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
-  const out: Rec = {
+  const out: Served<SyncReply> = {
     type: typeof type === "string" ? type : "bootcheck",
     hash: token,
-    userinfo: userInfo(ctx, user, token),
+    userinfo: { ...userInfo(ctx, user, token), profile_stamp: user.profile_stamp ?? 0 },
     need,
     give,
     awaiting: need.length > 0 ? need[need.length - 1] : null,
+    ...extra,
   };
   if (trans) {
     out.trans_project_hash = trans.hash;
@@ -109,33 +161,70 @@ async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need
   return out;
 }
 
-async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
   let user = await authenticate(ctx, token);
-  if (typeof rec.projects !== "string")
-    throw new ApiError(400, 'The field "projects" is missing or not a text');
   const budget = budgetOf(rec);
-  const announced = parseBounded(rec.projects, budget);
-  if (!announced || typeof announced !== "object" || Array.isArray(announced)) {
+  const announced = jsonOf(rec.projects, budget);
+  if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
-  user = await applyProfile(ctx, user, rec.user);
+  user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
+  const versions = hashNumbers(rec.versions, budget);
+  const versioned = versions !== null;
 
-  const deleted = new Set(hashList(parseBounded(rec.delete_log, budget)));
-  await applyDeletions(ctx, user, deleted);
-  await storeNotes(ctx, user, parseBounded(rec.beta_notes, budget), rec.device);
+  const deleted = new Set(hashList(jsonOf(rec.delete_log, budget)));
+  const seen = hashNumbers(rec.delete_versions, budget);
+  // Only the user's live copies cost a statement, so a long list of unknown hashes is a set lookup
+  // each; the work yields between chunks so that other clients are served meanwhile.
+  const live = deleted.size
+    ? (await listProjects(ctx, user.id)).filter((p) => !p.deleted && deleted.has(p.hash))
+    : [];
+  for (let i = 0; i < live.length; i++) {
+    if (i > 0 && i % DELETIONS_PER_TURN === 0) await nextTurn();
+    const h = live[i].hash;
+    // A device that keeps versions and names none for a deletion never had its copy acknowledged:
+    // it can only have seen the first version.
+    const v = seen?.get(h) ?? (versioned ? 1 : null);
+    await deleteProject(ctx, user.id, h, v);
+  }
+  await storeNotes(ctx, user, jsonOf(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
   for (const [k, v] of Object.entries(announced as Rec)) {
     const h = parseHash(k);
-    if (h === null || deleted.has(h)) continue;
+    // An older device's deletion covers its announcement; a versioned device that announces a
+    // project it also deleted got it back since (an edit won), and its copy counts.
+    if (h === undefined || (deleted.has(h) && !versioned)) continue;
     device.set(h, parseHash(v) ?? 0);
   }
-  const server = new Map<number, { modified: number; deleted: number }>();
+  const server = new Map<number, { modified: number; deleted: number; version: number }>();
   for (const p of await listProjects(ctx, user.id)) server.set(p.hash, p);
 
   const need: number[] = [];
   const give: number[] = [];
+  const gone: number[] = [];
+  if (versioned) {
+    for (const [h, modified] of device) {
+      const s = server.get(h);
+      const base = versions.get(h);
+      if (!s || base === undefined) {
+        // New, or never acknowledged: the upload is merged with whatever the server has.
+        need.push(h);
+        continue;
+      }
+      const baseModified =
+        base === s.version ? s.modified : ((await versionOf(ctx.db, user.id, h, base))?.modified ?? null);
+      const changed = baseModified === null || modified !== baseModified;
+      if (changed) need.push(h);
+      else if (s.deleted) gone.push(h);
+      else if (base !== s.version) give.push(h);
+    }
+    for (const [h, s] of server) if (!s.deleted && !device.has(h)) give.push(h);
+    const extra: Rec = { versioned: true };
+    if (gone.length) extra.deleted = gone;
+    return reply(ctx, user, token, rec.type, need, give, extra);
+  }
   for (const [h, modified] of device) {
     const s = server.get(h);
     // A deleted copy comes back only from an edit made after the version that was deleted.
@@ -152,29 +241,37 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   return reply(ctx, user, token, rec.type, need, give);
 }
 
-async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const token = rec.hash as string;
   const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
   const incoming = rec.trans_project;
+  const versioned = rec.versioned === true;
+  const need = hashList(rec.need);
+  const give = hashList(rec.give);
+  const extra: Rec = versioned ? { versioned: true } : {};
   let refused: Refusal | null = null;
-  if (
-    awaiting !== null &&
-    parseHash(rec.trans_project_hash) === awaiting &&
-    incoming &&
-    typeof incoming === "object" &&
-    !Array.isArray(incoming)
-  ) {
+  if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
     // Over the account's terms, the upload is refused whole and the exchange goes on: the reply
     // names the term (`limit`), which the device answers with the limit notice.
     refused = await brokenTerm(ctx, user, awaiting, incoming as Rec);
-    if (!refused) await storeProject(ctx, user.id, awaiting, incoming as Rec);
   }
-  const out = await reply(ctx, user, token, rec.type, hashList(rec.need), hashList(rec.give));
-  return refused ? { ...out, ...refused } : out;
+  if (refused) Object.assign(extra, refused);
+  else if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
+    const stored = await storeProject(ctx, user.id, awaiting, incoming as Rec, versioned);
+    if (versioned) {
+      // The device learns the version its copy now is; a merged copy goes back to it at once.
+      if (stored.outcome === "stored") {
+        extra.stored = { hash: awaiting, version: stored.version, modified: stored.modified };
+      } else if (stored.outcome === "merged") {
+        if (!give.includes(awaiting)) give.unshift(awaiting);
+      } else if (stored.outcome === "deleted") extra.deleted = [awaiting];
+    }
+  }
+  return reply(ctx, user, token, rec.type, need, give, extra);
 }
 
-export const syncService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+export const syncService: ServiceHandlers<"sync"> = {
   bootcheck,
   syncing,
 };

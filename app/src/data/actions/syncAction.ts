@@ -1,18 +1,19 @@
 import { createActions } from "../../platform/actions";
 
 export interface SyncActions {
-  sync(action: string, type?: string): void;
+  /** Starts a sync (`action` is the first request's); `type` says what started it. */
+  sync(action: "bootcheck", type?: string): void;
   syncDone(): void;
   addBetaNote(): void;
-  syncCheck(): void;
+  /** `early_ms`: the periodic timer's tick may land that much before the sync is due. */
+  syncCheck(early_ms?: number): void;
   syncError(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const SyncAction = createActions<SyncActions>([
-  "sync",
-  "syncDone",
-  "addBetaNote",
-  "syncCheck",
-  "syncError",
-]);
+export const SyncAction = createActions<SyncActions>({
+  sync: true,
+  syncDone: true,
+  addBetaNote: true,
+  syncCheck: true,
+  syncError: true,
+});

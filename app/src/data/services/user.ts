@@ -1,10 +1,10 @@
 // `User`, the "user" service of the dispatcher: the replies and transport failures of the three
 // account requests, and sign-out.
 
-import type { Account } from "@rimela/protocol";
+import { type Account, type CheckEmailReply, isRecord, type LoginReply } from "@rimela/protocol";
 import { place } from "../../platform/animate";
 import { dialogs } from "../../platform/dialogs";
-import type { Command } from "../../sys/dispatch";
+import type { LocalCommand, Received, ResponseTable } from "../../sys/dispatch";
 import { back, goto } from "../../sys/pages";
 import { State } from "../../sys/state";
 import { ExtraPaneAction } from "../actions/extraPaneAction";
@@ -14,6 +14,7 @@ import { DB } from "../db";
 import { deleteLog, localGet, localRemove, localSet, project_list, SIGNOUT_KEYS } from "../local";
 import { ProjectEmitter } from "../stores/projectStore";
 import { type AccountRequest, restoreButton } from "../stores/userAccess";
+import { SyncTimer } from "../sync/timer";
 
 export const NO_CONNECTION = "Please connect to the internet";
 /** A reply that has neither the server's failure text nor the user's data. */
@@ -24,18 +25,17 @@ export const UNSYNCED_WORK =
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const has = (v: unknown) => v !== undefined && v !== null && v !== false;
 
 /** The server's failure text, shown as it is; true when there was one. */
-function refused(reply: Command): boolean {
+function refused(reply: Received<LoginReply>): boolean {
   if (!has(reply.error)) return false;
   dialogs.alert(String(reply.error));
   return true;
 }
 
 /** The user info of a successful login or creation, or null (after telling the user) when unusable. */
-function userinfoOf(reply: Command): Rec | null {
+function userinfoOf(reply: Received<LoginReply>): Rec | null {
   const info = reply.userinfo;
   const id = isRecord(info) ? info.hash : undefined;
   if ((typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id))) {
@@ -53,6 +53,8 @@ function signIn(info: Rec): void {
   const account = isRecord(info.account) ? (info.account as Account) : null;
   State.Account = account;
   localSet("user_account", JSON.stringify(account));
+  // A sign-in during the run gets its periodic sync as a start-up does.
+  SyncTimer.start();
 }
 
 /** Leaves the account screens: the app pane slides back over the extra pane onto the project list. */
@@ -79,13 +81,13 @@ export function hasUnsyncedWork(): boolean {
 
 export const User = {
   response: {
-    check_email(reply: Command): void {
+    check_email(reply: Received<CheckEmailReply>): void {
       restoreButton("check_email");
       if (has(reply.exists)) goto("user_access_password");
       else if (!has(reply.er)) goto("user_access_create_password");
     },
 
-    login(reply: Command): void {
+    login(reply: Received<LoginReply>): void {
       restoreButton("login");
       if (refused(reply)) return;
       const info = userinfoOf(reply);
@@ -98,7 +100,7 @@ export const User = {
       SyncAction.sync("bootcheck", "login");
     },
 
-    create(reply: Command): void {
+    create(reply: Received<LoginReply>): void {
       restoreButton("create");
       if (refused(reply)) return;
       const info = userinfoOf(reply);
@@ -106,7 +108,7 @@ export const User = {
       signIn(info);
       leaveAccountScreens();
     },
-  },
+  } satisfies ResponseTable<"user">,
 
   error: {
     check_email: () => connectionLost("check_email"),
@@ -119,7 +121,7 @@ export const User = {
    * with `confirm_unsynced` (the settings item) first asks before unsynced writing is deleted; a
    * control message from the server signs out at once.
    */
-  signout(command?: Command): void {
+  signout(command?: Extract<LocalCommand, { action: "signout" }>): void {
     if (command?.confirm_unsynced && hasUnsyncedWork() && !dialogs.confirm(UNSYNCED_WORK)) return;
     for (const key of SIGNOUT_KEYS) localRemove(key);
     State.setCurrentPage("user_access_email");

@@ -7,17 +7,18 @@
 // the entries its first request carried, so anything recorded meanwhile goes with the next sync.
 
 import type { ListEntry, Project } from "@rimela/protocol";
-import { wholeNumber } from "@rimela/protocol";
+import { parseHash, parseWholeNumber } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { place } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
+import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { SyncAction, type SyncActions } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
-import { type AbandonReason, intOf, Sync } from "../sync";
+import { type AbandonReason, Sync } from "../sync";
 import { ProjectEmitter } from "./projectStore";
 import { VerseEmitter } from "./verseStore";
 
@@ -26,6 +27,12 @@ export interface SyncPayload {
 }
 
 export const THANK_YOU = "Thank You. Your note will be sent on next sync";
+
+/**
+ * How long the footer icon shows its check mark after a manual sync has finished: a quick sync is
+ * over before the spin is ever drawn, and the user who tapped should still see that it went through.
+ */
+export const SYNCED_MARK_MS = 1500;
 
 /** The footer sync button's icon: its second child, after the label element. */
 function footerIcon(): Element | null {
@@ -37,7 +44,7 @@ function footerIcon(): Element | null {
  * minutes (then neither a timer nor the check may start a sync).
  */
 export function syncPeriod(account: { sync_interval?: unknown } | null = State.Account): number | null {
-  const minutes = wholeNumber(account?.sync_interval);
+  const minutes = parseWholeNumber(account?.sync_interval) ?? 0;
   return minutes > 0 ? minutes * 60000 : null;
 }
 
@@ -46,9 +53,9 @@ export function projectsText(list: unknown[]): string {
   const map: Record<string, unknown> = {};
   for (const entry of list) {
     if (!Array.isArray(entry) || entry.length === 0) continue;
-    const hash = intOf(entry[0]);
-    if (hash === null) continue;
-    map[String(hash)] = intOf(entry[2]) ?? entry[2];
+    const hash = parseHash(entry[0]);
+    if (hash === undefined) continue;
+    map[String(hash)] = parseWholeNumber(entry[2]) ?? entry[2];
   }
   return JSON.stringify(map);
 }
@@ -95,7 +102,7 @@ function redrawOpenProject(project: Project): void {
 }
 
 interface Start {
-  action: string;
+  action: "bootcheck";
   type: string;
 }
 
@@ -105,14 +112,18 @@ class SyncStoreImpl {
   running = false;
   /** A start that came while an exchange ran; a "login" start is kept over any other. */
   wanted: Start | null = null;
+  /** Why the running exchange started. */
+  private runningType = "";
+  private syncedMark: TimerHandle | null = null;
 
   listen(fn: (payload: SyncPayload) => void): () => void {
     return this.emitter.listen(fn);
   }
 
-  sync(action: string, type?: string): void {
+  sync(action: "bootcheck", type?: string): void {
     const start = { action, type: type ?? action };
     const icon = footerIcon();
+    this.clearSyncedMark();
     icon?.classList.remove("error");
     icon?.classList.add("fa-spin");
     if (this.running) {
@@ -125,6 +136,7 @@ class SyncStoreImpl {
   private begin({ action, type }: Start): void {
     this.running = true;
     this.wanted = null;
+    this.runningType = type;
     const now = device.now();
     localSet("last_synced", Math.trunc(now));
     const icon = footerIcon();
@@ -172,8 +184,20 @@ class SyncStoreImpl {
     this.ended();
   }
 
+  private clearSyncedMark(): void {
+    timers.cancel(this.syncedMark);
+    this.syncedMark = null;
+    footerIcon()?.classList.remove("synced");
+  }
+
   syncDone(): void {
-    footerIcon()?.classList.remove("fa-spin");
+    const icon = footerIcon();
+    icon?.classList.remove("fa-spin");
+    if (this.runningType === "manual_sync" && icon) {
+      this.clearSyncedMark();
+      icon.classList.add("synced");
+      this.syncedMark = timers.after(SYNCED_MARK_MS, () => this.clearSyncedMark());
+    }
     const list = project_list();
     const type = Sync.payload.type;
     Sync.payload = {};
@@ -194,11 +218,12 @@ class SyncStoreImpl {
     this.ended();
   }
 
-  syncCheck(): void {
-    const last = intOf(localGet("last_synced"));
+  /** Starts an automatic sync once the interval has passed since the last start, or will within `early_ms`. */
+  syncCheck(early_ms = 0): void {
+    const last = parseWholeNumber(localGet("last_synced"));
     const period = syncPeriod();
-    if (last === null || period === null) return;
-    if (last + period <= device.now()) this.sync("bootcheck", "auto_sync");
+    if (last === undefined || period === null) return;
+    if (last + period - Math.max(0, early_ms) <= device.now()) this.sync("bootcheck", "auto_sync");
   }
 
   addBetaNote(): void {
@@ -215,6 +240,8 @@ class SyncStoreImpl {
   reset(): void {
     this.running = false;
     this.wanted = null;
+    this.runningType = "";
+    this.clearSyncedMark();
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
@@ -233,10 +260,10 @@ let unlisten: (() => void) | null = null;
 export function createSyncStore(): () => void {
   if (!unlisten) {
     const handlers: Partial<SyncActions> = {
-      sync: (action: string, type?: string) => SyncStore.sync(action, type),
+      sync: (action, type) => SyncStore.sync(action, type),
       syncDone: () => SyncStore.syncDone(),
       addBetaNote: () => SyncStore.addBetaNote(),
-      syncCheck: () => SyncStore.syncCheck(),
+      syncCheck: (early_ms?: number) => SyncStore.syncCheck(early_ms),
       syncError: () => SyncStore.syncError(),
     };
     const off = SyncAction.listen(handlers);

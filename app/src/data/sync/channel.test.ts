@@ -1,9 +1,10 @@
+import type { ApiRequest, LoginRequest, SyncFirstRequest } from "@rimela/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
 import { clearServices, registerService } from "../../sys/dispatch";
-import { State } from "../../sys/state";
+import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { Sync } from "./sync";
 
@@ -44,7 +45,13 @@ afterEach(() => {
   unlistenSync();
 });
 
-const login = () => ({ service: "user", action: "login", email: "a@b.c", pwd: "s3cret-pass", type: "app" });
+const login = (): LoginRequest => ({
+  service: "user",
+  action: "login",
+  email: "a@b.c",
+  pwd: "s3cret-pass",
+  type: "app",
+});
 
 describe("request channel", () => {
   it("posts the record unchanged to the API address", async () => {
@@ -104,7 +111,7 @@ describe("request channel", () => {
     serve = () => ({
       body: { data: { ctrl: 1, service: "sync", action: "signout", alert: "Signed out", indicator: false } },
     });
-    Sync.request({ service: "sync", action: "bootcheck" });
+    Sync.request({ service: "sync", action: "bootcheck", projects: "{}" });
     await settle();
     expect(user.signout).toHaveBeenCalledTimes(1);
     expect(syncing).not.toHaveBeenCalled();
@@ -126,7 +133,7 @@ describe("request channel", () => {
 
   it("a sync failure without status calls only syncError", async () => {
     serve = () => "offline";
-    const record = { service: "sync", action: "bootcheck" };
+    const record: SyncFirstRequest = { service: "sync", action: "bootcheck", projects: "{}" };
     Sync.request(record);
     await settle();
     expect(syncError).toHaveBeenCalledTimes(1);
@@ -162,6 +169,39 @@ describe("request channel", () => {
     await settle();
     expect(user.response.login).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, ApiRequest, () => unknown]>([
+    ["a user request goes to its error table", login(), () => user.error.login],
+    [
+      "a sync request calls syncError",
+      { service: "sync", action: "bootcheck", projects: "{}" },
+      () => syncError,
+    ],
+  ])(
+    "a request that hangs past the time-out fails once: %s; a late reply is ignored",
+    async (_, record, failed) => {
+      const before = config.request_timeout_ms;
+      config.request_timeout_ms = 30;
+      let release: (a: Answer) => void = () => undefined;
+      serve = () =>
+        new Promise<Answer>((r) => {
+          release = r;
+        });
+      try {
+        Sync.request(record);
+        await settle();
+        expect(failed()).toHaveBeenCalledTimes(1);
+        expect(record).toMatchObject({ error: true });
+        expect(calls).toHaveLength(1);
+        release({ body: { data: { service: "user", action: "login" } } });
+        await settle();
+        expect(user.response.login).not.toHaveBeenCalled();
+        expect(failed()).toHaveBeenCalledTimes(1);
+      } finally {
+        config.request_timeout_ms = before;
+      }
+    },
+  );
 
   it("keeps the password out of the console and the local store, also when a handler throws", async () => {
     const spies = (["log", "error", "warn", "info", "debug"] as const).map((m) =>

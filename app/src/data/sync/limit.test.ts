@@ -24,7 +24,7 @@ describe("a sync reply refusing an upload over the account's terms", () => {
     const mine = project(7, undefined, { title: "mine", modified: 50 });
     storeProjects([mine]);
     await settle();
-    Sync.syncing({ service: "sync", action: "syncing", need: [], give: [], limit });
+    Sync.syncing({ service: "sync", action: "syncing", response: true, need: [], give: [], limit });
     await settle();
     expect(commands.includes("ux.open_extra:notice_project_limit")).toBe(notice);
     expect((await stored(7))?.title).toBe("mine");

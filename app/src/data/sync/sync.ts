@@ -3,24 +3,53 @@
 // `request` posts a command record and returns at once; its outcome comes back later as exactly one
 // of: the reply handed to `response`, the failure handed to `error`, or nothing (the request could not
 // be started, or the reply could not be read). Requests are independent: there is no queue, so one
-// that hangs holds up nobody else.
+// that hangs holds up nobody else, and each has a deadline (`request_timeout_ms` of `config`) past
+// which it fails, so a hung exchange cannot keep the next sync from starting.
 //
 // A sync is a ping-pong of one record: the device announces its projects, the server answers with
 // what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
 // and finishes an exchange; the operations here carry it in between.
 
-import type { Hash, Project } from "@rimela/protocol";
+import {
+  type ApiRequest,
+  type Hash,
+  isRecord,
+  type Project,
+  parseHash,
+  parseWholeNumber,
+  type SyncFirstRequest,
+  type SyncReply,
+} from "@rimela/protocol";
 import { beginAsync, Emitter } from "../../platform/actions";
 import { postJson } from "../../platform/http";
-import { action, type Command, ctrl, getService } from "../../sys/dispatch";
+import {
+  action,
+  type Command,
+  ctrl,
+  type FailedRequest,
+  getService,
+  type Received,
+} from "../../sys/dispatch";
 import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
 import { localGet, localSet, storeProjectList } from "../local";
 import { deepCopy } from "../records";
+import { SyncTimer } from "./timer";
 
 export type Rec = Record<string, unknown>;
+
+/** A sync reply as the device received it. */
+export type SyncReplyRecord = Received<SyncReply>;
+
+/** A `syncing` reply: the server goes on with the exchange. */
+export type SyncingReply = SyncReplyRecord & { action: "syncing" };
+
+const isSyncing = (reply: SyncReplyRecord): reply is SyncingReply => reply.action === "syncing";
+
+/** The first request between start and send, the final reply between the last reply and the finish, or nothing. */
+export type SyncPayload = SyncFirstRequest | SyncReplyRecord | { service?: undefined; type?: undefined };
 
 /** Where a reply went: a sync operation, a service's response table, the control handler, or nowhere. */
 export type ReplyOutcome = "sync" | "dispatched" | "control" | "dropped";
@@ -32,15 +61,6 @@ export type AbandonReason = "dropped" | "control";
 export interface Carried {
   beta_notes: string | null;
   delete_log: string | null;
-}
-
-const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** An integer from a number or decimal text; null for anything else. */
-export function intOf(v: unknown): number | null {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === "string" && /^\s*[-+]?\d+\s*$/.test(v)) return Number(v);
-  return null;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -73,12 +93,12 @@ function belongsToExchange(): boolean {
 
 function isOpen(hash: number): boolean {
   const open = State.current_project;
-  return !!open && intOf(State.current_project_hash) === hash && intOf(open.hash) === hash;
+  return !!open && parseHash(State.current_project_hash) === hash && parseHash(open.hash) === hash;
 }
 
 export const Sync = {
   /** The first request between start and send; the final reply between the last reply and the finish. */
-  payload: {} as Rec,
+  payload: {} as SyncPayload,
   /** Every project of the device by integer hash, as the database held it when the exchange started. */
   projects_hold: new Map<number, Project>(),
   /** The stored lists the running exchange's first request carried. */
@@ -92,13 +112,13 @@ export const Sync = {
   /** The open project was replaced by a received copy (now `State.current_project`); the store redraws. */
   openProjectRefreshed: new Emitter<Project>(),
 
-  request(command: Command): void {
+  request(command: ApiRequest): void {
     const done = beginAsync();
     const isSync = command.service === "sync";
     const abandon = (reason: AbandonReason) => {
       if (isSync) Sync.abandoned.trigger(reason);
     };
-    postJson(config.api_url, command, 3)
+    postJson(config.api_url, command, 3, config.request_timeout_ms)
       .then((outcome) => {
         if (outcome.kind === "reply") {
           const went = Sync.response(outcome.body);
@@ -131,65 +151,67 @@ export const Sync = {
     if (record.service === "sync") {
       if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
       if (!belongsToExchange()) return "dropped";
-      if (record.action === "syncing") Sync.syncing(record);
-      else Sync.apprentist(record);
+      // The server's reply, read as its type says; every field is still checked where it is used.
+      const reply = record as SyncReplyRecord;
+      if (isSyncing(reply)) Sync.syncing(reply);
+      else Sync.apprentist(reply);
       State.indicator = Boolean(record.indicator);
       return "sync";
     }
     if (!hasResponseHandler(record)) return "dropped";
-    action(record as Command);
+    action(record as unknown as Command);
     State.indicator = Boolean(record.indicator);
     return "dispatched";
   },
 
   /** A request that brought no HTTP status at all. */
-  error(command: Command): void {
-    command.error = true;
-    if (command.service === "sync") {
+  error(command: ApiRequest): void {
+    const failed: FailedRequest = Object.assign(command, { error: true as const });
+    if (failed.service === "sync") {
       SyncAction.syncError();
       return;
     }
-    action(command);
+    action(failed);
   },
 
   /** The database's answer to the start: hold every project, then send the first request. */
   fillHold(projects: Project[]): void {
     Sync.projects_hold = new Map();
     for (const p of projects) {
-      const h = intOf(p?.hash);
-      if (h !== null) Sync.projects_hold.set(h, p);
+      const h = parseHash(p?.hash);
+      if (h !== undefined) Sync.projects_hold.set(h, p);
     }
     const first = Sync.payload;
     Sync.payload = {};
     // Only a first request built by a start goes out; an empty slot is never sent.
-    if (first.service === "sync") Sync.request(first as Command);
+    if (first.service === "sync" && first.action === "bootcheck") Sync.request(first);
   },
 
-  syncing(reply: Rec): void {
+  syncing(reply: SyncingReply): void {
     Sync.updateUserInfo(reply);
     // The server refused an upload over the account's terms; the device keeps its own copy.
-    if (typeof reply.limit === "string" && reply.limit !== "") {
+    if (reply.limit) {
       action({ service: "ux", action: "open_extra", to: "notice_project_limit" });
     }
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
     const took = nonEmptyList(reply.need);
     if (took) {
-      const taken = (reply.need as unknown[]).pop();
+      const taken = (reply.need as Hash[]).pop();
       reply.trans_project_hash = taken;
-      const held = Sync.projects_hold.get(intOf(taken) ?? Number.NaN);
+      const held = Sync.projects_hold.get(parseHash(taken) ?? Number.NaN);
       if (held) reply.trans_project = held;
       else delete reply.trans_project;
     }
     // A needed hash that the device lacks still goes back (without a project), so the server hears of it.
     if (took || nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
-      Sync.request(reply as Command);
+      Sync.request(reply);
       return;
     }
     Sync.payload = reply;
     DB.getAll(Sync.buildProjectList);
   },
 
-  apprentist(reply: Rec): void {
+  apprentist(reply: SyncReplyRecord): void {
     Sync.updateUserInfo(reply);
     SyncAction.syncDone();
   },
@@ -200,7 +222,7 @@ export const Sync = {
     SyncAction.syncDone();
   },
 
-  updateUserInfo(reply: Rec): void {
+  updateUserInfo(reply: SyncReplyRecord): void {
     const info = reply.userinfo;
     if (!isRecord(info)) return;
     if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
@@ -216,6 +238,8 @@ export const Sync = {
     if (isRecord(info.account)) {
       State.Account = info.account;
       localSet("user_account", JSON.stringify(info.account));
+      // The interval may have changed (a verified address moves the account to another plan).
+      SyncTimer.start();
     }
   },
 
@@ -227,12 +251,12 @@ export const Sync = {
    */
   updateProject(hash: Hash | undefined, project: unknown): void {
     if (!present(hash) || hash === "" || !isRecord(project)) return;
-    const h = intOf(present(project.hash) && project.hash !== "" ? project.hash : hash);
-    if (h === null) return;
-    const received = { ...project, hash: h, modified: intOf(project.modified) ?? 0 } as Project;
+    const h = parseHash(present(project.hash) && project.hash !== "" ? project.hash : hash);
+    if (h === undefined) return;
+    const received = { ...project, hash: h, modified: parseWholeNumber(project.modified) ?? 0 } as Project;
     const open = State.current_project;
     if (open && isOpen(h)) {
-      const openModified = intOf(open.modified) ?? 0;
+      const openModified = parseWholeNumber(open.modified) ?? 0;
       if (openModified >= Sync.started_at) {
         open.modified = Math.max(openModified, received.modified + 1);
         DB.updateProject(deepCopy(open));
