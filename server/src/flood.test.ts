@@ -22,10 +22,10 @@ function trickle(port: number, head: string, drip: string, everyMs: number): Soc
   const sock = connect(port, "127.0.0.1");
   sock.on("error", () => {});
   sock.write(head);
+  if (!drip) return sock;
   let i = 0;
   const timer = setInterval(() => {
-    if (sock.destroyed) return;
-    sock.write(drip[i++ % drip.length]);
+    if (!sock.destroyed) sock.write(drip[i++ % drip.length]);
   }, everyMs);
   sock.on("close", () => clearInterval(timer));
   return sock;
@@ -48,7 +48,7 @@ describe("slow clients", () => {
       HEADERS_TIMEOUT: "800",
       IDLE_TIMEOUT: "1500",
     });
-    const sock = trickle(port, head, drip, drip ? 100 : 1e9);
+    const sock = trickle(port, head, drip, 100);
     // Without time-outs the connection stayed open with no end: this waits for the test's time-out.
     await closed(sock);
     expect(sock.destroyed).toBe(true);
@@ -64,7 +64,7 @@ describe("large bodies", () => {
         port,
         `POST /api HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n{"pad":"`,
         "",
-        1e9,
+        100,
       ),
     );
     await new Promise((r) => setTimeout(r, 200));
