@@ -135,10 +135,16 @@ describe("what writers are offered", () => {
     expect(list).toEqual(expect.arrayContaining(inside));
   });
 
-  it("reads a word that is also a name by its own pronunciation only", () => {
+  it("reads words by their own pronunciations only", () => {
     // "Job" (JH OW B) would rhyme "job" with "soul" and "robe".
     expect(wl.lookup("soul").rhymes.eh).not.toContain("job");
     expect(close("rob")).toContain("job");
+    // Both of "bass" are words, though "Bass" is a name too.
+    expect(close("bass")).toEqual(expect.arrayContaining(["face", "class"]));
+    // The dictionary files a plural "hurricanes" under "hurricane".
+    expect(close("hurricane")).not.toContain("brains");
+    // "asap" spelt out as letters would rhyme with "sea".
+    expect(close("sea")).not.toContain("asap");
   });
 
   it.each([
@@ -175,6 +181,17 @@ describe("what writers are offered", () => {
     expect(forever.close.slice(0, 10)).toEqual(expect.arrayContaining(["never", "ever", "whatever"]));
     expect(forever.eh[0]).toBe("together");
     expect(close("emotion")).toEqual(expect.arrayContaining(["devotion", "ocean", "motion"]));
+  });
+
+  it.each([
+    ["butterfly", ["butterflies"]],
+    ["fire", ["fires", "fired"]],
+    ["girl", ["girls"]],
+    ["money", ["moneyed"]],
+  ])("%s: its own inflections %j are no rhymes", (word, forms) => {
+    const { close, eh } = wl.lookup(word).rhymes;
+    for (const f of forms) expect([...close, ...eh]).not.toContain(f);
+    expect(eh.length).toBeGreaterThan(10);
   });
 
   it.each([
