@@ -49,7 +49,8 @@ async function scratchDatabase(url: string): Promise<{ url: string; drop(): Prom
     async drop() {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      // Best effort: a copy left behind is a throw-away database with a unique name.
+      await c.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {});
       await c.end();
     },
   };

@@ -1,19 +1,36 @@
 // Slow and greedy clients over real sockets: a trickled request or a silent connection is closed,
 // and large bodies are read a few at a time while small requests pass.
 
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./test/helpers";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 
-let s: TestServer | null = null;
-afterEach(async () => {
-  await s?.close();
-  s = null;
+let child: ChildProcess | null = null;
+const dirs: string[] = [];
+afterEach(() => {
+  child?.kill();
+  child = null;
+});
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
+/** A server in a process of its own, so that no other test shares its sockets and timers. */
 async function listening(env: Record<string, string>): Promise<{ port: number; base: string }> {
-  s = await startTestServer(null, { env });
-  const base = await s.app.listen({ port: 0, host: "127.0.0.1" });
+  const dataDir = mkdtempSync(join(tmpdir(), "rimela-flood-"));
+  dirs.push(dataDir);
+  child = fork(join(import.meta.dirname, "test/serve.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", ...env },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const { base } = await new Promise<{ base: string }>((ok, no) => {
+    child!.once("message", (m) => ok(m as { base: string }));
+    child!.once("exit", (code) => no(new Error(`the server exited (${code})`)));
+  });
   return { port: Number(new URL(base).port), base };
 }
 
@@ -21,6 +38,8 @@ async function listening(env: Record<string, string>): Promise<{ port: number; b
 function trickle(port: number, head: string, drip: string, everyMs: number): Socket {
   const sock = connect(port, "127.0.0.1");
   sock.on("error", () => {});
+  // Read what the server sends, so that its closing is seen (a paused socket never ends).
+  sock.resume();
   sock.write(head);
   if (!drip) return sock;
   let i = 0;
@@ -42,6 +61,7 @@ describe("slow clients", () => {
     ],
     ["headers sent a byte at a time", "POST /api HTTP/1.1\r\nHost: t\r\n", "X"],
     ["a connection that sends nothing", "", ""],
+    ["a connection left silent after its request", "GET /healthz HTTP/1.1\r\nHost: t\r\n\r\n", ""],
   ])("closes %s", async (_name, head, drip) => {
     const { port } = await listening({
       REQUEST_TIMEOUT: "1500",
