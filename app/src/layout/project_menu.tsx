@@ -13,6 +13,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { VerseDirect } from "../data/actions/verseAction";
 import { findVerse } from "../data/records";
+import { HistoryStore } from "../data/stores/historyStore";
 import { ProjectStore } from "../data/stores/projectStore";
 import { UIStore } from "../data/stores/uiStore";
 import { VerseStore } from "../data/stores/verseStore";
@@ -35,6 +36,7 @@ export function VerseList() {
   const [list, setList] = useState<VerseListState>({ order: [], highlighted: undefined });
   useLayoutEffect(() => {
     const offVerses = VerseStore.listen((payload) => {
+      if (payload.label === "editor_focus" || payload.label === "editor_limit") return;
       setList((before) => ({
         order: payload.verses_index.slice(),
         highlighted: payload.verse ? payload.verse.hash : before.highlighted,
@@ -126,6 +128,8 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
         if (payload.project) {
           setTitle(payload.project.title);
           setProject(payload.project);
+          const field = document.getElementById("project_title_input") as HTMLInputElement | null;
+          if (payload.retitle && field) field.value = payload.project.title;
         }
         if (payload.updated_title !== undefined) setTitle(payload.updated_title);
       }),
@@ -153,6 +157,14 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
               defaultValue: firstTitle,
               onChange: (e) => ProjectAction.updateTitle(e.currentTarget.value),
             })}
+            <button
+              id="project_history_open"
+              type="button"
+              class="text_button"
+              onClick={() => HistoryStore.openHistory()}
+            >
+              History
+            </button>
           </div>
           <SharePane project={project} />
         </div>
