@@ -84,6 +84,8 @@ describe("sign-out", () => {
       "user_stagename",
       "user_type",
       "last_synced",
+      "delete_versions",
+      "profile_synced",
     ]);
     // The open project's and verse's keys stay; so does the profile in memory.
     expect([localGet("current_project_hash"), localGet("current_verse_hash")]).toEqual(["17", "1"]);
