@@ -7,10 +7,10 @@ import { resolve } from "node:path";
 
 export class SettingsError extends Error {}
 
-/** What a parser may use besides its own text: the folder relative paths start from, earlier settings. */
+/** What a parser may use besides its own text: the folder relative paths start from, the settings read before it. */
 interface Loading {
   cwd: string;
-  port: number;
+  loaded: Record<string, unknown>;
 }
 
 interface Setting<T> {
@@ -37,6 +37,9 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
   if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
+
+/** A time in ms, from 100 ms to an hour. */
+const milliseconds = (name: string, text: string) => wholeNumber(name, text, 100, 3_600_000);
 
 function flag(name: string, text: string): boolean {
   if (text === "true" || text === "1") return true;
@@ -91,8 +94,8 @@ export const SETTINGS = {
     env: "PUBLIC_URL",
     shown: "`http://localhost:PORT`",
     doc: "the address users reach the server at, for links in mails",
-    parse: (t, { port }) =>
-      url("PUBLIC_URL", (t ?? `http://localhost:${port}`).replace(/\/+$/, ""), ["http:", "https:"]),
+    parse: (t, { loaded }) =>
+      url("PUBLIC_URL", (t ?? `http://localhost:${loaded.port}`).replace(/\/+$/, ""), ["http:", "https:"]),
   }),
   smtpUrl: setting({
     env: "SMTP_URL",
@@ -159,6 +162,39 @@ export const SETTINGS = {
     doc: "`true` behind a reverse proxy: the client address (for rate limits) comes from `X-Forwarded-For`",
     parse: (t) => flag("TRUST_PROXY", t!),
   }),
+  requestTimeout: setting({
+    env: "REQUEST_TIMEOUT",
+    default: "60000",
+    shown: "`60000`",
+    doc: "ms a client has to send a whole request, headers and body (408 after)",
+    parse: (t) => milliseconds("REQUEST_TIMEOUT", t!),
+  }),
+  headersTimeout: setting({
+    env: "HEADERS_TIMEOUT",
+    default: "10000",
+    shown: "`10000`",
+    doc: "ms a client has to send a request's headers; at most `REQUEST_TIMEOUT`",
+    parse: (t, { loaded }) => {
+      const ms = milliseconds("HEADERS_TIMEOUT", t!);
+      if (ms > (loaded.requestTimeout as number))
+        throw new SettingsError("HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT");
+      return ms;
+    },
+  }),
+  idleTimeout: setting({
+    env: "IDLE_TIMEOUT",
+    default: "72000",
+    shown: "`72000`",
+    doc: "ms a connection may stay silent (between requests too) before it is closed",
+    parse: (t) => milliseconds("IDLE_TIMEOUT", t!),
+  }),
+  largeBodies: setting({
+    env: "LARGE_BODIES",
+    default: "4",
+    shown: "`4`",
+    doc: "request bodies over 64 KiB read at once; more wait their turn, so memory stays bounded",
+    parse: (t) => wholeNumber("LARGE_BODIES", t!, 1, 10000),
+  }),
   appDir: setting({
     env: "APP_DIR",
     shown: "`app/dist` of this repository",
@@ -174,13 +210,12 @@ type Env = Record<string, string | undefined>;
 
 /** Reads and checks the settings; throws SettingsError with a clear text for a bad value. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const loading: Loading = { cwd, port: 0 };
   const out: Record<string, unknown> = {};
+  const loading: Loading = { cwd, loaded: out };
   for (const [key, s] of Object.entries(SETTINGS) as [keyof Schema, Setting<unknown>][]) {
     const v = env[s.env];
     const text = v === undefined || v.trim() === "" ? s.default : v.trim();
     out[key] = s.parse(text, loading);
-    if (key === "port") loading.port = out[key] as number;
   }
   return out as Settings;
 }
