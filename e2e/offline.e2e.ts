@@ -367,17 +367,22 @@ describe("a new version of the app", () => {
     expect(await version(page)).toBe("1");
 
     // The next start (every window of the app closed, then opened again) runs the new version.
-    await page.close();
+    // A blank tab is no window of the app; through it the test sees the waiting worker take over.
     const next = await ctx.newPage();
-    await expect
-      .poll(
-        async () => {
-          await next.goto(`${server.url}/`);
-          return version(next);
-        },
-        { timeout: 10000 },
-      )
-      .toBe("2");
+    const cdp = await ctx.newCDPSession(next);
+    const status = new Map<number, string>();
+    const newestActive = new Promise<void>((done) =>
+      cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+        for (const v of versions) status.set(Number(v.versionId), v.status);
+        const newest = Math.max(...status.keys());
+        if (status.size > 1 && status.get(newest) === "activated") done();
+      }),
+    );
+    await cdp.send("ServiceWorker.enable");
+    await page.close();
+    await newestActive;
+    await next.goto(`${server.url}/`);
+    expect(await version(next)).toBe("2");
     await ctx.close();
   });
 });
