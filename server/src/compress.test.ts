@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test/helpers";
 
-// A built app as the build leaves it: files with brotli and gzip copies beside them, one without.
+// A built app as the build leaves it: a hashed build file with brotli and gzip copies beside it, the
+// start page and another file without.
 const script = `console.log(${JSON.stringify("rhyme ".repeat(400))});\n`;
 const page = `<!doctype html><title>Rimela</title><p>${"verse ".repeat(300)}</p>`;
 
@@ -16,14 +17,11 @@ describe("compressed transfer", () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), "rimela-app-"));
     mkdirSync(join(appDir, "assets"));
-    for (const [name, text] of [
-      ["index.html", page],
-      ["assets/index-abc.js", script],
-    ]) {
-      writeFileSync(join(appDir, name), text);
-      writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
-      writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
-    }
+    writeFileSync(join(appDir, "index.html"), page);
+    writeFileSync(join(appDir, "assets/index-abc.js"), script);
+    // The copies say something else than the file: the test tells which one was sent.
+    writeFileSync(join(appDir, "assets/index-abc.js.br"), brotliCompressSync(`${script}// br`));
+    writeFileSync(join(appDir, "assets/index-abc.js.gz"), gzipSync(`${script}// gz`));
     writeFileSync(join(appDir, "assets/plain-abc.css"), `p{color:red}\n${"/* pad */".repeat(300)}`);
     s = await startTestServer(null, { env: { APP_DIR: appDir } });
   });
@@ -49,11 +47,12 @@ describe("compressed transfer", () => {
 
   it.each([
     { url: "/", accept: "gzip, deflate, br", encoding: "br", text: page },
-    { url: "/assets/index-abc.js", accept: "gzip, deflate, br", encoding: "br", text: script },
-    { url: "/assets/index-abc.js", accept: "gzip", encoding: "gzip", text: script },
+    { url: "/", accept: "gzip", encoding: "gzip", text: page },
+    { url: "/assets/index-abc.js", accept: "gzip, deflate, br", encoding: "br", text: `${script}// br` },
+    { url: "/assets/index-abc.js", accept: "gzip", encoding: "gzip", text: `${script}// gz` },
     { url: "/assets/index-abc.js", accept: undefined, encoding: undefined, text: script },
   ])(
-    "sends $url as the copy made at build time for accept-encoding $accept",
+    "sends $url compressed for accept-encoding $accept, from the build's copy where there is one",
     async ({ url, accept, encoding, text }) => {
       const res = await get(url, accept);
       expect(res.statusCode).toBe(200);
