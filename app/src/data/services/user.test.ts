@@ -86,6 +86,7 @@ describe("sign-out", () => {
       "last_synced",
       "delete_versions",
       "profile_synced",
+      "deleted_projects",
     ]);
     // The open project's and verse's keys stay; so does the profile in memory.
     expect([localGet("current_project_hash"), localGet("current_verse_hash")]).toEqual(["17", "1"]);
