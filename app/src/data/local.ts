@@ -22,6 +22,8 @@ export const LOCAL_KEYS = {
   delete_log: "JSON list of the hashes of projects deleted since the last completed sync",
   beta_notes: "JSON list of feedback notes not yet sent",
   last_synced: "decimal text of the time (ms) at which the last sync started",
+  last_sync_finished:
+    "decimal text of the start time (ms) of the last sync that ran to its end: every project changed before it is on the server",
   user_hash: "the signed-in user's id as the server issued it",
   user_account: "JSON text of the account terms",
   user_background: "the user's colour",
@@ -31,7 +33,10 @@ export const LOCAL_KEYS = {
 
 export type LocalKey = keyof typeof LOCAL_KEYS;
 
-/** The keys sign-out removes, in the order it removes them; the four current_* keys survive it. */
+/**
+ * The keys sign-out removes, in the order it removes them; the four current_* keys survive it.
+ * `last_sync_finished` belongs to the user who leaves, like `last_synced`.
+ */
 export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "beta_notes",
   "delete_log",
@@ -42,6 +47,7 @@ export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "user_stagename",
   "user_type",
   "last_synced",
+  "last_sync_finished",
 ];
 
 /** Longest a list change stored with `storeProjectListSoon` waits before it is written, ms. */

@@ -84,6 +84,7 @@ describe("sign-out", () => {
       "user_stagename",
       "user_type",
       "last_synced",
+      "last_sync_finished",
     ]);
     // The open project's and verse's keys stay; so does the profile in memory.
     expect([localGet("current_project_hash"), localGet("current_verse_hash")]).toEqual(["17", "1"]);
@@ -100,11 +101,15 @@ describe("sign-out", () => {
 describe("sign-out with writing the server has not seen", () => {
   const ask = { service: "user", action: "signout", confirm_unsynced: true };
   let asked: string[];
-  const setup = (list: unknown[], last: string | null, deletions = "[]") => {
+  // `finished`: the start time of the last sync that ran to its end. Every start writes
+  // `last_synced`, the failed ones too, so it is set later than that in every case.
+  const setup = (list: unknown[], finished: string | null, deletions = "[]", notes = "[]") => {
     localSet("user_hash", "tok-1");
     localSet("project_list", JSON.stringify(list));
     localSet("delete_log", deletions);
-    if (last !== null) localSet("last_synced", last);
+    localSet("beta_notes", notes);
+    localSet("last_synced", "9000");
+    if (finished !== null) localSet("last_sync_finished", finished);
   };
   const answer = (yes: boolean) => {
     asked = [];
@@ -117,20 +122,24 @@ describe("sign-out with writing the server has not seen", () => {
   };
 
   it.each([
-    ["a project changed after the last sync", [[17, "A", 2000]], "1000", "[]"],
-    ["a device that never synced", [[17, "A", 500]], null, "[]"],
+    ["a project changed after the last finished sync (a later one failed)", [[17, "A", 2000]], "1000", "[]"],
+    ["a device whose syncs never finished", [[17, "A", 500]], null, "[]"],
     ["an unreported deletion", [], "1000", "[3]"],
-  ])("%s: the settings item asks, and a no keeps everything", async (_case, list, last, deletions) => {
-    setup(list, last, deletions);
-    State.currentPage = "project_list";
-    answer(false);
-    action(ask);
-    await settle();
-    expect(asked).toEqual([UNSYNCED_WORK]);
-    expect(localGet("user_hash")).toBe("tok-1");
-    expect(State.currentPage).toBe("project_list");
-    expect(panes).toEqual([]);
-  });
+    ["a feedback note not yet sent", [], "1000", "[]", '["the list jumps"]'],
+  ])(
+    "%s: the settings item asks, and a no keeps everything",
+    async (_case, list, last, deletions, notes?: string) => {
+      setup(list, last, deletions, notes);
+      State.currentPage = "project_list";
+      answer(false);
+      action(ask);
+      await settle();
+      expect(asked).toEqual([UNSYNCED_WORK]);
+      expect(localGet("user_hash")).toBe("tok-1");
+      expect(State.currentPage).toBe("project_list");
+      expect(panes).toEqual([]);
+    },
+  );
 
   it("a yes signs out", async () => {
     setup([[17, "A", 2000]], "1000");

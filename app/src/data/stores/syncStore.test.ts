@@ -196,6 +196,7 @@ describe("a sync from start to finish", () => {
     expect(State.Account).toEqual(account);
     expect(localGet("user_account")).toBe(JSON.stringify(account));
     expect(localGet("last_synced")).toBe(String(clock));
+    expect(localGet("last_sync_finished")).toBe(String(clock));
     expect(localGet("beta_notes")).toBe("[]");
     expect(localGet("delete_log")).toBe("[]");
     expect(icon().classList.contains("fa-spin")).toBe(false);
@@ -231,6 +232,8 @@ describe("a sync from start to finish", () => {
     await settle();
     expect(project_list()).toEqual(list);
     expect(payloads).toEqual([{ project_list: list }]);
+    // No project moved: the device's writing is not known to be on the server.
+    expect(localGet("last_sync_finished")).toBeUndefined();
   });
 
   it.each([
@@ -245,22 +248,47 @@ describe("a sync from start to finish", () => {
     expect(app.style.transform).toContain(transform);
   });
 
-  it("a transport failure marks the icon, stops it and keeps notes and deletions", async () => {
-    localSet("beta_notes", '["keep me"]');
-    localSet("delete_log", "[7]");
-    serve = () => "offline";
-    SyncAction.sync("bootcheck", "manual_sync");
-    await settle();
-    expect(icon().classList.contains("error")).toBe(true);
-    expect(icon().classList.contains("fa-spin")).toBe(false);
-    expect(localGet("beta_notes")).toBe('["keep me"]');
-    expect(localGet("delete_log")).toBe("[7]");
-    // The next start clears the mark.
-    serve = apprentist;
-    SyncAction.sync("bootcheck", "manual_sync");
-    await settle();
-    expect(icon().classList.contains("error")).toBe(false);
-  });
+  const refusal = (status: number, data: Rec): Answer => ({ status, body: { data } });
+  it.each<[string, (record: Rec, n: number) => Answer]>([
+    ["a transport failure", () => "offline"],
+    [
+      "an error reply to the first request",
+      () => refusal(400, { service: "sync", action: "syncing", error: "The request could not be handled" }),
+    ],
+    [
+      "an error reply in the middle of the exchange",
+      (record, n) =>
+        n === 0
+          ? reply({ type: record.type, need: [200], give: [] })
+          : refusal(400, { service: "sync", action: "syncing", error: "Too many projects" }),
+    ],
+    ["a server failure that names no service", () => refusal(500, { error: "Something went wrong" })],
+  ])(
+    "%s marks the icon, stops it and keeps notes and deletions for the next start",
+    async (_case, answer) => {
+      putProjects(project(200, "B", 2000));
+      storeProjectList([[200, "B", 2000]]);
+      localSet("beta_notes", '["keep me"]');
+      localSet("delete_log", "[7]");
+      localSet("last_sync_finished", "5");
+      serve = answer;
+      SyncAction.sync("bootcheck", "manual_sync");
+      await settle();
+      expect(icon().classList.contains("error")).toBe(true);
+      expect(icon().classList.contains("fa-spin")).toBe(false);
+      expect(localGet("beta_notes")).toBe('["keep me"]');
+      expect(localGet("delete_log")).toBe("[7]");
+      expect(localGet("last_sync_finished")).toBe("5");
+      expect(payloads).toEqual([]);
+      // The next start sends both again and clears the mark.
+      serve = apprentist;
+      sent = [];
+      SyncAction.sync("bootcheck", "manual_sync");
+      await settle();
+      expect(sent[0]).toMatchObject({ beta_notes: '["keep me"]', delete_log: "[7]" });
+      expect(icon().classList.contains("error")).toBe(false);
+    },
+  );
 });
 
 describe("the sync check", () => {

@@ -101,7 +101,7 @@ export const Sync = {
     postJson(config.api_url, command, 3)
       .then((outcome) => {
         if (outcome.kind === "reply") {
-          const went = Sync.response(outcome.body);
+          const went = Sync.response(outcome.body, command);
           if (went === "control") abandon("control");
           else if (went !== "sync") abandon("dropped");
         } else if (outcome.kind === "failed") {
@@ -119,8 +119,8 @@ export const Sync = {
       .finally(done);
   },
 
-  /** Handles one reply body (text or parsed) and tells where it went. */
-  response(body: unknown): ReplyOutcome {
+  /** Handles one reply body (text or parsed) to the request `sent`, and tells where it went. */
+  response(body: unknown, sent?: Command): ReplyOutcome {
     const record = readRecord(body);
     if (!record) return "dropped";
     record.response = true;
@@ -128,9 +128,15 @@ export const Sync = {
       ctrl(record);
       return "control";
     }
-    if (record.service === "sync") {
-      if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
+    if (record.service === "sync" || (sent?.service === "sync" && record.service === undefined)) {
       if (!belongsToExchange()) return "dropped";
+      // The server refused the message (a bad record, a failure on its side): the exchange failed,
+      // and nothing it carried may be taken as delivered.
+      if (present(record.error) && record.error !== false) {
+        SyncAction.syncError();
+        return "sync";
+      }
+      if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
       if (record.action === "syncing") Sync.syncing(record);
       else Sync.apprentist(record);
       State.indicator = Boolean(record.indicator);
