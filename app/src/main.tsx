@@ -1,7 +1,7 @@
+import { init, onLoad } from "./boot/startup";
 import { DB } from "./data/db";
 import { Data } from "./data/local";
 import { Rimela } from "./sys/rimela";
-import { init, onLoad } from "./sys/startup";
 
 const w = window as unknown as {
   Rimela: typeof Rimela;

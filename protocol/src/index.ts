@@ -1,3 +1,4 @@
 export * from "./escape";
 export * from "./messages";
+export * from "./parse";
 export * from "./records";

@@ -1,158 +1,320 @@
 // The messages between app and server: one endpoint, a POST of a command record, a JSON reply whose
 // `data` member is the reply record. Replies echo `service` and `action`.
+//
+// Each request has one schema here. The server checks every request with it before a handler runs,
+// and a schema's messages are the texts of its 400 replies. A field the server has always tolerated
+// in any form (it reads what it can and ignores the rest) is `tolerated`: typed for the sender,
+// dropped to undefined at the server when it does not fit. The reply schemas type what the server
+// sends; the app reads replies with its own checks, so no schema code ships in the app.
 
-import type { Hash, Project, UserInfo } from "./records";
+import * as v from "valibot";
+import { isRecord, parseHash } from "./parse";
+import { type Hash, HashSchema, type Project, ProjectSchema, UserInfoSchema } from "./records";
 
+/** The version of this protocol. A request may name the version it speaks in `protocol`. */
 export const PROTOCOL_VERSION = 1;
 
-export type SyncType = "bootcheck" | "login" | "auto_sync" | "manual_sync";
-
-export interface CheckEmailRequest {
-  service: "user";
-  action: "check_email";
-  email: string;
+/** The version a request speaks: the one it names, the current one when it names none. */
+export function requestVersion(request: { protocol?: number }): number {
+  return request.protocol ?? PROTOCOL_VERSION;
 }
 
-export interface LoginRequest {
-  service: "user";
-  action: "login";
-  email: string;
-  pwd: string;
-  type: "app";
+const text = (name: string) => v.string(`The field "${name}" is missing or not a text`);
+
+/** A field the server reads when it fits and ignores otherwise. */
+function tolerated<const S extends v.GenericSchema>(schema: S) {
+  return v.fallback(v.optional(schema), undefined);
 }
 
-export interface CreateRequest {
-  service: "user";
-  action: "create";
-  email: string;
-  pass1: string;
-  pass2: string;
-  art_type: number | string;
-  color: string;
-  stagename: string;
+/** What every request may carry besides its own fields. */
+const common = {
+  protocol: v.optional(
+    v.pipe(
+      v.number('The field "protocol" is not a protocol version'),
+      v.integer('The field "protocol" is not a protocol version'),
+      v.minValue(1, 'The field "protocol" is not a protocol version'),
+    ),
+  ),
+};
+
+/** The session token of a signed-in user. A missing or unknown one is answered with a sign-out. */
+const token = v.optional(v.string('The field "hash" is not a session token'));
+
+/** A project hash as the server takes it: a number or digits of text (see parseHash). */
+const projectHash = (name: string) =>
+  v.custom<Hash>((h) => parseHash(h) !== undefined, `The field "${name}" is missing or not a project hash`);
+
+/**
+ * A request's object schema. A missing field is answered with that field's own message, as a field
+ * of the wrong type is.
+ */
+function request<const E extends v.ObjectEntries>(entries: E) {
+  return v.object(entries, (issue) => {
+    const key = issue.path?.[issue.path.length - 1]?.key;
+    const entry: unknown = typeof key === "string" && Object.hasOwn(entries, key) ? entries[key] : undefined;
+    const message = isRecord(entry) ? entry.message : undefined;
+    return typeof message === "string"
+      ? message
+      : "The request must be a JSON object with service and action";
+  });
 }
 
-export interface ShareRequest {
-  service: "project";
-  action: "get_share" | "un_share";
-  hash: string;
-  project_hash: Hash;
-}
+// --- requests ---
 
-export interface LookupRequest {
-  service: "reference";
-  action: "lookup";
-  hash: string;
-  word: string;
-}
+export const CheckEmailRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("check_email"),
+  email: text("email"),
+});
+export type CheckEmailRequest = v.InferOutput<typeof CheckEmailRequestSchema>;
 
-/** The profile the device sends with the first sync request. */
-export interface SyncUser {
-  stagename: string;
-  background: string;
-  typeIndex: number;
-  hash?: string | null;
-  account: null;
-}
+export const LoginRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("login"),
+  email: text("email"),
+  pwd: text("pwd"),
+  type: tolerated(v.literal("app")),
+});
+export type LoginRequest = v.InferOutput<typeof LoginRequestSchema>;
 
-export interface SyncFirstRequest {
-  service: "sync";
-  action: "bootcheck";
-  type: SyncType | string;
-  hash: string;
-  user: SyncUser;
-  device: string;
+export const CreateRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("create"),
+  email: text("email"),
+  pass1: text("pass1"),
+  pass2: text("pass2"),
+  color: text("color"),
+  stagename: text("stagename"),
+  /** An art type (see parseArtType); any other value is answered as "no choice made". */
+  art_type: tolerated(v.union([v.number(), v.string()])),
+});
+export type CreateRequest = v.InferOutput<typeof CreateRequestSchema>;
+
+const shareRequest = <A extends "get_share" | "un_share">(action: A) =>
+  request({
+    ...common,
+    service: v.literal("project"),
+    action: v.literal(action),
+    hash: token,
+    project_hash: projectHash("project_hash"),
+  });
+export const GetShareRequestSchema = shareRequest("get_share");
+export const UnShareRequestSchema = shareRequest("un_share");
+export type GetShareRequest = v.InferOutput<typeof GetShareRequestSchema>;
+export type UnShareRequest = v.InferOutput<typeof UnShareRequestSchema>;
+
+export const LookupRequestSchema = request({
+  ...common,
+  service: v.literal("reference"),
+  action: v.literal("lookup"),
+  hash: token,
+  word: text("word"),
+});
+export type LookupRequest = v.InferOutput<typeof LookupRequestSchema>;
+
+export const SyncTypeSchema = v.picklist(["bootcheck", "login", "auto_sync", "manual_sync"]);
+export type SyncType = v.InferOutput<typeof SyncTypeSchema>;
+
+/** The profile the device sends with the first sync request; the server takes each field that fits. */
+export const SyncUserSchema = v.object({
+  stagename: tolerated(v.string()),
+  background: tolerated(v.string()),
+  typeIndex: tolerated(v.union([v.number(), v.string()])),
+  hash: tolerated(v.nullable(v.string())),
+  account: tolerated(v.null()),
+});
+export type SyncUser = v.InferOutput<typeof SyncUserSchema>;
+
+export const SyncFirstRequestSchema = request({
+  ...common,
+  service: v.literal("sync"),
+  action: v.literal("bootcheck"),
+  /** What started the sync; echoed in every reply of the exchange. */
+  type: tolerated(v.string()),
+  hash: token,
+  user: tolerated(SyncUserSchema),
+  device: tolerated(v.string()),
   /** JSON text of a list of note texts, as stored, or null. */
-  beta_notes: string | null;
+  beta_notes: tolerated(v.nullable(v.string())),
   /** JSON text of a list of deleted project hashes, as stored, or null. */
-  delete_log: string | null;
+  delete_log: tolerated(v.nullable(v.string())),
   /** JSON text of {hash: modified} for every listed project. */
-  projects: string;
-}
+  projects: text("projects"),
+});
+export type SyncFirstRequest = v.InferOutput<typeof SyncFirstRequestSchema>;
+
+/**
+ * A project on board a sync message. The server stores whatever record the device sends, fields it
+ * does not know and fields an older app left out alike, so only "is a record" is checked; the type is
+ * the full project.
+ */
+const carriedProject = v.custom<Project>(isRecord);
 
 /** A sync reply echoed back by the device, with at most one of its projects on board. */
-export interface SyncContinuation extends SyncReply {
-  response: true;
-}
+export const SyncContinuationSchema = request({
+  ...common,
+  service: v.literal("sync"),
+  action: v.literal("syncing"),
+  type: tolerated(v.string()),
+  hash: token,
+  /** The hash the server asked for last; the project on board is taken only under it. */
+  awaiting: tolerated(v.nullable(HashSchema)),
+  trans_project_hash: tolerated(HashSchema),
+  trans_project: tolerated(carriedProject),
+  need: tolerated(v.array(v.unknown())),
+  give: tolerated(v.array(v.unknown())),
+  /** Set by the device on every reply it echoes. */
+  response: v.optional(v.boolean()),
+});
+export type SyncContinuation = v.InferOutput<typeof SyncContinuationSchema>;
+
+/** Every request, by service and action. */
+export const REQUESTS = {
+  user: { check_email: CheckEmailRequestSchema, login: LoginRequestSchema, create: CreateRequestSchema },
+  project: { get_share: GetShareRequestSchema, un_share: UnShareRequestSchema },
+  reference: { lookup: LookupRequestSchema },
+  sync: { bootcheck: SyncFirstRequestSchema, syncing: SyncContinuationSchema },
+} as const;
+
+type Requests = typeof REQUESTS;
+export type ServiceName = keyof Requests;
+export type ActionName<S extends ServiceName> = keyof Requests[S] & string;
+/** The request of one service and action. */
+export type RequestOf<S extends ServiceName, A extends ActionName<S>> = v.InferOutput<
+  Requests[S][A] & v.GenericSchema
+>;
 
 export type ApiRequest =
   | CheckEmailRequest
   | LoginRequest
   | CreateRequest
-  | ShareRequest
+  | GetShareRequest
+  | UnShareRequest
   | LookupRequest
   | SyncFirstRequest
   | SyncContinuation;
 
-interface ReplyBase {
+/** The schema of a request's service and action; undefined for names that are none (inherited ones too). */
+export function requestSchema(service: string, action: string): v.GenericSchema | undefined {
+  if (!Object.hasOwn(REQUESTS, service)) return undefined;
+  const actions: Record<string, v.GenericSchema> = REQUESTS[service as ServiceName];
+  return Object.hasOwn(actions, action) ? actions[action] : undefined;
+}
+
+/** A request checked against its schema: the request as its type reads it, or the first fault's text. */
+export type Checked = { ok: true; request: ApiRequest } | { ok: false; error: string };
+
+/** Checks a request of a known service and action; undefined when there is no such request. */
+export function checkRequest(service: string, action: string, body: unknown): Checked | undefined {
+  const schema = requestSchema(service, action);
+  if (!schema) return undefined;
+  const result = v.safeParse(schema, body);
+  return result.success
+    ? { ok: true, request: result.output as ApiRequest }
+    : { ok: false, error: result.issues[0].message };
+}
+
+// --- replies ---
+
+const replyBase = {
   /** News waiting on the hub. */
-  indicator?: boolean;
+  indicator: v.optional(v.boolean()),
   /** Set by the device on every reply it receives. */
-  response?: boolean;
-}
+  response: v.optional(v.boolean()),
+  /** A bad request: what was wrong, for the user. */
+  error: v.optional(v.string()),
+};
 
-export interface CheckEmailReply extends ReplyBase {
-  service: "user";
-  action: "check_email";
-  exists?: boolean;
-  er?: boolean;
-}
+export const CheckEmailReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.literal("check_email"),
+  exists: v.optional(v.boolean()),
+  er: v.optional(v.boolean()),
+});
+export type CheckEmailReply = v.InferOutput<typeof CheckEmailReplySchema>;
 
-export interface LoginReply extends ReplyBase {
-  service: "user";
-  action: "login" | "create";
-  error?: string;
-  userinfo?: UserInfo;
-}
+export const LoginReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.picklist(["login", "create"]),
+  userinfo: v.optional(UserInfoSchema),
+});
+export type LoginReply = v.InferOutput<typeof LoginReplySchema>;
 
-export interface ShareReply extends ReplyBase {
-  service: "project";
-  action: "get_share" | "un_share";
-  share?: string;
-}
+export const ShareReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("project"),
+  action: v.picklist(["get_share", "un_share"]),
+  share: v.optional(v.string()),
+  project_hash: v.optional(HashSchema),
+});
+export type ShareReply = v.InferOutput<typeof ShareReplySchema>;
 
-export interface DefGroup {
-  pos: string;
-  def: string[];
-}
+export const DefGroupSchema = v.object({ pos: v.string(), def: v.array(v.string()) });
+export type DefGroup = v.InferOutput<typeof DefGroupSchema>;
 
-export interface SynGroup {
-  pos: string;
+export const SynGroupSchema = v.object({
+  pos: v.string(),
   /** Comma-separated synonyms. */
-  entry: string;
-}
+  entry: v.string(),
+});
+export type SynGroup = v.InferOutput<typeof SynGroupSchema>;
 
-export interface Reference {
-  defs: DefGroup[];
-  syns: SynGroup[];
-  rhymes: { close: string[]; eh: string[] };
-}
+export const ReferenceSchema = v.object({
+  defs: v.array(DefGroupSchema),
+  syns: v.array(SynGroupSchema),
+  rhymes: v.object({ close: v.array(v.string()), eh: v.array(v.string()) }),
+});
+export type Reference = v.InferOutput<typeof ReferenceSchema>;
 
-export interface LookupReply extends ReplyBase {
-  service: "reference";
-  action: "lookup";
-  reference?: Reference;
-}
+export const LookupReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("reference"),
+  action: v.literal("lookup"),
+  reference: v.optional(ReferenceSchema),
+});
+export type LookupReply = v.InferOutput<typeof LookupReplySchema>;
 
-export interface SyncReply extends ReplyBase {
-  service: "sync";
-  action: "syncing" | "apprentist";
-  type?: string;
-  hash?: string;
-  userinfo?: UserInfo;
-  trans_project_hash?: Hash;
-  trans_project?: Project;
-  need?: Hash[];
-  give?: unknown[];
-  [echoed: string]: unknown;
-}
+/** Every sync message is answered by `syncing`; `apprentist` ends an exchange at once. */
+export const SyncReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("sync"),
+  action: v.picklist(["syncing", "apprentist"]),
+  type: v.optional(v.string()),
+  hash: v.optional(v.string()),
+  userinfo: v.optional(UserInfoSchema),
+  need: v.optional(v.array(HashSchema)),
+  give: v.optional(v.array(HashSchema)),
+  awaiting: v.optional(v.nullable(HashSchema)),
+  trans_project_hash: v.optional(HashSchema),
+  trans_project: v.optional(ProjectSchema),
+});
+export type SyncReply = v.InferOutput<typeof SyncReplySchema>;
 
-export interface ControlMessage extends ReplyBase {
-  ctrl: unknown;
-  action?: "signout" | "hub" | string;
-  alert?: string;
-  service?: string;
+/** Ends a request on the device: a sign-out or the hub, and an alert for the user. */
+export const ControlMessageSchema = v.object({
+  ...replyBase,
+  ctrl: v.literal(true),
+  service: v.optional(v.string()),
+  action: v.optional(v.string()),
+  alert: v.optional(v.string()),
+});
+export type ControlMessage = v.InferOutput<typeof ControlMessageSchema>;
+
+/** The reply to each request, by service and action. */
+export interface Replies {
+  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply };
+  project: { get_share: ShareReply; un_share: ShareReply };
+  reference: { lookup: LookupReply };
+  sync: { bootcheck: SyncReply; syncing: SyncReply };
 }
+export type ReplyOf<S extends ServiceName, A extends ActionName<S>> = A extends keyof Replies[S]
+  ? Replies[S][A]
+  : never;
 
 export type Reply = CheckEmailReply | LoginReply | ShareReply | LookupReply | SyncReply | ControlMessage;
 

@@ -1,68 +1,65 @@
 // Records that the app stores and sends, and that the server stores and serves. Stored and received
-// records may carry fields this version does not know; those travel on unchanged, hence the index
-// signatures.
+// records may carry fields this version does not know; those travel on unchanged, hence the loose
+// objects (their types keep an index signature).
+
+import * as v from "valibot";
 
 /** A project or verse id: milliseconds since the epoch at creation. Stored data may hold it as text. */
-export type Hash = number | string;
+export const HashSchema = v.union([v.number(), v.string()]);
+export type Hash = v.InferOutput<typeof HashSchema>;
 
-export interface Verse {
-  hash: Hash;
+/** A number that may arrive as decimal text (account terms, art types). */
+const NumberOrText = v.union([v.number(), v.string()]);
+
+export const VerseSchema = v.looseObject({
+  hash: HashSchema,
   /** Escape-encoded; empty means untitled. */
-  title: string;
+  title: v.string(),
   /** Escape-encoded text. */
-  content?: string;
-  [extra: string]: unknown;
-}
+  content: v.optional(v.string()),
+});
+export type Verse = v.InferOutput<typeof VerseSchema>;
 
-export interface Project {
-  hash: Hash;
-  trash: unknown[];
-  verses: Record<string, Verse>;
-  verses_index: Hash[];
+export const ProjectSchema = v.looseObject({
+  hash: HashSchema,
+  trash: v.array(v.unknown()),
+  verses: v.record(v.string(), VerseSchema),
+  verses_index: v.array(HashSchema),
   /** Plain text, not encoded. */
-  title: string;
-  modified: number;
+  title: v.string(),
+  modified: v.number(),
   /** null: never shared; text: the share hash; "": unshared. */
-  share: string | null;
-  instr: null | unknown;
-  [extra: string]: unknown;
-}
+  share: v.nullable(v.string()),
+  instr: v.unknown(),
+});
+export type Project = v.InferOutput<typeof ProjectSchema>;
 
 /** [hash, title, modified] */
-export type ListEntry = [Hash, string, number];
+export const ListEntrySchema = v.tuple([HashSchema, v.string(), v.number()]);
+export type ListEntry = v.InferOutput<typeof ListEntrySchema>;
 
 /** The account terms the server grants. Numbers may arrive as decimal text. */
-export interface Account {
-  aId?: number | string;
-  project_limit?: number | string;
-  verse_limit?: number | string;
-  editor_limit?: number | string;
-  sync_interval?: number | string;
-  custom_color?: boolean;
-  [extra: string]: unknown;
-}
+export const AccountSchema = v.looseObject({
+  aId: v.optional(NumberOrText),
+  project_limit: v.optional(NumberOrText),
+  verse_limit: v.optional(NumberOrText),
+  editor_limit: v.optional(NumberOrText),
+  sync_interval: v.optional(NumberOrText),
+  custom_color: v.optional(v.boolean()),
+});
+export type Account = v.InferOutput<typeof AccountSchema>;
 
-export interface UserInfo {
-  art_type: number | string;
-  stagename: string;
-  color: string;
-  hash: string;
-  account: Account;
-  [extra: string]: unknown;
-}
+export const UserInfoSchema = v.looseObject({
+  art_type: NumberOrText,
+  stagename: v.string(),
+  color: v.string(),
+  hash: v.string(),
+  account: AccountSchema,
+});
+export type UserInfo = v.InferOutput<typeof UserInfoSchema>;
 
 /** Compares two hashes by numeric value ("1" and 1 name the same verse). */
 export function sameHash(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === "" || b === undefined || b === null || b === "") return false;
   return Number(a) === Number(b);
-}
-
-/**
- * A whole number read from a number or decimal text; 0 for anything else (missing, empty, not a
- * number), which the account terms treat as "no limit".
- */
-export function wholeNumber(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v === "string" && /^\s*[-+]?\d+(\.\d*)?\s*$/.test(v)) return Math.trunc(Number(v));
-  return 0;
 }

@@ -61,6 +61,83 @@ describe.each(ENGINES)("the API envelope on %s", (_engine, url) => {
     }
   });
 
+  it.each([
+    [
+      "no e-mail to check",
+      { service: "user", action: "check_email" },
+      'The field "email" is missing or not a text',
+    ],
+    [
+      "a password that is not text",
+      { service: "user", action: "login", email: "a@b.co", pwd: 12345678 },
+      'The field "pwd" is missing or not a text',
+    ],
+    [
+      "a sign-up without a stage name",
+      { service: "user", action: "create", email: "a@b.co", pass1: "p", pass2: "p", color: "#fff" },
+      'The field "stagename" is missing or not a text',
+    ],
+    [
+      "a protocol version that is not a number",
+      { service: "user", action: "check_email", email: "a@b.co", protocol: "1" },
+      'The field "protocol" is not a protocol version',
+    ],
+    [
+      "no project hash",
+      { service: "project", action: "get_share" },
+      'The field "project_hash" is missing or not a project hash',
+    ],
+    [
+      "a negative project hash",
+      { service: "project", action: "un_share", project_hash: -4 },
+      'The field "project_hash" is missing or not a project hash',
+    ],
+    ["no word", { service: "reference", action: "lookup" }, 'The field "word" is missing or not a text'],
+    [
+      "no project list",
+      { service: "sync", action: "bootcheck" },
+      'The field "projects" is missing or not a text',
+    ],
+    [
+      "a project list that is not JSON of an object",
+      { service: "sync", action: "bootcheck", projects: "[1]" },
+      'The field "projects" must be the JSON text of an object',
+    ],
+  ])("answers %s with 400 and the field's text", async (_name, rec, error) => {
+    const signedIn = rec.service === "user" ? {} : { hash: (await signUp(s)).token };
+    const { status, data } = await s.api({ ...rec, ...signedIn });
+    expect(status).toBe(400);
+    expect(data).toEqual({
+      service: rec.service,
+      action: rec.service === "sync" ? "syncing" : rec.action,
+      error,
+    });
+  });
+
+  it("signs out an unknown token before it looks at the request's fields", async () => {
+    const { status, data } = await s.api({
+      service: "sync",
+      action: "bootcheck",
+      hash: "nobody",
+      projects: 3,
+    });
+    expect(status).toBe(401);
+    expect(data).toEqual({ ctrl: true, service: "sync", action: "signout", alert: "Please sign in again." });
+  });
+
+  it("takes a request with or without the protocol version, and leaves unknown fields alone", async () => {
+    for (const extra of [{}, { protocol: 1 }, { protocol: 2, later_field: [1, 2] }]) {
+      const { status, data } = await s.api({
+        service: "user",
+        action: "check_email",
+        email: "nobody@x.co",
+        ...extra,
+      });
+      expect(status).toBe(200);
+      expect(data).toEqual({ service: "user", action: "check_email", exists: false });
+    }
+  });
+
   it("answers word lookup only for verified accounts, through the given lookup", async () => {
     const words: string[] = [];
     const t = await startTestServer(url, {

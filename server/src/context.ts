@@ -1,10 +1,11 @@
 // What every service handler gets: the database, the settings and plans, the mailer, the word lookup
 // and a logger. Handlers return a reply record; ApiError and SignOut end a request early.
 
-import type { Reference } from "@rimela/protocol";
+import type { ActionName, Project, Reference, ReplyOf, RequestOf, ServiceName } from "@rimela/protocol";
 import type { Kysely } from "kysely";
 import type { Engine } from "./db/connect";
 import type { Database, UsersTable } from "./db/schema";
+import type { Log } from "./log";
 import type { Mailer } from "./mail/mailer";
 import type { Plans } from "./plans";
 import type { Settings } from "./settings";
@@ -14,11 +15,7 @@ export interface WordLookup {
   lookup(word: string): Reference;
 }
 
-export interface Log {
-  info(obj: object | string, msg?: string): void;
-  warn(obj: object | string, msg?: string): void;
-  error(obj: object | string, msg?: string): void;
-}
+export type { Log } from "./log";
 
 export interface Ctx {
   db: Kysely<Database>;
@@ -33,6 +30,22 @@ export interface Ctx {
 export type UserRow = Omit<UsersTable, "id"> & { id: number };
 
 export type Rec = Record<string, unknown>;
+
+/** A reply as a handler gives it: without the echoed names, a project may go out as its stored text. */
+export type Served<R> = {
+  [K in keyof Omit<R, "service" | "action" | "response" | "error">]: NonNullable<R[K]> extends Project
+    ? R[K] | RawJson
+    : R[K];
+};
+
+/** The handler of one service and action: a checked request in, that action's reply out. */
+export type Handler<S extends ServiceName, A extends ActionName<S>> = (
+  ctx: Ctx,
+  request: RequestOf<S, A>,
+) => Promise<Served<ReplyOf<S, A>>>;
+
+/** Every action of one service. */
+export type ServiceHandlers<S extends ServiceName> = { [A in ActionName<S>]: Handler<S, A> };
 
 /** A bad request: answered with the service's reply record carrying `error`, and this status. */
 export class ApiError extends Error {

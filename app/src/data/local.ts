@@ -1,6 +1,6 @@
 // The local store: every key lives under the prefix "rimela_". Values are text; records and lists
-// are JSON text written by the callers. `Data` gathers the local store, the record factory and the
-// start-up sequence under one name.
+// are JSON text written by the callers. `Data` gathers the local store and the record factory under
+// one name.
 
 import type { Hash, ListEntry } from "@rimela/protocol";
 import { keyValue } from "../platform/storage";
@@ -164,6 +164,4 @@ export const Data = {
   project_list,
   storeProjectList,
   factory,
-  /** The start-up sequence; start-up puts it here when the app is put together. */
-  setup: (): void => undefined,
 };

@@ -26,13 +26,6 @@ export const factory = {
   },
 };
 
-/** The whole-number value of a hash given as a number or decimal text; NaN for anything else. */
-export function hashValue(hash: unknown): number {
-  if (typeof hash === "number") return Number.isFinite(hash) ? Math.trunc(hash) : Number.NaN;
-  if (typeof hash === "string" && /^\s*\d+\s*$/.test(hash)) return Number(hash);
-  return Number.NaN;
-}
-
 /** The key of `verses` that names the verse, compared by numeric value ("1" and 1 alike). */
 export function verseKey(project: Project, hash: Hash | unknown): string | undefined {
   const direct = String(hash);

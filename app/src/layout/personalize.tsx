@@ -2,6 +2,7 @@
 // account creation (back button and "Create Rimela Account"); without it, the "Personalize" entry
 // of the settings. Every change goes straight to the profile actions, which store it at once.
 
+import { parseArtType } from "@rimela/protocol";
 import { Button } from "../config/buttons";
 import { UserAction } from "../data/actions/userAction";
 import { config, State } from "../sys/state";
@@ -9,8 +10,8 @@ import { UI } from "../ui";
 
 /** The art type to open the choice on: the stored index, also when it was kept as text. */
 export function storedTypeIndex(): number {
-  const n = Number.parseInt(String(State.User.typeIndex ?? ""), 10);
-  return Number.isInteger(n) && n >= 0 && n < config.types.length ? n : 0;
+  const n = parseArtType(State.User.typeIndex);
+  return n !== undefined && n < config.types.length ? n : 0;
 }
 
 /** The account allows a colour of the user's own choosing. */

@@ -4,7 +4,7 @@ import { createActions, Emitter, settle } from "./actions";
 describe("actions and stores", () => {
   it("runs handlers after the current chain, in call order, including calls made while draining", async () => {
     const log: string[] = [];
-    const A = createActions<{ a(n: number): void; b(): void }>(["a", "b"]);
+    const A = createActions<{ a(n: number): void; b(): void }>({ a: true, b: true });
     A.listen({
       a(n: number) {
         log.push(`a${n}`);
@@ -29,7 +29,7 @@ describe("actions and stores", () => {
     e.trigger(7);
     expect(seen).toEqual([7]);
 
-    const A = createActions<{ boom(): void; ok(): void }>(["boom", "ok"]);
+    const A = createActions<{ boom(): void; ok(): void }>({ boom: true, ok: true });
     const errors: unknown[] = [];
     const orig = console.error;
     console.error = (err: unknown) => errors.push(err);

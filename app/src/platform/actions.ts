@@ -37,15 +37,22 @@ export function enqueue(task: Task): void {
   }
 }
 
-type AnyFn = (...args: any[]) => void;
+type AnyFn = (...args: never[]) => void;
 
-export type ActionSet<T extends Record<string, AnyFn>> = T & {
+/** An action set's interface: every member is an action, typed by its arguments. */
+export type ActionMap<T> = { [K in keyof T]: AnyFn };
+
+export type ActionSet<T extends ActionMap<T>> = { readonly [K in keyof T]: T[K] } & {
   /** Registers a handler object; its methods named like actions receive the calls. */
   listen(handlers: Partial<T>): () => void;
 };
 
-export function createActions<T extends Record<string, AnyFn>>(
-  names: readonly (keyof T & string)[],
+/**
+ * Creates the action set of the interface `T`. The names come as an object with one key per action,
+ * so that a name missing from it, or one the interface lacks, fails to compile.
+ */
+export function createActions<T extends ActionMap<T>>(
+  names: { readonly [K in keyof T]: true },
 ): ActionSet<T> {
   const listeners: Partial<T>[] = [];
   const set: Record<string, unknown> = {
@@ -57,11 +64,11 @@ export function createActions<T extends Record<string, AnyFn>>(
       };
     },
   };
-  for (const name of names) {
+  for (const name of Object.keys(names) as (keyof T & string)[]) {
     set[name] = (...args: unknown[]) => {
       enqueue(() => {
         for (const l of listeners.slice()) {
-          const fn = l[name] as AnyFn | undefined;
+          const fn = l[name] as ((...a: unknown[]) => void) | undefined;
           if (fn) fn.apply(l, args);
         }
       });

@@ -1,7 +1,7 @@
 // The run-time state, the one-shot flag register and the fixed configuration of the app.
 
 import type { Account, Hash, Project } from "@rimela/protocol";
-import { wholeNumber } from "@rimela/protocol";
+import { parseWholeNumber } from "@rimela/protocol";
 import { device } from "../platform/device";
 import type { TimerHandle } from "../platform/timers";
 
@@ -76,7 +76,7 @@ export const State: AppState = {
 export function accountTerm(
   field: "aId" | "project_limit" | "verse_limit" | "editor_limit" | "sync_interval",
 ): number {
-  return wholeNumber(State.Account?.[field]);
+  return parseWholeNumber(State.Account?.[field]) ?? 0;
 }
 
 const registry = new Map<string, unknown>();

@@ -7,11 +7,11 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { Button } from "../config/buttons";
 import type { HoldOption, RowSettings } from "../data/actions/uiActions";
 import { UIActions } from "../data/actions/uiActions";
+import { dragOffset } from "../data/stores/dragMath";
 import { UIStore } from "../data/stores/uiStore";
 import { type TimerHandle, timers } from "../platform/timers";
 import { preventIfAndroid } from "../sys/core";
 import { State } from "../sys/state";
-import { dragOffset } from "./dragMath";
 
 export const HOLD_MS = 1000;
 

@@ -9,9 +9,9 @@ import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations";
-import type { Database } from "./schema";
+import type { Database, Engine } from "./schema";
 
-export type Engine = "sqlite" | "postgres";
+export type { Engine };
 
 export interface Db {
   db: Kysely<Database>;

@@ -2,7 +2,7 @@
 // edit one that has shipped.
 
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
-import type { Engine } from "./connect";
+import type { Engine } from "./schema";
 
 function migrations(engine: Engine): Record<string, Migration> {
   const id = (t: any) =>

@@ -3,6 +3,9 @@
 
 import type { Generated } from "kysely";
 
+/** The two database engines the server runs on. */
+export type Engine = "sqlite" | "postgres";
+
 export interface UsersTable {
   id: Generated<number>;
   email: string;

@@ -1,22 +1,39 @@
 // The API endpoint: POST /api with a command record as JSON. Every answer is {"data": {...}} with
 // `service` and `action` echoed; a bad request gets an `error` text and a 4xx status, and nothing
-// of an internal failure (no stack, no SQL) leaves the server.
+// of an internal failure (no stack, no SQL) leaves the server. Every request is checked against its
+// schema in the protocol before its handler runs, so a handler gets the request's own type.
 
+import { checkRequest, type ServiceName } from "@rimela/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, Control, type Ctx, RawJson, type Rec } from "../context";
+import { ApiError, Control, type Ctx, RawJson, type Rec, type ServiceHandlers } from "../context";
 import { projectService } from "../services/project";
 import { referenceService } from "../services/reference";
+import { authenticate } from "../services/session";
 import { syncService } from "../services/sync";
 import { userService } from "../services/user";
 
-type Handler = (ctx: Ctx, rec: Rec) => Promise<Rec>;
-
-const SERVICES: Record<string, Record<string, Handler>> = {
+const SERVICES: { [S in ServiceName]: ServiceHandlers<S> } = {
   user: userService,
   project: projectService,
   reference: referenceService,
   sync: syncService,
 };
+
+/** Services open without a session; every other one answers an unknown token with a sign-out first. */
+const OPEN_SERVICES = new Set<string>(["user"]);
+
+/** The handler of a service and action; undefined for names that are none (inherited ones too). */
+function handlerOf(
+  service: string,
+  action: string,
+): ((ctx: Ctx, request: unknown) => Promise<Rec>) | undefined {
+  if (!Object.hasOwn(SERVICES, service)) return undefined;
+  const actions = SERVICES[service as ServiceName] as unknown as Record<
+    string,
+    (ctx: Ctx, r: unknown) => Promise<Rec>
+  >;
+  return Object.hasOwn(actions, action) ? actions[action] : undefined;
+}
 
 /** Replies whose action differs from the request's: every sync message is answered by `syncing`. */
 const REPLY_ACTION: Record<string, string> = { sync: "syncing" };
@@ -99,17 +116,22 @@ export function registerApi(app: FastifyInstance, ctx: Ctx): void {
       return fail(reply, 400, r, 'The field "service" is missing or not a text');
     if (typeof r.action !== "string")
       return fail(reply, 400, r, 'The field "action" is missing or not a text');
-    const service = SERVICES[r.service];
-    if (!service || !Object.hasOwn(SERVICES, r.service))
-      return fail(reply, 400, r, `Unknown service "${r.service}"`);
-    const handler = Object.hasOwn(service, r.action) ? service[r.action] : undefined;
-    if (!handler) return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
+    if (!Object.hasOwn(SERVICES, r.service)) return fail(reply, 400, r, `Unknown service "${r.service}"`);
+    const handler = handlerOf(r.service, r.action);
+    const checked = checkRequest(r.service, r.action, r);
+    if (!handler || !checked)
+      return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
     if (r.service === "user" && !allowAuth(req.ip)) {
       return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
     }
     const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
     try {
-      const out = await handler(ctx, r);
+      if (!checked.ok) {
+        // An unknown session is told to sign in again whatever else is wrong with its request.
+        if (!OPEN_SERVICES.has(r.service)) await authenticate(ctx, r.hash);
+        return fail(reply, 400, head, checked.error);
+      }
+      const out = await handler(ctx, checked.request);
       return send(reply, { ...head, ...out });
     } catch (e) {
       if (e instanceof ApiError) return fail(reply, e.status, head, e.message);

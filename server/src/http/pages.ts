@@ -1,10 +1,9 @@
 // The web pages: a project's public share page, the news hub, the e-mail verification link and a
 // health check for load balancers.
 
-import { unescapeText } from "@rimela/protocol";
+import { parseHash, unescapeText } from "@rimela/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx, Rec } from "../context";
-import { parseHash } from "../services/projects";
 import { userOfToken } from "../services/session";
 import { verifyEmail } from "../services/user";
 import { esc, escLines, messagePage, page } from "./html";
@@ -49,7 +48,7 @@ function sharePage(project: Rec): string {
   let first = "";
   for (const h of index) {
     const key = parseHash(h);
-    const verse = key === null ? undefined : (verses[String(key)] ?? verses[String(h)]);
+    const verse = key === undefined ? undefined : (verses[String(key)] ?? verses[String(h)]);
     if (!verse || typeof verse !== "object") continue;
     const vTitle = decode(verse.title);
     const content = decode(verse.content);

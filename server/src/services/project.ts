@@ -1,21 +1,21 @@
 // The "project" service: share links. A share belongs to (user, project hash), not to a stored copy,
 // because the share request can arrive before the sync that brings the project.
 
+import { type GetShareRequest, parseHash, type UnShareRequest } from "@rimela/protocol";
 import { newToken } from "../auth/tokens";
-import { ApiError, Control, type Ctx, type Rec } from "../context";
-import { parseHash } from "./projects";
+import { ApiError, Control, type Ctx, type ServiceHandlers } from "../context";
 import { authenticate, hasNews } from "./session";
 
 export const VERIFY_TO_SHARE =
   "Please verify your email address to share your projects. Check your email for a verification link from us.";
 
-function projectHash(rec: Rec): number {
+function projectHash(rec: GetShareRequest | UnShareRequest): number {
   const h = parseHash(rec.project_hash);
-  if (h === null) throw new ApiError(400, 'The field "project_hash" is missing or not a project hash');
+  if (h === undefined) throw new ApiError(400, 'The field "project_hash" is missing or not a project hash');
   return h;
 }
 
-async function getShare(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function getShare(ctx: Ctx, rec: GetShareRequest) {
   const user = await authenticate(ctx, rec.hash);
   const hash = projectHash(rec);
   if (user.verified !== 1) throw new Control(403, "get_share", VERIFY_TO_SHARE);
@@ -30,14 +30,14 @@ async function getShare(ctx: Ctx, rec: Rec): Promise<Rec> {
   return { share, project_hash: hash, indicator: await hasNews(ctx, user) };
 }
 
-async function unShare(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function unShare(ctx: Ctx, rec: UnShareRequest) {
   const user = await authenticate(ctx, rec.hash);
   const hash = projectHash(rec);
   await ctx.db.deleteFrom("shares").where("user_id", "=", user.id).where("project_hash", "=", hash).execute();
   return { project_hash: hash, indicator: await hasNews(ctx, user) };
 }
 
-export const projectService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+export const projectService: ServiceHandlers<"project"> = {
   get_share: getShare,
   un_share: unShare,
 };

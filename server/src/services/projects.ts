@@ -1,15 +1,9 @@
 // The server's copies of a user's projects. Every query is scoped to one user id; a copy that is
 // overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
 
+import { parseHash } from "@rimela/protocol";
 import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
-
-/** A project hash as a whole number (numbers or decimal text), or null. */
-export function parseHash(v: unknown): number | null {
-  const n =
-    typeof v === "number" ? v : typeof v === "string" && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : Number.NaN;
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
-}
 
 export interface StoredProject {
   hash: number;

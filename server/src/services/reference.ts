@@ -1,8 +1,8 @@
 // The "reference" service: word lookup, open to accounts whose terms have aId 2 (verified ones
 // under the default plans); others get an empty answer.
 
-import type { Reference } from "@rimela/protocol";
-import { ApiError, type Ctx, type Rec, type WordLookup } from "../context";
+import type { LookupRequest, Reference } from "@rimela/protocol";
+import type { Ctx, ServiceHandlers, WordLookup } from "../context";
 import { accountFor } from "../plans";
 import { authenticate, hasNews } from "./session";
 
@@ -15,9 +15,8 @@ export const noLookup: WordLookup = { ready: Promise.resolve(), lookup: () => em
 
 const READY_WAIT_MS = 5000;
 
-async function lookup(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function lookup(ctx: Ctx, rec: LookupRequest) {
   const user = await authenticate(ctx, rec.hash);
-  if (typeof rec.word !== "string") throw new ApiError(400, 'The field "word" is missing or not a text');
   const word = rec.word.trim().slice(0, 100);
   let reference = emptyReference();
   // The account's terms decide, as they do on the device: lookup is open to aId 2 only.
@@ -32,4 +31,4 @@ async function lookup(ctx: Ctx, rec: Rec): Promise<Rec> {
   return { reference, indicator: await hasNews(ctx, user) };
 }
 
-export const referenceService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = { lookup };
+export const referenceService: ServiceHandlers<"reference"> = { lookup };

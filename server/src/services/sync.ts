@@ -6,8 +6,25 @@
 // The echoed record is untrusted: the token is checked on every message, every hash is looked up
 // under that user only, and a hash in `give` that the user lacks is skipped.
 
-import { ApiError, type Ctx, columnText, RawJson, type Rec, type UserRow } from "../context";
-import { deleteProject, getProjectText, hasVersion, listProjects, parseHash, storeProject } from "./projects";
+import {
+  isRecord,
+  parseArtType,
+  parseHash,
+  type SyncContinuation,
+  type SyncFirstRequest,
+  type SyncReply,
+} from "@rimela/protocol";
+import {
+  ApiError,
+  type Ctx,
+  columnText,
+  RawJson,
+  type Rec,
+  type Served,
+  type ServiceHandlers,
+  type UserRow,
+} from "../context";
+import { deleteProject, getProjectText, hasVersion, listProjects, storeProject } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
 function jsonOf(v: unknown): unknown {
@@ -24,22 +41,22 @@ function hashList(v: unknown): number[] {
   const out: number[] = [];
   for (const x of v) {
     const h = parseHash(x);
-    if (h !== null) out.push(h);
+    if (h !== undefined) out.push(h);
   }
   return out;
 }
 
 /** The device is where the profile is edited, so its copy replaces the server's. */
 async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown): Promise<UserRow> {
-  if (!profile || typeof profile !== "object") return user;
-  const p = profile as Rec;
+  if (!isRecord(profile)) return user;
+  const p = profile;
   const next = { ...user };
   if (typeof p.stagename === "string" && p.stagename.trim() && p.stagename.length <= 100)
     next.stagename = p.stagename;
   if (typeof p.background === "string" && p.background.trim() && p.background.length <= 64)
     next.color = p.background;
-  const t = typeof p.typeIndex === "string" ? Number(p.typeIndex) : p.typeIndex;
-  if (typeof t === "number" && Number.isInteger(t) && t >= 0 && t <= 3) next.art_type = t;
+  const t = parseArtType(p.typeIndex);
+  if (t !== undefined) next.art_type = t;
   if (next.stagename !== user.stagename || next.color !== user.color || next.art_type !== user.art_type) {
     await ctx.db
       .updateTable("users")
@@ -68,14 +85,21 @@ async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unkno
 const GIVE_LOOKUPS = 50;
 
 /** The reply: user info with this request's token, the lists, and the next project to give. */
-async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need: number[], give: number[]) {
+async function reply(
+  ctx: Ctx,
+  user: UserRow,
+  token: string,
+  type: unknown,
+  need: number[],
+  give: number[],
+): Promise<Served<SyncReply>> {
   let trans: { hash: number; project: RawJson } | null = null;
   for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
     const text = await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
-  const out: Rec = {
+  const out: Served<SyncReply> = {
     type: typeof type === "string" ? type : "bootcheck",
     hash: token,
     userinfo: userInfo(ctx, user, token),
@@ -91,13 +115,11 @@ async function reply(ctx: Ctx, user: UserRow, token: string, type: unknown, need
   return out;
 }
 
-async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
   let user = await authenticate(ctx, token);
-  if (typeof rec.projects !== "string")
-    throw new ApiError(400, 'The field "projects" is missing or not a text');
   const announced = jsonOf(rec.projects);
-  if (!announced || typeof announced !== "object" || Array.isArray(announced)) {
+  if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user);
@@ -109,7 +131,7 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   const device = new Map<number, number>();
   for (const [k, v] of Object.entries(announced as Rec)) {
     const h = parseHash(k);
-    if (h === null || deleted.has(h)) continue;
+    if (h === undefined || deleted.has(h)) continue;
     device.set(h, parseHash(v) ?? 0);
   }
   const server = new Map<number, { modified: number; deleted: number }>();
@@ -133,24 +155,18 @@ async function bootcheck(ctx: Ctx, rec: Rec): Promise<Rec> {
   return reply(ctx, user, token, rec.type, need, give);
 }
 
-async function syncing(ctx: Ctx, rec: Rec): Promise<Rec> {
+async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const token = rec.hash as string;
   const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
   const incoming = rec.trans_project;
-  if (
-    awaiting !== null &&
-    parseHash(rec.trans_project_hash) === awaiting &&
-    incoming &&
-    typeof incoming === "object" &&
-    !Array.isArray(incoming)
-  ) {
+  if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
     await storeProject(ctx, user.id, awaiting, incoming as Rec);
   }
   return reply(ctx, user, token, rec.type, hashList(rec.need), hashList(rec.give));
 }
 
-export const syncService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+export const syncService: ServiceHandlers<"sync"> = {
   bootcheck,
   syncing,
 };

@@ -1,8 +1,14 @@
 // The "user" service: e-mail check, login and account creation.
 
+import {
+  type CheckEmailRequest,
+  type CreateRequest,
+  type LoginRequest,
+  parseArtType,
+} from "@rimela/protocol";
 import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken, sha256 } from "../auth/tokens";
-import { ApiError, type Ctx, columnText, type Rec, type UserRow } from "../context";
+import { ApiError, type Ctx, columnText, type ServiceHandlers, type UserRow } from "../context";
 import { verificationMail } from "../mail/mailer";
 import { hasNews, startSession, userInfo } from "./session";
 
@@ -17,22 +23,16 @@ export function normalEmail(v: unknown): string | null {
   return e.length <= 254 && EMAIL.test(e) ? e : null;
 }
 
-function text(rec: Rec, name: string): string {
-  const v = rec[name];
-  if (typeof v !== "string") throw new ApiError(400, `The field "${name}" is missing or not a text`);
-  return v;
-}
-
-async function checkEmail(ctx: Ctx, rec: Rec): Promise<Rec> {
-  const email = normalEmail(text(rec, "email"));
+async function checkEmail(ctx: Ctx, rec: CheckEmailRequest) {
+  const email = normalEmail(rec.email);
   if (!email) return { exists: false, er: true };
   const row = await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
   return { exists: row !== undefined };
 }
 
-async function login(ctx: Ctx, rec: Rec): Promise<Rec> {
-  const email = normalEmail(text(rec, "email"));
-  const pwd = text(rec, "pwd");
+async function login(ctx: Ctx, rec: LoginRequest) {
+  const email = normalEmail(rec.email);
+  const pwd = rec.pwd;
   const user = email
     ? ((await ctx.db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst()) as
         | UserRow
@@ -45,24 +45,17 @@ async function login(ctx: Ctx, rec: Rec): Promise<Rec> {
   return { userinfo: userInfo(ctx, user, token), indicator: await hasNews(ctx, user) };
 }
 
-function artType(v: unknown): number | null {
-  const n =
-    typeof v === "number" ? v : typeof v === "string" && /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN;
-  return Number.isInteger(n) && n >= 0 && n <= 3 ? n : null;
-}
-
-async function create(ctx: Ctx, rec: Rec): Promise<Rec> {
-  const email = normalEmail(text(rec, "email"));
-  const pass1 = text(rec, "pass1");
-  const pass2 = text(rec, "pass2");
-  const color = columnText(text(rec, "color")).trim();
-  const stagename = columnText(text(rec, "stagename")).trim();
-  const type = artType(rec.art_type);
+async function create(ctx: Ctx, rec: CreateRequest) {
+  const email = normalEmail(rec.email);
+  const { pass1, pass2 } = rec;
+  const color = columnText(rec.color).trim();
+  const stagename = columnText(rec.stagename).trim();
+  const type = parseArtType(rec.art_type);
   if (!email) throw new ApiError(400, "Please enter a valid email address");
   if (pass1 !== pass2) throw new ApiError(400, "Your passwords needs to match !");
   if (pass1.length < 8) throw new ApiError(400, "Your password needs to be at least 8 characters long");
   if (pass1.length > 1024) throw new ApiError(400, "Your password is too long");
-  if (type === null) throw new ApiError(400, "Please choose what kind of artist you are");
+  if (type === undefined) throw new ApiError(400, "Please choose what kind of artist you are");
   if (!stagename) throw new ApiError(400, "Please set your stage name");
   if (stagename.length > 100) throw new ApiError(400, "Your stage name is too long");
   if (!color || color.length > 64) throw new ApiError(400, "Please pick a color");
@@ -125,7 +118,7 @@ export async function verifyEmail(ctx: Ctx, token: string): Promise<boolean> {
   return true;
 }
 
-export const userService: Record<string, (ctx: Ctx, rec: Rec) => Promise<Rec>> = {
+export const userService: ServiceHandlers<"user"> = {
   check_email: checkEmail,
   login,
   create,

@@ -5,7 +5,11 @@ export interface NUIActionSet {
   next(): void;
   actionNext(): void;
   finish(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const NUIActions = createActions<NUIActionSet>(["start", "next", "actionNext", "finish"]);
+export const NUIActions = createActions<NUIActionSet>({
+  start: true,
+  next: true,
+  actionNext: true,
+  finish: true,
+});

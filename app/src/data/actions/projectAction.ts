@@ -15,21 +15,20 @@ export interface ProjectActions {
   updateShareHash(share: string): void;
   modifiedCurrentProject(arg?: { title?: string }): void;
   backToProjectList(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const ProjectAction = createActions<ProjectActions>([
-  "select",
-  "create",
-  "retrieved_project",
-  "transcript",
-  "transcript_view",
-  "remove",
-  "checkCreate",
-  "updateTitle",
-  "saveUpdatedTitle",
-  "createShareHash",
-  "updateShareHash",
-  "modifiedCurrentProject",
-  "backToProjectList",
-]);
+export const ProjectAction = createActions<ProjectActions>({
+  select: true,
+  create: true,
+  retrieved_project: true,
+  transcript: true,
+  transcript_view: true,
+  remove: true,
+  checkCreate: true,
+  updateTitle: true,
+  saveUpdatedTitle: true,
+  createShareHash: true,
+  updateShareHash: true,
+  modifiedCurrentProject: true,
+  backToProjectList: true,
+});

@@ -6,13 +6,12 @@ export interface SyncActions {
   addBetaNote(): void;
   syncCheck(): void;
   syncError(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const SyncAction = createActions<SyncActions>([
-  "sync",
-  "syncDone",
-  "addBetaNote",
-  "syncCheck",
-  "syncError",
-]);
+export const SyncAction = createActions<SyncActions>({
+  sync: true,
+  syncDone: true,
+  addBetaNote: true,
+  syncCheck: true,
+  syncError: true,
+});

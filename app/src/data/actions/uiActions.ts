@@ -23,17 +23,16 @@ export interface UIActionSet {
   draggingListItem(y: number): void;
   endListDrag(): void;
   doneSorting(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const UIActions = createActions<UIActionSet>([
-  "checkHold",
-  "removeCheckHold",
-  "showHoldMenu",
-  "hideHoldMenu",
-  "startSorting",
-  "startListDrag",
-  "draggingListItem",
-  "endListDrag",
-  "doneSorting",
-]);
+export const UIActions = createActions<UIActionSet>({
+  checkHold: true,
+  removeCheckHold: true,
+  showHoldMenu: true,
+  hideHoldMenu: true,
+  startSorting: true,
+  startListDrag: true,
+  draggingListItem: true,
+  endListDrag: true,
+  doneSorting: true,
+});

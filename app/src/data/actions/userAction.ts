@@ -9,16 +9,15 @@ export interface UserActions {
   checkCreatePassword(p1: string, p2: string): void;
   login(): void;
   createUser(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const UserAction = createActions<UserActions>([
-  "updateBackground",
-  "setBackground",
-  "updateStagename",
-  "updateType",
-  "checkEmail",
-  "checkCreatePassword",
-  "login",
-  "createUser",
-]);
+export const UserAction = createActions<UserActions>({
+  updateBackground: true,
+  setBackground: true,
+  updateStagename: true,
+  updateType: true,
+  checkEmail: true,
+  checkCreatePassword: true,
+  login: true,
+  createUser: true,
+});

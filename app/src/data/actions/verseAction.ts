@@ -8,17 +8,16 @@ export interface VerseActions {
   updateTitle(title: string): void;
   remove(hash: Hash): void;
   toProjectMenu(): void;
-  [name: string]: (...args: any[]) => void;
 }
 
-export const VerseAction = createActions<VerseActions>([
-  "select",
-  "add",
-  "update",
-  "updateTitle",
-  "remove",
-  "toProjectMenu",
-]);
+export const VerseAction = createActions<VerseActions>({
+  select: true,
+  add: true,
+  update: true,
+  updateTitle: true,
+  remove: true,
+  toProjectMenu: true,
+});
 
 /**
  * The verse store's operations that controls call directly (they run at once, not as actions).

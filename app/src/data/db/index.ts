@@ -12,9 +12,8 @@
 // Every other operation first carries out the pending writes, so a read issued after a write sees
 // it, and a delete or add issued after a write is applied after it.
 
-import type { Hash, Project } from "@rimela/protocol";
+import { type Hash, type Project, parseHash } from "@rimela/protocol";
 import { type TimerHandle, timers } from "../../platform/timers";
-import { hashValue } from "../records";
 import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
@@ -43,8 +42,8 @@ let flushTimer: TimerHandle | null = null;
 let hideHooked = false;
 
 function pendingKey(project: Project): string {
-  const n = hashValue(project.hash);
-  return Number.isNaN(n) ? `text:${String(project.hash)}` : String(n);
+  const n = parseHash(project.hash);
+  return n === undefined ? `text:${String(project.hash)}` : String(n);
 }
 
 function withBackend(work: (b: Backend) => void): void {

@@ -2,9 +2,8 @@
 // "hash", with a non-unique index "title". Every operation, reads included, runs in a read-write
 // transaction of its own, so operations take effect in the order they are issued.
 
-import type { Hash, Project } from "@rimela/protocol";
+import { type Hash, type Project, parseHash } from "@rimela/protocol";
 import { beginAsync } from "../../platform/actions";
-import { hashValue } from "../records";
 import type { Backend } from "./types";
 
 const STORE = "projects";
@@ -16,8 +15,8 @@ function logError(error: unknown): void {
 
 /** Hashes are keys: decimal text is stored as the number it names, so "1" and 1 are one record. */
 function keyed(project: Project): Project {
-  const n = hashValue(project.hash);
-  return typeof project.hash === "number" || Number.isNaN(n) ? project : { ...project, hash: n };
+  const n = parseHash(project.hash);
+  return typeof project.hash === "number" || n === undefined ? project : { ...project, hash: n };
 }
 
 export function openObjectStore(
@@ -95,13 +94,13 @@ function objectStoreBackend(db: IDBDatabase): Backend {
       });
     },
     remove(hash: Hash) {
-      const key = hashValue(hash);
-      if (Number.isNaN(key)) return;
+      const key = parseHash(hash);
+      if (key === undefined) return;
       withStore((store) => store.delete(key));
     },
     get(hash, found) {
-      const key = hashValue(hash);
-      if (Number.isNaN(key)) return;
+      const key = parseHash(hash);
+      if (key === undefined) return;
       withStore((store) => {
         const req = store.get(key);
         req.onsuccess = () => {

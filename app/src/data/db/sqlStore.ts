@@ -2,9 +2,8 @@
 // whole record as JSON text. Every value is a bound parameter; no value is pasted into a statement.
 // Failed statements are ignored: the stored data stays as it was.
 
-import type { Hash, Project } from "@rimela/protocol";
+import { type Hash, type Project, parseHash } from "@rimela/protocol";
 import { localSet } from "../local";
-import { hashValue } from "../records";
 import type { Backend, OpenDatabase, SqlDatabase, SqlResultSet } from "./types";
 
 function parse(text: unknown): Project | undefined {
@@ -27,15 +26,15 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
     sql: true,
     db,
     add(project) {
-      const hash = hashValue(project.hash);
-      if (Number.isNaN(hash)) return;
+      const hash = parseHash(project.hash);
+      if (hash === undefined) return;
       run("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, JSON.stringify(project)]);
     },
     remove(hash: Hash) {
-      run("DELETE FROM projects WHERE hash = ?", [hashValue(hash)]);
+      run("DELETE FROM projects WHERE hash = ?", [parseHash(hash) ?? Number.NaN]);
     },
     get(hash, found) {
-      run("SELECT hash, project FROM projects WHERE hash = ?", [hashValue(hash)], (rs) => {
+      run("SELECT hash, project FROM projects WHERE hash = ?", [parseHash(hash) ?? Number.NaN], (rs) => {
         if (rs.rows.length === 0) return;
         const project = parse(rs.rows.item(0).project);
         if (project) found(project);
@@ -43,8 +42,8 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
     },
     put(project) {
       const text = JSON.stringify(project);
-      const hash = hashValue(project.hash);
-      if (Number.isNaN(hash)) return;
+      const hash = parseHash(project.hash);
+      if (hash === undefined) return;
       // The look-up and the write share one transaction: two writes of a new hash in a row would
       // otherwise both find no row, and the second insert would fail on the unique hash.
       db.transaction((tx) => {

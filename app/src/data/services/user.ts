@@ -1,7 +1,7 @@
 // `User`, the "user" service of the dispatcher: the replies and transport failures of the three
 // account requests, and sign-out.
 
-import type { Account } from "@rimela/protocol";
+import { type Account, isRecord } from "@rimela/protocol";
 import { place } from "../../platform/animate";
 import { dialogs } from "../../platform/dialogs";
 import type { Command } from "../../sys/dispatch";
@@ -24,7 +24,6 @@ export const UNSYNCED_WORK =
 
 type Rec = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const has = (v: unknown) => v !== undefined && v !== null && v !== false;
 
 /** The server's failure text, shown as it is; true when there was one. */

@@ -3,7 +3,7 @@
 // project list in the local store.
 
 import type { Hash, ListEntry, Project } from "@rimela/protocol";
-import { sameHash } from "@rimela/protocol";
+import { parseHash, sameHash } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
@@ -16,7 +16,7 @@ import { SyncAction } from "../actions/syncAction";
 import { VerseAction } from "../actions/verseAction";
 import { DB } from "../db";
 import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
-import { factory, hashValue } from "../records";
+import { factory } from "../records";
 import { parkHoldMenu } from "./holdMenu";
 
 export interface ProjectPayload {
@@ -35,8 +35,8 @@ export const ProjectStore = {
   listen: (fn: (payload: ProjectPayload) => void) => ProjectEmitter.listen(fn),
 
   select(hash: Hash, pos?: number): void {
-    const h = hashValue(hash);
-    if (Number.isNaN(h)) return;
+    const h = parseHash(hash);
+    if (h === undefined) return;
     const index = Number.isInteger(Number(pos)) && pos !== undefined ? Number(pos) : 0;
     State.current_project_hash = h;
     localSet("current_project_hash", h);
@@ -86,11 +86,11 @@ export const ProjectStore = {
   remove(hash: Hash): void {
     parkHoldMenu();
     if (!dialogs.confirm("Are you sure you want to delete this project? (this cannot be undone)")) return;
-    const h = hashValue(hash);
+    const h = parseHash(hash);
     const log = deleteLog();
-    log.push(Number.isNaN(h) ? hash : h);
+    log.push(h ?? hash);
     localSet("delete_log", JSON.stringify(log));
-    DB.deleteProject(h);
+    DB.deleteProject(h ?? Number.NaN);
     const list = project_list();
     const at = list.findIndex((entry) => sameHash(entry[0], hash));
     if (at < 0) return;
@@ -100,8 +100,8 @@ export const ProjectStore = {
   },
 
   transcript(hash: Hash): void {
-    const h = hashValue(hash);
-    if (Number.isNaN(h)) return;
+    const h = parseHash(hash);
+    if (h === undefined) return;
     DB.getProject(h, ProjectAction.transcript_view);
   },
 

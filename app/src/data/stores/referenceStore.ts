@@ -2,7 +2,7 @@
 // screen. Lookups are not matched to their replies: each answer is passed on as it arrives, so the
 // screen shows whichever came last.
 
-import type { Reference } from "@rimela/protocol";
+import { isRecord, type Reference } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { State } from "../../sys/state";
 import { ReferenceAction, type ReferenceActions } from "../actions/referenceAction";
@@ -10,9 +10,6 @@ import { Sync } from "../sync";
 
 /** The search screen listens here; the payload is the answer's `reference` record as it came. */
 export const ReferenceEmitter = new Emitter<Reference>();
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 export const ReferenceStore = {
   listen: (fn: (reference: Reference) => void) => ReferenceEmitter.listen(fn),

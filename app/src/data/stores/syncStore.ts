@@ -7,7 +7,7 @@
 // the entries its first request carried, so anything recorded meanwhile goes with the next sync.
 
 import type { ListEntry, Project } from "@rimela/protocol";
-import { wholeNumber } from "@rimela/protocol";
+import { parseHash, parseWholeNumber } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { place } from "../../platform/animate";
 import { device } from "../../platform/device";
@@ -17,7 +17,7 @@ import { SyncAction, type SyncActions } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
-import { type AbandonReason, intOf, Sync } from "../sync";
+import { type AbandonReason, Sync } from "../sync";
 import { ProjectEmitter } from "./projectStore";
 import { VerseEmitter } from "./verseStore";
 
@@ -37,7 +37,7 @@ function footerIcon(): Element | null {
  * minutes (then neither a timer nor the check may start a sync).
  */
 export function syncPeriod(account: { sync_interval?: unknown } | null = State.Account): number | null {
-  const minutes = wholeNumber(account?.sync_interval);
+  const minutes = parseWholeNumber(account?.sync_interval) ?? 0;
   return minutes > 0 ? minutes * 60000 : null;
 }
 
@@ -46,9 +46,9 @@ export function projectsText(list: unknown[]): string {
   const map: Record<string, unknown> = {};
   for (const entry of list) {
     if (!Array.isArray(entry) || entry.length === 0) continue;
-    const hash = intOf(entry[0]);
-    if (hash === null) continue;
-    map[String(hash)] = intOf(entry[2]) ?? entry[2];
+    const hash = parseHash(entry[0]);
+    if (hash === undefined) continue;
+    map[String(hash)] = parseWholeNumber(entry[2]) ?? entry[2];
   }
   return JSON.stringify(map);
 }
@@ -198,9 +198,9 @@ class SyncStoreImpl {
   }
 
   syncCheck(): void {
-    const last = intOf(localGet("last_synced"));
+    const last = parseWholeNumber(localGet("last_synced"));
     const period = syncPeriod();
-    if (last === null || period === null) return;
+    if (last === undefined || period === null) return;
     if (last + period <= device.now()) this.sync("bootcheck", "auto_sync");
   }
 

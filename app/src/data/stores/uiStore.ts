@@ -7,11 +7,11 @@ import type { Hash } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
-import { autoScroll, moveEntry, placeholderSpot, slotAt } from "../../ui/dragMath";
 import { ProjectAction } from "../actions/projectAction";
 import { type HoldOption, type RowSettings, type UIActionSet, UIActions } from "../actions/uiActions";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
+import { autoScroll, moveEntry, placeholderSpot, slotAt } from "./dragMath";
 
 export interface UIPayload {
   options?: HoldOption[];

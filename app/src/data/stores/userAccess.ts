@@ -6,6 +6,7 @@
 // Passwords live only in the request records handed to the channel: nothing here stores, logs or
 // keeps them.
 
+import { parseArtType } from "@rimela/protocol";
 import { dialogs } from "../../platform/dialogs";
 import { goto } from "../../sys/pages";
 import { State } from "../../sys/state";
@@ -70,8 +71,7 @@ function isWaiting(request: AccountRequest): boolean {
 function chosenArtType(): number {
   const select = document.getElementById("user_art_type") as HTMLSelectElement | null;
   if (select && select.selectedIndex >= 0) return select.selectedIndex;
-  const stored = Number.parseInt(String(State.User.typeIndex), 10);
-  return Number.isNaN(stored) ? 0 : stored;
+  return parseArtType(State.User.typeIndex) ?? 0;
 }
 
 export const UserAccess = {

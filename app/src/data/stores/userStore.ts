@@ -3,6 +3,7 @@
 // login, account creation) live in their own module, which listens to `UserAction` beside this one
 // and notifies through the same `UserEmitter`.
 
+import { parseArtType } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { dialogs } from "../../platform/dialogs";
 import { config, State } from "../../sys/state";
@@ -61,12 +62,6 @@ function nameWidth(scale: HTMLElement, name: string): (size: number) => number {
   };
 }
 
-function typeIndexOf(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
-  return Number.NaN;
-}
-
 /** The word that ends the greeting's prompt: the type's name, "thing" for the last one. */
 export function typeWord(index: number): string | undefined {
   if (!Number.isInteger(index) || index < 0 || index >= config.types.length) return undefined;
@@ -121,12 +116,12 @@ export const UserStore = {
   },
 
   updateType(typeIndex: number | string): void {
-    const index = typeIndexOf(typeIndex);
-    if (!Number.isNaN(index)) {
+    const index = parseArtType(typeIndex);
+    if (index !== undefined) {
       State.User.typeIndex = index;
       localSet("user_type", index);
     }
-    UserEmitter.trigger({ label: "type", type: typeWord(index) });
+    UserEmitter.trigger({ label: "type", type: index === undefined ? undefined : typeWord(index) });
   },
 };
 

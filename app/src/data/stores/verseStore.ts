@@ -3,7 +3,7 @@
 // changes `current_project` in place and writes it to the project database after each change.
 
 import type { Hash, Verse } from "@rimela/protocol";
-import { escapeText, sameHash, unescapeText } from "@rimela/protocol";
+import { escapeText, parseArtType, sameHash, unescapeText } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
@@ -41,16 +41,8 @@ function openLimitNotice(): void {
   action({ service: "ux", action: "open_extra", to: "notice_project_limit" });
 }
 
-/** The art type by numeric value, held as a number or as decimal text; NaN for anything else. */
-function artType(): number {
-  const t = State.User.typeIndex as unknown;
-  if (typeof t === "number") return t;
-  if (typeof t === "string" && /^\s*\d+\s*$/.test(t)) return Number(t);
-  return Number.NaN;
-}
-
 function placeholderText(): string {
-  const type = artType();
+  const type = parseArtType(State.User.typeIndex);
   const list =
     type === 0
       ? config.placeholders.Music

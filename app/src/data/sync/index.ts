@@ -1,1 +1,1 @@
-export { type AbandonReason, type Carried, intOf, type ReplyOutcome, Sync } from "./sync";
+export { type AbandonReason, type Carried, type ReplyOutcome, Sync } from "./sync";

@@ -9,7 +9,7 @@
 // what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
 // and finishes an exchange; the operations here carry it in between.
 
-import type { Hash, Project } from "@rimela/protocol";
+import { type Hash, isRecord, type Project, parseHash, parseWholeNumber } from "@rimela/protocol";
 import { beginAsync, Emitter } from "../../platform/actions";
 import { postJson } from "../../platform/http";
 import { action, type Command, ctrl, getService } from "../../sys/dispatch";
@@ -32,15 +32,6 @@ export type AbandonReason = "dropped" | "control";
 export interface Carried {
   beta_notes: string | null;
   delete_log: string | null;
-}
-
-const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** An integer from a number or decimal text; null for anything else. */
-export function intOf(v: unknown): number | null {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === "string" && /^\s*[-+]?\d+\s*$/.test(v)) return Number(v);
-  return null;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -73,7 +64,7 @@ function belongsToExchange(): boolean {
 
 function isOpen(hash: number): boolean {
   const open = State.current_project;
-  return !!open && intOf(State.current_project_hash) === hash && intOf(open.hash) === hash;
+  return !!open && parseHash(State.current_project_hash) === hash && parseHash(open.hash) === hash;
 }
 
 export const Sync = {
@@ -162,8 +153,8 @@ export const Sync = {
   fillHold(projects: Project[]): void {
     Sync.projects_hold = new Map();
     for (const p of projects) {
-      const h = intOf(p?.hash);
-      if (h !== null) Sync.projects_hold.set(h, p);
+      const h = parseHash(p?.hash);
+      if (h !== undefined) Sync.projects_hold.set(h, p);
     }
     const first = Sync.payload;
     Sync.payload = {};
@@ -178,7 +169,7 @@ export const Sync = {
     if (took) {
       const taken = (reply.need as unknown[]).pop();
       reply.trans_project_hash = taken;
-      const held = Sync.projects_hold.get(intOf(taken) ?? Number.NaN);
+      const held = Sync.projects_hold.get(parseHash(taken) ?? Number.NaN);
       if (held) reply.trans_project = held;
       else delete reply.trans_project;
     }
@@ -229,12 +220,12 @@ export const Sync = {
    */
   updateProject(hash: Hash | undefined, project: unknown): void {
     if (!present(hash) || hash === "" || !isRecord(project)) return;
-    const h = intOf(present(project.hash) && project.hash !== "" ? project.hash : hash);
-    if (h === null) return;
-    const received = { ...project, hash: h, modified: intOf(project.modified) ?? 0 } as Project;
+    const h = parseHash(present(project.hash) && project.hash !== "" ? project.hash : hash);
+    if (h === undefined) return;
+    const received = { ...project, hash: h, modified: parseWholeNumber(project.modified) ?? 0 } as Project;
     const open = State.current_project;
     if (open && isOpen(h)) {
-      const openModified = intOf(open.modified) ?? 0;
+      const openModified = parseWholeNumber(open.modified) ?? 0;
       if (openModified >= Sync.started_at) {
         open.modified = Math.max(openModified, received.modified + 1);
         DB.updateProject(deepCopy(open));

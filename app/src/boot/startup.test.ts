@@ -9,14 +9,14 @@ import { settle } from "../platform/actions";
 import { isInstant } from "../platform/animate";
 import { setDevice } from "../platform/device";
 import { timers } from "../platform/timers";
+import { State } from "../sys/state";
 import { init } from "./startup";
-import { State } from "./state";
 
 // The app put together with the services and stores that start-up drives, and no others.
 vi.mock("./assemble", async () => {
-  const { registerService } = await import("./dispatch");
-  const { RimelaService } = await import("./rimela");
-  const { Ux } = await import("./ux");
+  const { registerService } = await import("../sys/dispatch");
+  const { RimelaService } = await import("../sys/rimela");
+  const { Ux } = await import("../sys/ux");
   const { createProjectStore } = await import("../data/stores/projectStore");
   const { createVerseStore } = await import("../data/stores/verseStore");
   const { createUserStore } = await import("../data/stores/userStore");

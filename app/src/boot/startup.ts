@@ -1,4 +1,5 @@
-// Start-up: `init` opens the project database and, once it is open, `setup` draws the whole screen
+// Start-up: `init` opens the project database and hands it `setup`, which runs once the database is
+// open (the database knows nothing of start-up: it only calls back). `setup` draws the whole screen
 // tree and either restores the signed-in user (sync, account terms, the periodic sync check, the
 // profile, the open project and verse) or shows the sign-in screens. `onLoad`, `initApp` and
 // `registerAdEvents` show the advertisements once the platform bridge reports the device ready.
@@ -8,15 +9,15 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { SyncAction } from "../data/actions/syncAction";
 import { UserAction } from "../data/actions/userAction";
 import { DB, type InitOptions } from "../data/db";
-import { Data, localGet } from "../data/local";
-import { drawRoot, type RootScreens } from "../layout/rimela";
+import { localGet } from "../data/local";
 import { listenAdEvents, showAds } from "../platform/ads";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
 import { timers } from "../platform/timers";
+import { defaultTouchEnd } from "../sys/core";
+import { type AppState, accountTerm, config, Register, State } from "../sys/state";
 import { assemble } from "./assemble";
-import { defaultTouchEnd } from "./core";
-import { type AppState, accountTerm, config, Register, State } from "./state";
+import { drawRoot, type RootScreens } from "./root";
 
 let screens: RootScreens | undefined;
 
@@ -42,7 +43,7 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
   const once = () => {
     if (started) return;
     started = true;
-    Data.setup();
+    setup();
   };
   DB.init({ ...options, onOpen: once, onFail: showStorageFailure });
 }
@@ -103,8 +104,6 @@ export function setup(): void {
     place(app, { x: "100%" });
   }
 }
-
-Data.setup = setup;
 
 export function registerAdEvents(): void {
   listenAdEvents(() => undefined);

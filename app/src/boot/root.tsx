@@ -5,7 +5,7 @@
 // they are created outside the component tree: nothing re-rendered by the UI layer ever moves them back.
 
 import { type ComponentChild, type ComponentType, render } from "preact";
-import { type ExtraLayouts, ExtraPane } from "./extra_pane";
+import { type ExtraLayouts, ExtraPane } from "../layout/extra_pane";
 
 export interface RootScreens {
   extraLayouts: ExtraLayouts;

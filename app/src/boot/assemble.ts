@@ -18,15 +18,15 @@ import { beta_feedback } from "../layout/beta_feedback";
 import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
 import { new_user_introduction } from "../layout/new_user_introduction";
 import { ProjectList } from "../layout/project_list";
-import type { RootScreens } from "../layout/rimela";
 import { Workspace } from "../layout/rimela_workspace";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
+import { type Command, registerService } from "../sys/dispatch";
+import { RimelaService } from "../sys/rimela";
+import { config } from "../sys/state";
+import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
-import { type Command, registerService } from "./dispatch";
-import { RimelaService } from "./rimela";
-import { config } from "./state";
-import { Ux } from "./ux";
+import type { RootScreens } from "./root";
 
 const SIGNOUT: Command = { service: "user", action: "signout", confirm_unsynced: true };
 
