@@ -12,8 +12,22 @@
 // Every other operation first carries out the pending writes, so a read issued after a write sees
 // it, and a delete or add issued after a write is applied after it.
 
-import { type Hash, type Project, parseHash } from "@rimela/protocol";
+import { type Hash, type Project, parseHash, sameHash, type Verse } from "@rimela/protocol";
+import { Emitter } from "../../platform/actions";
+import { device } from "../../platform/device";
 import { type TimerHandle, timers } from "../../platform/timers";
+import { localGet, project_list, storeProjectList } from "../local";
+import { findVerse } from "../records";
+import {
+  clearJournal,
+  type JournalEntry,
+  journalCommitted,
+  journalReplayed,
+  journalSeq,
+  journalVerse,
+  openJournal,
+  resetJournal,
+} from "./journal";
 import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
@@ -51,6 +65,29 @@ function withBackend(work: (b: Backend) => void): void {
   else waiting.push(work);
 }
 
+/** The write failed: told once, then again only after a write has been kept in between. */
+let inTrouble = false;
+
+function settledWrite(record: Project, upTo: number, error: unknown): void {
+  if (error) {
+    // Kept for the next write, unless a newer copy is already waiting: what is on the screen is
+    // still the writer's, and the stored copy is as it was before.
+    const key = pendingKey(record);
+    if (!pending.has(key)) pending.set(key, record);
+    if (!inTrouble) {
+      inTrouble = true;
+      DB.trouble.trigger(error);
+    }
+    return;
+  }
+  if (inTrouble) {
+    inTrouble = false;
+    DB.trouble.trigger(null);
+  }
+  const hash = parseHash(record.hash);
+  if (hash !== undefined) journalCommitted(hash, upTo);
+}
+
 /** Carries out every pending write now, in the order the projects were first written. */
 function flush(): void {
   if (flushTimer !== null) {
@@ -60,7 +97,70 @@ function flush(): void {
   if (pending.size === 0) return;
   const records = [...pending.values()];
   pending.clear();
-  for (const record of records) withBackend((b) => b.put(record));
+  // Every change journalled so far is in memory, and so in the copies taken now.
+  const upTo = journalSeq();
+  for (const record of records) withBackend((b) => b.put(record, (error) => settledWrite(record, upTo, error)));
+}
+
+/** Applies a journalled verse change to a stored project; true when it changed something. */
+function applyEntry(project: Project, entry: JournalEntry): boolean {
+  const verse = findVerse(project, entry.verse);
+  // A verse removed since, or a project stored at or after the change, holds it or something newer.
+  if (!verse || !(Number(project.modified) < entry.at)) return false;
+  if (verse.title === entry.title && verse.content === entry.content) return false;
+  verse.title = entry.title;
+  verse.content = entry.content;
+  project.modified = entry.at;
+  return true;
+}
+
+/**
+ * Start-up, before anything is drawn: the journal's changes go into the stored projects, and the
+ * project list's entries of those projects and of the open one follow what is stored (the list is
+ * written a moment after the project, so a killed app may have lost it, and a sync announces
+ * projects by the list's times).
+ */
+function replayJournal(b: Backend, factory: IDBFactory | null | undefined, done: () => void): void {
+  openJournal(factory, () => device.now(), (entries) => {
+    const hashes = new Set(entries.map((e) => e.project));
+    const open = parseHash(localGet("current_project_hash") ?? "");
+    if (open !== undefined && localGet("user_hash") !== undefined) hashes.add(open);
+    if (hashes.size === 0) return done();
+    const list = project_list();
+    let listChanged = false;
+    let left = hashes.size;
+    const next = () => {
+      left -= 1;
+      if (left > 0) return;
+      if (listChanged) storeProjectList(list);
+      done();
+    };
+    for (const hash of hashes) {
+      const mine = entries.filter((e) => e.project === hash);
+      b.get(
+        hash,
+        (project) => {
+          const changed = mine.reduce((any, e) => applyEntry(project, e) || any, false);
+          if (changed) b.put(project, (error) => (error ? undefined : journalReplayed(mine)));
+          else journalReplayed(mine);
+          const modified = Number(project.modified);
+          const entry = list.find((e) => sameHash(e[0], hash));
+          if (!entry) {
+            list.unshift([project.hash, project.title, project.modified]);
+            listChanged = true;
+          } else if (Number(entry[2]) < modified) {
+            entry[2] = modified;
+            listChanged = true;
+          }
+          next();
+        },
+        () => {
+          journalReplayed(mine);
+          next();
+        },
+      );
+    }
+  });
 }
 
 function hookPageHide(): void {
@@ -88,10 +188,15 @@ export const DB = {
   /** The open connection. */
   db: null as unknown,
 
+  /** Told of a write that could not be kept (the error), and of the next one kept after it (null). */
+  trouble: new Emitter<unknown>(),
+
   init(options: InitOptions = {}): void {
     backend = null;
     waiting = [];
     pending.clear();
+    inTrouble = false;
+    resetJournal();
     const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
     hookPageHide();
     if (factory) {
@@ -99,15 +204,25 @@ export const DB = {
         factory,
         (b) => {
           opened(b);
-          options.onOpen?.();
+          replayJournal(b, factory, () => options.onOpen?.());
         },
         (err) => options.onFail?.(err),
       );
     } else {
       // The SQL database opens at once; its statements run in issue order, the table first.
-      opened(openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail)));
-      options.onOpen?.();
+      const b = openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail));
+      opened(b);
+      replayJournal(b, null, () => options.onOpen?.());
     }
+  },
+
+  /**
+   * Records a change of the open verse at once, ahead of the project's own write (journal.ts):
+   * called on every change of its text or title.
+   */
+  journal(project: Project, verse: Verse): void {
+    const hash = parseHash(project.hash);
+    if (hash !== undefined) journalVerse(hash, verse);
   },
 
   addProject(project: Project): void {
@@ -143,6 +258,7 @@ export const DB = {
   /** Empties the database; it stays open and usable. */
   deleteDB(): void {
     flush();
+    clearJournal();
     withBackend((b) => b.clear());
   },
 

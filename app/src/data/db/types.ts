@@ -9,10 +9,13 @@ export interface Backend {
   readonly db: unknown;
   add(project: Project): void;
   remove(hash: Hash): void;
-  /** Calls `found` later with the record, only when one is stored under the hash. */
-  get(hash: Hash, found: (project: Project) => void): void;
-  /** Stores the record as it is at the moment of the call (insert or replace by hash). */
-  put(project: Project): void;
+  /** Calls `found` later with the record, only when one is stored under the hash (else `missing`). */
+  get(hash: Hash, found: (project: Project) => void, missing?: () => void): void;
+  /**
+   * Stores the record as it is at the moment of the call (insert or replace by hash); `settled` is
+   * told once the write is kept (null) or failed (the error: the stored data is as it was).
+   */
+  put(project: Project, settled?: (error: unknown) => void): void;
   all(done: (projects: Project[]) => void): void;
   clear(): void;
   exec(sql: string, params?: unknown[]): void;
