@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 // Unit and component tests of every workspace; browser tests have their own config in e2e/.
 export default defineConfig({
   test: {
+    // The console output of a test shows only when it fails: a green run stays quiet.
+    silent: "passed-only",
     projects: [
       {
         plugins: [preact()],
@@ -29,6 +31,7 @@ export default defineConfig({
           root: "./server",
           environment: "node",
           include: ["src/**/*.test.ts"],
+          globalSetup: ["./src/test/postgres.ts"],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -1,29 +1,16 @@
 // The browser-test harness: starts the real server, serving the built app, on a free port; opens it
-// in Debian's Chromium through playwright-core with a phone viewport and touch; closes everything
-// when done. No browser is ever downloaded.
+// in Chromium (the one chromium.ts finds) through playwright-core with a phone viewport and touch;
+// closes everything when done. No browser is ever downloaded.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium } from "./chromium";
 
 export const ROOT = resolve(import.meta.dirname, "..");
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -110,8 +97,10 @@ export function removeDir(dir: string): void {
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const browser = findChromium();
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: browser.executablePath,
+    env: { ...process.env, ...browser.env },
     headless: true,
     args: [
       "--disable-gpu",

@@ -7,6 +7,7 @@ export default defineConfig({
     root: ".",
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
+    globalSetup: ["e2e/setup.ts"],
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,

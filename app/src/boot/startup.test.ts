@@ -5,6 +5,7 @@ import { SyncAction } from "../data/actions/syncAction";
 import { DB } from "../data/db";
 import { freshDB, project, resetState, storeProjects, verse } from "../data/stores/storeTesting";
 import { VerseEmitter, type VersePayload } from "../data/stores/verseStore";
+import { SyncTimer } from "../data/sync/timer";
 import { settle } from "../platform/actions";
 import { isInstant } from "../platform/animate";
 import { setDevice } from "../platform/device";
@@ -34,7 +35,7 @@ vi.mock("./assemble", async () => {
 
 let syncs: unknown[][];
 let panes: string[];
-let every: ReturnType<typeof vi.spyOn>;
+let after: ReturnType<typeof vi.spyOn>;
 const stops: (() => void)[] = [];
 
 beforeEach(() => {
@@ -44,11 +45,12 @@ beforeEach(() => {
   panes = [];
   stops.push(SyncAction.listen({ sync: (...args) => syncs.push(args) }));
   stops.push(ExtraPaneAction.listen((l) => panes.push(l)));
-  every = vi.spyOn(timers, "every").mockReturnValue(0 as unknown as ReturnType<typeof setInterval>);
+  after = vi.spyOn(timers, "after");
 });
 
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
+  SyncTimer.stop();
   setDevice(null);
   vi.restoreAllMocks();
 });
@@ -66,7 +68,7 @@ describe("start-up", () => {
     expect(document.getElementById("app")!.style.transform).toContain("100%");
     expect(document.body.classList.contains("user_background")).toBe(true);
     expect(syncs).toEqual([]);
-    expect(every).not.toHaveBeenCalled();
+    expect(SyncTimer.running()).toBe(false);
   });
 
   it.each([
@@ -90,11 +92,8 @@ describe("start-up", () => {
       });
       expect(syncs).toEqual([["bootcheck"]]);
       expect(State.Account).toEqual(account ?? null);
-      if (period === undefined) expect(every).not.toHaveBeenCalled();
-      else {
-        expect(every).toHaveBeenCalledTimes(1);
-        expect(every.mock.calls[0][0]).toBe(period);
-      }
+      expect(SyncTimer.running()).toBe(period !== undefined);
+      if (period !== undefined) expect(after.mock.calls.map((c: unknown[]) => c[0])).toContain(period);
     },
   );
 

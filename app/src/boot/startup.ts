@@ -10,12 +10,12 @@ import { SyncAction } from "../data/actions/syncAction";
 import { UserAction } from "../data/actions/userAction";
 import { DB, type InitOptions } from "../data/db";
 import { localGet } from "../data/local";
+import { SyncTimer } from "../data/sync/timer";
 import { listenAdEvents, showAds } from "../platform/ads";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
-import { timers } from "../platform/timers";
 import { defaultTouchEnd } from "../sys/core";
-import { type AppState, accountTerm, config, Register, State } from "../sys/state";
+import { type AppState, config, Register, State } from "../sys/state";
 import { assemble } from "./assemble";
 import { drawRoot, type RootScreens } from "./root";
 
@@ -75,10 +75,8 @@ export function setup(): void {
     const stored = localGet("user_account");
     if (stored !== undefined) {
       State.Account = parseAccount(stored);
-      const minutes = accountTerm("sync_interval");
-      // A period of 0 or less would fire without pause: no periodic check then.
-      // It runs until the app ends: a later sign-out does not stop it.
-      if (State.Account && minutes > 0) timers.every(60000 * minutes, () => SyncAction.syncCheck());
+      // Without a positive interval there is no periodic check: it would fire without pause.
+      SyncTimer.start();
     }
     UserAction.updateBackground(localGet("user_background", "#1abc9c"));
     UserAction.updateStagename(localGet("user_stagename", "Artist"));

@@ -1,5 +1,6 @@
+import nodeConsole from "node:console";
 import { fireEvent, render } from "@testing-library/preact";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ProjectEmitter } from "../data/stores/projectStore";
 import { project, resetState, verse } from "../data/stores/storeTesting";
 import { config, State } from "../sys/state";
@@ -51,7 +52,14 @@ it("the limit notice", () => {
 it("the hub embeds the hub page of the user's id over its loading line", () => {
   State.User.hash = 42 as unknown as string;
   expect(hubAddress()).toBe(`${config.hub_url}42`);
+  // The test DOM loads no frame pages and says so on the process's own console (not the test's);
+  // that one refusal is expected here, anything else still prints.
+  const print = nodeConsole.error.bind(nodeConsole);
+  const refusal = vi.spyOn(nodeConsole, "error").mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes("Iframe page loading is disabled")) print(...args);
+  });
   const { container } = render(<Hub />);
+  refusal.mockRestore();
   expect(container.querySelector(".extra_title")!.textContent).toBe("Rimela HUB");
   expect(container.querySelector(".hub_loading")!.textContent).toBe("Loding Rimela Hub");
   const frame = container.querySelector("iframe")!;

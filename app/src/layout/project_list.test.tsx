@@ -11,6 +11,7 @@ import { createUserStore } from "../data/stores/userStore";
 import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
 import { setDialogs } from "../platform/dialogs";
+import { State } from "../sys/state";
 import { ProjectList } from "./project_list";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -231,5 +232,16 @@ describe("the greeting and the header", () => {
     );
     fireEvent.click(byId("project_list_branding"));
     expect(seen).toEqual(["ux.open_extra:rimela_hub"]);
+  });
+
+  it("shows the news mark as soon as the flag turns on and hides it when it turns off, with no other redraw", async () => {
+    await draw();
+    const mark = () => byId("project_list_branding").querySelector(".fa-exclamation-circle")!.classList;
+    for (const on of [true, false, true, undefined]) {
+      act(() => {
+        State.indicator = on;
+      });
+      expect(mark().contains("invisible")).toBe(!on);
+    }
   });
 });

@@ -18,7 +18,7 @@ import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
 import { killHoldMenu } from "../sys/core";
 import { action } from "../sys/dispatch";
-import { State } from "../sys/state";
+import { onIndicator, State } from "../sys/state";
 import { UI } from "../ui";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
@@ -47,6 +47,9 @@ export function Logo() {
 
 function Header() {
   const openHub = () => action({ service: "ux", action: "open_extra", to: "rimela_hub" });
+  // The flag changes with server replies and hub visits, not with the list: follow it directly.
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => onIndicator(() => redraw((n) => n + 1)), []);
   return (
     <div id="project_list_header" class="toolbar white">
       <div id="project_list_branding" onClick={openHub}>

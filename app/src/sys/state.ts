@@ -2,6 +2,7 @@
 
 import type { Account, Hash, Project } from "@rimela/protocol";
 import { parseWholeNumber } from "@rimela/protocol";
+import { Emitter } from "../platform/actions";
 import { device } from "../platform/device";
 import type { TimerHandle } from "../platform/timers";
 
@@ -48,6 +49,17 @@ export interface AppState {
   setCurrentPage(page: Page): void;
 }
 
+const indicatorChanged = new Emitter<boolean>();
+let indicatorValue: boolean | undefined;
+
+/**
+ * Calls `fn` with the news flag each time it turns on or off (a reply that carries it, a visit to
+ * the hub), so the mark that shows it follows at once instead of at the screen's next redraw.
+ */
+export function onIndicator(fn: (on: boolean) => void): () => void {
+  return indicatorChanged.listen(fn);
+}
+
 export const State: AppState = {
   currentPage: "",
   lastPage: "",
@@ -58,7 +70,14 @@ export const State: AppState = {
   project_list_select_offset: 0,
   isAndroid: false,
   touchAction: null,
-  indicator: undefined,
+  get indicator() {
+    return indicatorValue;
+  },
+  set indicator(value: boolean | undefined) {
+    const was = Boolean(indicatorValue);
+    indicatorValue = value;
+    if (Boolean(value) !== was) indicatorChanged.trigger(Boolean(value));
+  },
   nui: true,
   checkoutHold_timeout: null,
   User: { stagename: "", background: "", typeIndex: 0, hash: undefined },
@@ -104,6 +123,12 @@ export type SettingsEntry =
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
+/** A positive number of seconds from a build setting, or the default. */
+function seconds(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== "" && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 const poetry = [
   "Poetry is when an emotion has found its thought and the thought has found words. ~ Robert Frost",
   "Poetry is the spontaneous overflow of powerful feelings. ~ William Wordsworth",
@@ -127,6 +152,8 @@ export const config = {
   hub_url: env.VITE_HUB_URL || "/hub?u=",
   admob_android_banner: env.VITE_ADMOB_ANDROID_BANNER || "",
   admob_android_interstitial: env.VITE_ADMOB_ANDROID_INTERSTITIAL || "",
+  /** How long one request to the server may take, tries included, before it counts as failed. */
+  request_timeout_ms: seconds(env.VITE_REQUEST_TIMEOUT, 20) * 1000,
   types: ["Music", "Poetry", "Slam", "Other"] as const,
   colors: [
     "#1abc9c",

@@ -1,6 +1,6 @@
-// Test helpers: a server on a real database (SQLite in a fresh folder; PostgreSQL when
-// TEST_DATABASE_URL is set), its captured log, sign-up through the API, and a device that syncs
-// exactly as the app does, echoing every reply.
+// Test helpers: a server on a real database (SQLite in a fresh folder; PostgreSQL as the global
+// setup in postgres.ts provides it), its captured log, sign-up through the API, and a device that
+// syncs exactly as the app does, echoing every reply.
 
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { inject } from "vitest";
 import { buildServer } from "../app";
 import type { WordLookup } from "../context";
 import { DEFAULT_PLANS } from "../plans";
@@ -15,10 +16,12 @@ import { loadSettings } from "../settings";
 
 export type Rec = Record<string, any>;
 
+const postgresUrl = inject("postgresUrl") ?? process.env.TEST_DATABASE_URL;
+
 /** The engines every server test runs on. */
 export const ENGINES: [string, string | null][] = [
   ["sqlite", null],
-  ...(process.env.TEST_DATABASE_URL ? [["postgres", process.env.TEST_DATABASE_URL] as [string, string]] : []),
+  ...(postgresUrl ? [["postgres", postgresUrl] as [string, string]] : []),
 ];
 
 export interface TestServer {

@@ -4,7 +4,8 @@ export interface SyncActions {
   sync(action: string, type?: string): void;
   syncDone(): void;
   addBetaNote(): void;
-  syncCheck(): void;
+  /** `early_ms`: the periodic timer's tick may land that much before the sync is due. */
+  syncCheck(early_ms?: number): void;
   syncError(): void;
 }
 

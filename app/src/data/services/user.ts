@@ -14,6 +14,7 @@ import { DB } from "../db";
 import { deleteLog, localGet, localRemove, localSet, project_list, SIGNOUT_KEYS } from "../local";
 import { ProjectEmitter } from "../stores/projectStore";
 import { type AccountRequest, restoreButton } from "../stores/userAccess";
+import { SyncTimer } from "../sync/timer";
 
 export const NO_CONNECTION = "Please connect to the internet";
 /** A reply that has neither the server's failure text nor the user's data. */
@@ -52,6 +53,8 @@ function signIn(info: Rec): void {
   const account = isRecord(info.account) ? (info.account as Account) : null;
   State.Account = account;
   localSet("user_account", JSON.stringify(account));
+  // A sign-in during the run gets its periodic sync as a start-up does.
+  SyncTimer.start();
 }
 
 /** Leaves the account screens: the app pane slides back over the extra pane onto the project list. */

@@ -5,12 +5,15 @@ import { place } from "../../platform/animate";
 import { setDevice } from "../../platform/device";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
-import { State } from "../../sys/state";
+import { timers } from "../../platform/timers";
+import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { localGet, localRemove, localSet, project_list, storeProjectList } from "../local";
+import { User } from "../services/user";
+import { SyncTimer } from "../sync/timer";
 import { ProjectEmitter } from "./projectStore";
-import { createSyncStore, type SyncPayload, SyncStore, THANK_YOU } from "./syncStore";
+import { createSyncStore, SYNCED_MARK_MS, type SyncPayload, SyncStore, THANK_YOU } from "./syncStore";
 import { VerseEmitter } from "./verseStore";
 
 // The project database as the object-store back-end behaves: stored copies, all projects in
@@ -291,6 +294,48 @@ describe("a sync from start to finish", () => {
   );
 });
 
+describe("the footer icon's confirmation", () => {
+  it.each([
+    ["a manual sync that finishes", "manual_sync", apprentist, true],
+    ["a manual sync that fails", "manual_sync", () => "offline" as const, false],
+    ["a periodic sync that finishes", "auto_sync", apprentist, false],
+  ])("%s: check mark %s", async (_, type, end, marked) => {
+    const later: { ms: number; fn: () => void }[] = [];
+    vi.spyOn(timers, "after").mockImplementation((ms, fn) => {
+      later.push({ ms, fn });
+      return later.length as unknown as ReturnType<typeof setTimeout>;
+    });
+    serve = end;
+    SyncAction.sync("bootcheck", type);
+    await settle();
+    expect(icon().classList.contains("synced")).toBe(marked);
+    expect(icon().classList.contains("fa-spin")).toBe(false);
+    if (marked) {
+      expect(later.map((t) => t.ms)).toEqual([SYNCED_MARK_MS]);
+      later[0].fn();
+      expect(icon().classList.contains("synced")).toBe(false);
+    }
+    vi.restoreAllMocks();
+  });
+
+  it("a new start takes the check mark away at once", async () => {
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(icon().classList.contains("synced")).toBe(true);
+    const g = gate();
+    serve = async (record) => {
+      await g.shut;
+      return apprentist(record);
+    };
+    SyncAction.sync("bootcheck", "auto_sync");
+    await until(() => sent.length === 2);
+    expect(icon().classList.contains("synced")).toBe(false);
+    expect(icon().classList.contains("fa-spin")).toBe(true);
+    g.open();
+    await settle();
+  });
+});
+
 describe("the sync check", () => {
   it.each([
     ["no last_synced", undefined, 5, 10_000_000, false],
@@ -368,6 +413,26 @@ describe("what happens during a sync", () => {
       expect(sent.slice(0, -1).every((r) => r.type === "manual_sync")).toBe(true);
     },
   );
+
+  it("an exchange the server never answers fails at the time-out, and the next start runs", async () => {
+    const before = config.request_timeout_ms;
+    config.request_timeout_ms = 30;
+    try {
+      serve = () => new Promise<Answer>(() => undefined);
+      SyncAction.sync("bootcheck", "manual_sync");
+      await settle();
+      expect(icon().classList.contains("error")).toBe(true);
+      expect(icon().classList.contains("fa-spin")).toBe(false);
+      serve = apprentist;
+      SyncAction.sync("bootcheck", "manual_sync");
+      await settle();
+      expect(firstRequests()).toHaveLength(2);
+      expect(payloads).toHaveLength(1);
+      expect(icon().classList.contains("error")).toBe(false);
+    } finally {
+      config.request_timeout_ms = before;
+    }
+  });
 
   it("a reply that goes nowhere keeps the icon spinning, and the next start runs at once", async () => {
     serve = () => reply({ action: "unknown" });
@@ -484,5 +549,111 @@ describe("feedback notes", () => {
     SyncAction.sync("bootcheck", "manual_sync");
     await settle();
     expect(sent[0].beta_notes).toBe(stored);
+  });
+});
+
+describe("the periodic sync of an idle phone", () => {
+  const MINUTE = 60_000;
+  let armed: { at: number; fn: () => void }[];
+  let autoSyncs: number[];
+
+  beforeEach(() => {
+    armed = [];
+    autoSyncs = [];
+    // The platform's timers fire 3 ms before the time they were armed for, as a real tick may.
+    vi.spyOn(timers, "after").mockImplementation((ms, fn) => {
+      const t = { at: clock + ms - 3, fn };
+      armed.push(t);
+      return t as unknown as ReturnType<typeof setTimeout>;
+    });
+    vi.spyOn(timers, "cancel").mockImplementation((h) => {
+      armed = armed.filter((t) => t !== (h as unknown));
+    });
+    serve = (record) => {
+      if (record.type === "auto_sync") autoSyncs.push(clock);
+      return apprentist(record);
+    };
+  });
+
+  afterEach(() => {
+    SyncTimer.stop();
+    vi.restoreAllMocks();
+  });
+
+  /** Runs every tick due until `to`, in time order, letting each sync run to its end. */
+  async function runUntil(to: number) {
+    for (;;) {
+      armed.sort((a, b) => a.at - b.at);
+      const next = armed[0];
+      if (!next || next.at > to) break;
+      armed.shift();
+      clock = next.at;
+      next.fn();
+      await settle();
+    }
+    clock = to;
+  }
+
+  const offsets = (t0: number) => autoSyncs.map((t) => t - t0);
+
+  it("syncs once an interval, at 1x, 2x and 3x, though each start lands after its tick", async () => {
+    State.Account = { sync_interval: 1 };
+    const t0 = clock;
+    SyncTimer.start();
+    // Start-up's own sync begins a few ms after the timer was armed.
+    clock += 4;
+    SyncAction.sync("bootcheck");
+    await settle();
+    await runUntil(t0 + 3.5 * MINUTE);
+    const at = offsets(t0);
+    expect(at).toHaveLength(3);
+    for (const [i, ms] of at.entries()) expect(Math.abs(ms - (i + 1) * MINUTE)).toBeLessThan(1000);
+  });
+
+  it("a sync started in between moves the next periodic one a whole interval after it", async () => {
+    State.Account = { sync_interval: 5 };
+    const t0 = clock;
+    SyncTimer.start();
+    SyncAction.sync("bootcheck");
+    await settle();
+    await runUntil(t0 + 2 * MINUTE);
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    await runUntil(t0 + 16 * MINUTE);
+    const at = offsets(t0);
+    expect(at).toHaveLength(2);
+    expect(Math.abs(at[0] - 7 * MINUTE)).toBeLessThan(1000);
+    expect(Math.abs(at[1] - 12 * MINUTE)).toBeLessThan(1000);
+  });
+
+  it.each([
+    ["no account", null],
+    ["interval 0", { sync_interval: 0 }],
+    ["an interval that is not a number", { sync_interval: "often" }],
+  ])("with %s arms no timer", (_, account) => {
+    State.Account = account;
+    SyncTimer.start();
+    expect(SyncTimer.running()).toBe(false);
+    expect(armed).toEqual([]);
+  });
+
+  it("starts at a sign-in during the run, without a restart", async () => {
+    State.Account = null;
+    localRemove("user_hash");
+    SyncTimer.start();
+    expect(SyncTimer.running()).toBe(false);
+    const t0 = clock;
+    document.body.insertAdjacentHTML("beforeend", '<button id="user_access_login_button"></button>');
+    User.response.login({
+      service: "user",
+      action: "login",
+      response: true,
+      userinfo: { hash: "u2", art_type: 0, stagename: "Bo", color: "#3498db", account: { sync_interval: 1 } },
+    });
+    await settle();
+    await runUntil(t0 + 2.5 * MINUTE);
+    const at = offsets(t0);
+    expect(at).toHaveLength(2);
+    for (const [i, ms] of at.entries()) expect(Math.abs(ms - (i + 1) * MINUTE)).toBeLessThan(1000);
   });
 });

@@ -12,6 +12,7 @@ import { Emitter } from "../../platform/actions";
 import { place } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
+import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { SyncAction, type SyncActions } from "../actions/syncAction";
 import { DB } from "../db";
@@ -26,6 +27,12 @@ export interface SyncPayload {
 }
 
 export const THANK_YOU = "Thank You. Your note will be sent on next sync";
+
+/**
+ * How long the footer icon shows its check mark after a manual sync has finished: a quick sync is
+ * over before the spin is ever drawn, and the user who tapped should still see that it went through.
+ */
+export const SYNCED_MARK_MS = 1500;
 
 /** The footer sync button's icon: its second child, after the label element. */
 function footerIcon(): Element | null {
@@ -105,6 +112,9 @@ class SyncStoreImpl {
   running = false;
   /** A start that came while an exchange ran; a "login" start is kept over any other. */
   wanted: Start | null = null;
+  /** Why the running exchange started. */
+  private runningType = "";
+  private syncedMark: TimerHandle | null = null;
 
   listen(fn: (payload: SyncPayload) => void): () => void {
     return this.emitter.listen(fn);
@@ -113,6 +123,7 @@ class SyncStoreImpl {
   sync(action: string, type?: string): void {
     const start = { action, type: type ?? action };
     const icon = footerIcon();
+    this.clearSyncedMark();
     icon?.classList.remove("error");
     icon?.classList.add("fa-spin");
     if (this.running) {
@@ -125,6 +136,7 @@ class SyncStoreImpl {
   private begin({ action, type }: Start): void {
     this.running = true;
     this.wanted = null;
+    this.runningType = type;
     const now = device.now();
     localSet("last_synced", Math.trunc(now));
     const icon = footerIcon();
@@ -172,8 +184,20 @@ class SyncStoreImpl {
     this.ended();
   }
 
+  private clearSyncedMark(): void {
+    timers.cancel(this.syncedMark);
+    this.syncedMark = null;
+    footerIcon()?.classList.remove("synced");
+  }
+
   syncDone(): void {
-    footerIcon()?.classList.remove("fa-spin");
+    const icon = footerIcon();
+    icon?.classList.remove("fa-spin");
+    if (this.runningType === "manual_sync" && icon) {
+      this.clearSyncedMark();
+      icon.classList.add("synced");
+      this.syncedMark = timers.after(SYNCED_MARK_MS, () => this.clearSyncedMark());
+    }
     const list = project_list();
     // Only an exchange that ran until nothing was left to send (the final reply is held) has put
     // every project changed before its start on the server; an `apprentist` end moved none.
@@ -197,11 +221,12 @@ class SyncStoreImpl {
     this.ended();
   }
 
-  syncCheck(): void {
+  /** Starts an automatic sync once the interval has passed since the last start, or will within `early_ms`. */
+  syncCheck(early_ms = 0): void {
     const last = parseWholeNumber(localGet("last_synced"));
     const period = syncPeriod();
     if (last === undefined || period === null) return;
-    if (last + period <= device.now()) this.sync("bootcheck", "auto_sync");
+    if (last + period - Math.max(0, early_ms) <= device.now()) this.sync("bootcheck", "auto_sync");
   }
 
   addBetaNote(): void {
@@ -218,6 +243,8 @@ class SyncStoreImpl {
   reset(): void {
     this.running = false;
     this.wanted = null;
+    this.runningType = "";
+    this.clearSyncedMark();
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
@@ -239,7 +266,7 @@ export function createSyncStore(): () => void {
       sync: (action: string, type?: string) => SyncStore.sync(action, type),
       syncDone: () => SyncStore.syncDone(),
       addBetaNote: () => SyncStore.addBetaNote(),
-      syncCheck: () => SyncStore.syncCheck(),
+      syncCheck: (early_ms?: number) => SyncStore.syncCheck(early_ms),
       syncError: () => SyncStore.syncError(),
     };
     const off = SyncAction.listen(handlers);

@@ -3,7 +3,7 @@ import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
 import { clearServices, registerService } from "../../sys/dispatch";
-import { State } from "../../sys/state";
+import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { Sync } from "./sync";
 
@@ -162,6 +162,35 @@ describe("request channel", () => {
     await settle();
     expect(user.response.login).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ["a user request goes to its error table", login(), () => user.error.login],
+    ["a sync request calls syncError", { service: "sync", action: "bootcheck" }, () => syncError],
+  ])(
+    "a request that hangs past the time-out fails once: %s; a late reply is ignored",
+    async (_, record, failed) => {
+      const before = config.request_timeout_ms;
+      config.request_timeout_ms = 30;
+      let release: (a: Answer) => void = () => undefined;
+      serve = () =>
+        new Promise<Answer>((r) => {
+          release = r;
+        });
+      try {
+        Sync.request(record);
+        await settle();
+        expect(failed()).toHaveBeenCalledTimes(1);
+        expect(record).toMatchObject({ error: true });
+        expect(calls).toHaveLength(1);
+        release({ body: { data: { service: "user", action: "login" } } });
+        await settle();
+        expect(user.response.login).not.toHaveBeenCalled();
+        expect(failed()).toHaveBeenCalledTimes(1);
+      } finally {
+        config.request_timeout_ms = before;
+      }
+    },
+  );
 
   it("keeps the password out of the console and the local store, also when a handler throws", async () => {
     const spies = (["log", "error", "warn", "info", "debug"] as const).map((m) =>

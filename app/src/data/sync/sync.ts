@@ -3,7 +3,8 @@
 // `request` posts a command record and returns at once; its outcome comes back later as exactly one
 // of: the reply handed to `response`, the failure handed to `error`, or nothing (the request could not
 // be started, or the reply could not be read). Requests are independent: there is no queue, so one
-// that hangs holds up nobody else.
+// that hangs holds up nobody else, and each has a deadline (`request_timeout_ms` of `config`) past
+// which it fails, so a hung exchange cannot keep the next sync from starting.
 //
 // A sync is a ping-pong of one record: the device announces its projects, the server answers with
 // what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
@@ -19,6 +20,7 @@ import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
 import { localGet, localSet, storeProjectList } from "../local";
 import { deepCopy } from "../records";
+import { SyncTimer } from "./timer";
 
 export type Rec = Record<string, unknown>;
 
@@ -89,7 +91,7 @@ export const Sync = {
     const abandon = (reason: AbandonReason) => {
       if (isSync) Sync.abandoned.trigger(reason);
     };
-    postJson(config.api_url, command, 3)
+    postJson(config.api_url, command, 3, config.request_timeout_ms)
       .then((outcome) => {
         if (outcome.kind === "reply") {
           const went = Sync.response(outcome.body, command);
@@ -209,6 +211,8 @@ export const Sync = {
     if (isRecord(info.account)) {
       State.Account = info.account;
       localSet("user_account", JSON.stringify(info.account));
+      // The interval may have changed (a verified address moves the account to another plan).
+      SyncTimer.start();
     }
   },
 
