@@ -1,7 +1,10 @@
-// What the writer typed stays on the phone whatever happens to the sync: a sign-out after a failed
-// sync asks before it deletes unsynced writing; a sync the server refuses keeps the feedback notes
-// it carried and sends them again with the next start.
+// What the writer typed stays on the phone whatever happens: a sign-out after a failed sync asks
+// before it deletes unsynced writing; a sync the server refuses keeps the feedback notes it carried
+// and sends them again with the next start; words typed just before a reload, or before the
+// browser is killed, are there when the app comes back.
 
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -11,6 +14,8 @@ import {
   api,
   launchBrowser,
   onPage,
+  persistentBrowser,
+  removeDir,
   shutDown,
   signedInPhone,
   startServer,
@@ -48,19 +53,56 @@ const startupSynced = (page: Page) =>
     timeout: 30000,
   });
 
-/** Creates a project from the list, types its first verse and goes back to the list. */
-async function writeProject(page: Page, title: string, text: string): Promise<void> {
-  await tapId(page, "new_project");
+type Press = (page: Page, id: string) => Promise<void>;
+const clickId: Press = (page, id) => page.locator(`#${id}`).click();
+
+/** Creates a project from the list and types its first verse; the editor stays open. */
+async function startProject(page: Page, title: string, text: string, press: Press = tapId): Promise<void> {
+  await press(page, "new_project");
   await onPage(page, "project_add");
   await page.locator("#project_list_add_title").fill(title);
-  await tapId(page, "new_project_create");
+  await press(page, "new_project_create");
   await onPage(page, "editor");
-  await tapId(page, "editor_area");
+  await press(page, "editor_area");
   await page.keyboard.type(text);
+}
+
+/** Creates a project from the list, types its first verse and goes back to the list. */
+async function writeProject(page: Page, title: string, text: string): Promise<void> {
+  await startProject(page, title, text);
   await tapId(page, "editor_header_menu");
   await onPage(page, "project_menu");
   await tapId(page, "back_to_project_list");
   await onPage(page, "project_list");
+}
+
+/** The first verse's text of every stored project, by title, as the project database holds it. */
+const storedTexts = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((done) =>
+        (window as any).RimelaDebug.DB.getAll((all: any[]) =>
+          done(
+            Object.fromEntries(
+              all.map((p) => [p.title, decodeURIComponent(p.verses[String(p.verses_index[0])].content)]),
+            ),
+          ),
+        ),
+      ),
+  );
+
+async function createUser(server: AppServer, email: string) {
+  const { userinfo } = await api(server, {
+    service: "user",
+    action: "create",
+    email,
+    pass1: "words on the train",
+    pass2: "words on the train",
+    art_type: 1,
+    color: "#3498db",
+    stagename: "Noor",
+  });
+  return userinfo as { hash: string; account: unknown };
 }
 
 const localTitles = (page: Page) =>
@@ -93,17 +135,7 @@ describe("a failed sync loses nothing", () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const { userinfo } = await api(server, {
-      service: "user",
-      action: "create",
-      email: "offline.writer@example.com",
-      pass1: "words on the train",
-      pass2: "words on the train",
-      art_type: 1,
-      color: "#3498db",
-      stagename: "Noor",
-    });
-    context = await signedInPhone(browser, userinfo);
+    context = await signedInPhone(browser, await createUser(server, "offline.writer@example.com"));
     page = await context.newPage();
     page.on("dialog", (d) => {
       dialogs.push(d.message());
@@ -173,5 +205,69 @@ describe("a failed sync loses nothing", () => {
     await onPage(page, "user_access_email");
     expect(dialogs).toEqual([UNSYNCED_WORK]);
     expect(await stored(page, "user_hash")).toBeNull();
+  });
+});
+
+describe("the last words typed survive the page going away", () => {
+  let server: AppServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  afterAll(() => shutDown(undefined, server));
+
+  it("a reload at once after typing keeps every word", async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await (
+        await signedInPhone(browser, await createUser(server, "reload@example.com"))
+      ).newPage();
+      await page.goto(`${server.url}/`);
+      await onPage(page, "project_list");
+      await startProject(page, "night bus", "Orange lights");
+      await page.keyboard.type(" RELOADED");
+      await page.reload();
+      await onPage(page, "editor");
+      expect(await page.inputValue("#editor_area")).toBe("Orange lights RELOADED");
+      expect(await storedTexts(page)).toEqual({ "night bus": "Orange lights RELOADED" });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("a browser killed 100 ms after typing keeps every word", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "rimela-profile-"));
+    const userinfo = await createUser(server, "killed@example.com");
+    let phone = await persistentBrowser(profile);
+    try {
+      let page = await phone.context.newPage();
+      await page.setViewportSize({ width: 375, height: 667 });
+      await page.goto(`${server.url}/`);
+      await page.evaluate(({ hash, account }: { hash: string; account: unknown }) => {
+        localStorage.setItem("rimela_user_hash", hash);
+        localStorage.setItem("rimela_user_account", JSON.stringify(account));
+      }, userinfo);
+      await page.reload();
+      await onPage(page, "project_list");
+      await startProject(page, "last ferry", "Ropes and gulls", clickId);
+      // The writer has been at it a while: the browser has written its local store to disk
+      // (it does so seconds after a change).
+      await page.waitForTimeout(7000);
+      await page.keyboard.type(" KILLED");
+      await page.waitForTimeout(100);
+      await phone.kill();
+
+      phone = await persistentBrowser(profile);
+      page = await phone.context.newPage();
+      await page.setViewportSize({ width: 375, height: 667 });
+      await page.goto(`${server.url}/`);
+      await onPage(page, "editor");
+      expect(await page.inputValue("#editor_area")).toBe("Ropes and gulls KILLED");
+      expect(await storedTexts(page)).toEqual({ "last ferry": "Ropes and gulls KILLED" });
+    } finally {
+      await phone.kill();
+      removeDir(profile);
+    }
   });
 });

@@ -5,6 +5,7 @@
 import type { Hash, ListEntry } from "@rimela/protocol";
 import { keyValue } from "../platform/storage";
 import { type TimerHandle, timers } from "../platform/timers";
+import { writeFailed } from "./db/trouble";
 import { factory } from "./records";
 
 export const PREFIX = "rimela_";
@@ -82,7 +83,7 @@ function dropHeldList(): void {
 export function flushProjectList(): void {
   const list = held();
   dropHeldList();
-  if (list !== null) keyValue().setItem(LIST_KEY, JSON.stringify(list));
+  if (list !== null) localSet("project_list", JSON.stringify(list));
 }
 
 export function localGet(key: LocalKey): string | undefined;
@@ -96,9 +97,14 @@ export function localGet(key: LocalKey, fallback?: unknown): unknown {
   return v === null ? fallback : v;
 }
 
+/** Stores the value; a store that refuses it (full) keeps the value it had, and the writer is told. */
 export function localSet(key: LocalKey, value: string | number | boolean): void {
   if (key === "project_list") dropHeldList();
-  keyValue().setItem(PREFIX + key, String(value));
+  try {
+    keyValue().setItem(PREFIX + key, String(value));
+  } catch (error) {
+    writeFailed(error);
+  }
 }
 
 export function localRemove(key: LocalKey): void {

@@ -13,7 +13,6 @@
 // it, and a delete or add issued after a write is applied after it.
 
 import { type Hash, type Project, parseHash, sameHash, type Verse } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
 import { device } from "../../platform/device";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { localGet, project_list, storeProjectList } from "../local";
@@ -31,6 +30,7 @@ import {
 import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
+import { resetStorageTrouble, StorageTrouble, writeFailed, writeKept } from "./trouble";
 import type { Backend, OpenDatabase } from "./types";
 
 export type { Backend, OpenDatabase, SqlDatabase, SqlResultSet, SqlTransaction } from "./types";
@@ -65,8 +65,8 @@ function withBackend(work: (b: Backend) => void): void {
   else waiting.push(work);
 }
 
-/** The write failed: told once, then again only after a write has been kept in between. */
-let inTrouble = false;
+/** A failed write is tried again this long after, if nothing else has written it by then, ms. */
+export const RETRY_DELAY_MS = 5000;
 
 function settledWrite(record: Project, upTo: number, error: unknown): void {
   if (error) {
@@ -74,16 +74,11 @@ function settledWrite(record: Project, upTo: number, error: unknown): void {
     // still the writer's, and the stored copy is as it was before.
     const key = pendingKey(record);
     if (!pending.has(key)) pending.set(key, record);
-    if (!inTrouble) {
-      inTrouble = true;
-      DB.trouble.trigger(error);
-    }
+    if (flushTimer === null) flushTimer = timers.after(RETRY_DELAY_MS, flush);
+    writeFailed(error);
     return;
   }
-  if (inTrouble) {
-    inTrouble = false;
-    DB.trouble.trigger(null);
-  }
+  writeKept();
   const hash = parseHash(record.hash);
   if (hash !== undefined) journalCommitted(hash, upTo);
 }
@@ -99,7 +94,8 @@ function flush(): void {
   pending.clear();
   // Every change journalled so far is in memory, and so in the copies taken now.
   const upTo = journalSeq();
-  for (const record of records) withBackend((b) => b.put(record, (error) => settledWrite(record, upTo, error)));
+  for (const record of records)
+    withBackend((b) => b.put(record, (error) => settledWrite(record, upTo, error)));
 }
 
 /** Applies a journalled verse change to a stored project; true when it changed something. */
@@ -121,46 +117,50 @@ function applyEntry(project: Project, entry: JournalEntry): boolean {
  * projects by the list's times).
  */
 function replayJournal(b: Backend, factory: IDBFactory | null | undefined, done: () => void): void {
-  openJournal(factory, () => device.now(), (entries) => {
-    const hashes = new Set(entries.map((e) => e.project));
-    const open = parseHash(localGet("current_project_hash") ?? "");
-    if (open !== undefined && localGet("user_hash") !== undefined) hashes.add(open);
-    if (hashes.size === 0) return done();
-    const list = project_list();
-    let listChanged = false;
-    let left = hashes.size;
-    const next = () => {
-      left -= 1;
-      if (left > 0) return;
-      if (listChanged) storeProjectList(list);
-      done();
-    };
-    for (const hash of hashes) {
-      const mine = entries.filter((e) => e.project === hash);
-      b.get(
-        hash,
-        (project) => {
-          const changed = mine.reduce((any, e) => applyEntry(project, e) || any, false);
-          if (changed) b.put(project, (error) => (error ? undefined : journalReplayed(mine)));
-          else journalReplayed(mine);
-          const modified = Number(project.modified);
-          const entry = list.find((e) => sameHash(e[0], hash));
-          if (!entry) {
-            list.unshift([project.hash, project.title, project.modified]);
-            listChanged = true;
-          } else if (Number(entry[2]) < modified) {
-            entry[2] = modified;
-            listChanged = true;
-          }
-          next();
-        },
-        () => {
-          journalReplayed(mine);
-          next();
-        },
-      );
-    }
-  });
+  openJournal(
+    factory,
+    () => device.now(),
+    (entries) => {
+      const hashes = new Set(entries.map((e) => e.project));
+      const open = parseHash(localGet("current_project_hash") ?? "");
+      if (open !== undefined && localGet("user_hash") !== undefined) hashes.add(open);
+      if (hashes.size === 0) return done();
+      const list = project_list();
+      let listChanged = false;
+      let left = hashes.size;
+      const next = () => {
+        left -= 1;
+        if (left > 0) return;
+        if (listChanged) storeProjectList(list);
+        done();
+      };
+      for (const hash of hashes) {
+        const mine = entries.filter((e) => e.project === hash);
+        b.get(
+          hash,
+          (project) => {
+            const changed = mine.reduce((any, e) => applyEntry(project, e) || any, false);
+            if (changed) b.put(project, (error) => (error ? undefined : journalReplayed(mine)));
+            else journalReplayed(mine);
+            const modified = Number(project.modified);
+            const entry = list.find((e) => sameHash(e[0], hash));
+            if (!entry) {
+              list.unshift([project.hash, project.title, project.modified]);
+              listChanged = true;
+            } else if (Number(entry[2]) < modified) {
+              entry[2] = modified;
+              listChanged = true;
+            }
+            next();
+          },
+          () => {
+            journalReplayed(mine);
+            next();
+          },
+        );
+      }
+    },
+  );
 }
 
 function hookPageHide(): void {
@@ -189,13 +189,13 @@ export const DB = {
   db: null as unknown,
 
   /** Told of a write that could not be kept (the error), and of the next one kept after it (null). */
-  trouble: new Emitter<unknown>(),
+  trouble: StorageTrouble,
 
   init(options: InitOptions = {}): void {
     backend = null;
     waiting = [];
     pending.clear();
-    inTrouble = false;
+    resetStorageTrouble();
     resetJournal();
     const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
     hookPageHide();

@@ -1,16 +1,19 @@
 // The write-ahead record of the open verse. The project database carries out a typed key's write of
 // the whole project up to WRITE_DELAY_MS later, and a page that goes away in between (a reload, a
 // closed tab, a web view the system ends in the background) would lose what was typed since. So
-// every change of the open verse also writes its title and text, small as they are, to two places:
-//  - the local store, at once: it survives a reload and a closed tab, but the browser writes it to
-//    disk only seconds later, so not a browser that is killed;
-//  - the journal database in IndexedDB, within JOURNAL_DELAY_MS: a committed transaction there
-//    survives the browser being killed.
+// every change of the open verse is also recorded here, small as it is (the verse's title and
+// text), at next to no cost to the key: the record is held in memory and written
+//  - to the journal database in IndexedDB once typing pauses for JOURNAL_DELAY_MS: a committed
+//    transaction there survives even the browser being killed;
+//  - to the local store when the page is hidden or goes away (a reload, a closed tab, the app sent
+//    to the background): that write is synchronous, so it is done before the page is gone, which
+//    a database transaction started then is not. Without IndexedDB it is also the pause's write.
 // A record is removed once the project's own write that holds the change has committed. Start-up
 // hands what is left to the project database, which applies it to the stored projects before
 // anything is drawn. Each tab (or window) of the app keeps its own record, under an id of its own.
 
 import type { Hash, Verse } from "@rimela/protocol";
+import { beginAsync } from "../../platform/actions";
 import { keyValue } from "../../platform/storage";
 import { type TimerHandle, timers } from "../../platform/timers";
 
@@ -31,8 +34,8 @@ export interface JournalEntry {
 export const JOURNAL_PREFIX = "rimela_journal_";
 const DB_NAME = "rimela_journal";
 const STORE = "verses";
-/** Longest a change waits for its journal database write, ms. */
-export const JOURNAL_DELAY_MS = 10;
+/** The pause in typing after which the held record is written to the journal database, ms. */
+export const JOURNAL_DELAY_MS = 40;
 
 const tab = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 let seq = 0;
@@ -49,7 +52,9 @@ function parse(text: string | null): JournalEntry | null {
   if (text === null) return null;
   try {
     const e = JSON.parse(text) as JournalEntry;
-    return e && typeof e === "object" && typeof e.project === "number" && typeof e.content === "string" ? e : null;
+    return e && typeof e === "object" && typeof e.project === "number" && typeof e.content === "string"
+      ? e
+      : null;
   } catch {
     return null;
   }
@@ -72,25 +77,62 @@ function localEntries(): JournalEntry[] {
 
 function withJournalStore(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): void {
   if (!idb) return;
+  const done = beginAsync();
   try {
-    work(idb.transaction(STORE, mode).objectStore(STORE));
+    const tx = idb.transaction(STORE, mode);
+    tx.addEventListener("complete", done);
+    tx.addEventListener("abort", done);
+    work(tx.objectStore(STORE));
   } catch (error) {
     logError(error);
+    done();
   }
 }
 
-function writeIdb(): void {
+function writeLocal(): void {
+  if (!latest) return;
+  try {
+    keyValue().setItem(JOURNAL_PREFIX + tab, JSON.stringify(latest));
+  } catch {
+    // A full local store: the journal database, and the project's own write, still try.
+  }
+}
+
+function writeHeld(): void {
+  timers.cancel(idbTimer);
   idbTimer = null;
   const entry = latest;
-  if (entry) withJournalStore("readwrite", (store) => store.put(entry));
+  if (!entry) return;
+  if (idb) withJournalStore("readwrite", (store) => store.put(entry));
+  else writeLocal();
+}
+
+let hideHooked = false;
+
+function hookPageHide(): void {
+  if (hideHooked || typeof document === "undefined") return;
+  hideHooked = true;
+  const away = () => {
+    writeLocal();
+    writeHeld();
+  };
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") away();
+  });
+  window.addEventListener("pagehide", away);
 }
 
 /**
  * Opens the journal (IndexedDB where the project database is there too) and delivers every record
  * left by earlier runs and by other tabs: per verse, the newest change.
  */
-export function openJournal(factory: IDBFactory | null | undefined, now: () => number, deliver: (entries: JournalEntry[]) => void): void {
+export function openJournal(
+  factory: IDBFactory | null | undefined,
+  now: () => number,
+  deliver: (entries: JournalEntry[]) => void,
+): void {
   clock = now;
+  hookPageHide();
   const finish = (fromIdb: JournalEntry[]) => {
     const newest = new Map<string, JournalEntry>();
     for (const e of [...fromIdb, ...localEntries()]) {
@@ -100,17 +142,24 @@ export function openJournal(factory: IDBFactory | null | undefined, now: () => n
     }
     deliver([...newest.values()]);
   };
-  if (!factory) return finish([]);
+  if (!factory) {
+    finish([]);
+    return;
+  }
   let request: IDBOpenDBRequest;
+  const opening = beginAsync();
   try {
     request = factory.open(DB_NAME, 1);
   } catch (error) {
     logError(error);
-    return finish([]);
+    opening();
+    finish([]);
+    return;
   }
   request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: "tab" });
   request.onerror = () => {
     logError(request.error);
+    opening();
     finish([]);
   };
   request.onsuccess = () => {
@@ -119,6 +168,7 @@ export function openJournal(factory: IDBFactory | null | undefined, now: () => n
     const once = (entries: JournalEntry[]) => {
       if (delivered) return;
       delivered = true;
+      opening();
       finish(entries);
     };
     try {
@@ -144,12 +194,8 @@ export function journalVerse(project: number, verse: Verse): number {
     title: typeof verse.title === "string" ? verse.title : "",
     content: typeof verse.content === "string" ? verse.content : "",
   };
-  try {
-    keyValue().setItem(JOURNAL_PREFIX + tab, JSON.stringify(latest));
-  } catch {
-    // A full local store: the journal database, and the project's own write, still try.
-  }
-  if (idb && idbTimer === null) idbTimer = timers.after(JOURNAL_DELAY_MS, writeIdb);
+  timers.cancel(idbTimer);
+  idbTimer = timers.after(JOURNAL_DELAY_MS, writeHeld);
   return seq;
 }
 

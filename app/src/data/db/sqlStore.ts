@@ -3,7 +3,8 @@
 // Failed statements are ignored: the stored data stays as it was.
 
 import { type Hash, type Project, parseHash } from "@rimela/protocol";
-import { localSet } from "../local";
+import { keyValue } from "../../platform/storage";
+import { PREFIX } from "../local";
 import type { Backend, OpenDatabase, SqlDatabase, SqlResultSet } from "./types";
 
 function parse(text: unknown): Project | undefined {
@@ -49,9 +50,10 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
       db.transaction(
         (tx) => {
           try {
-            localSet("current_project_json", text);
+            keyValue().setItem(`${PREFIX}current_project_json`, text);
           } catch {
-            // A copy nobody reads; a full local store must not cost the project its write.
+            // A copy nobody reads: a full local store neither costs the project its write nor
+            // raises the alarm of one.
           }
           tx.executeSql("SELECT hash FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
             if (rs.rows.length > 0)
