@@ -38,7 +38,7 @@ const common = {
 };
 
 /** The session token of a signed-in user. A missing or unknown one is answered with a sign-out. */
-const token = v.optional(v.string('The field "hash" is not a session token'));
+const token = v.optional(v.nullable(v.string('The field "hash" is not a session token')));
 
 /** A project hash as the server takes it: a number or digits of text (see parseHash). */
 const projectHash = (name: string) =>
@@ -143,6 +143,15 @@ export const SyncFirstRequestSchema = request({
   delete_log: tolerated(v.nullable(v.string())),
   /** JSON text of {hash: modified} for every listed project. */
   projects: text("projects"),
+  /**
+   * JSON text of {hash: version}: the server version each listed copy grew from. A device that
+   * sends it has its copies merged by version; one that does not gets the modified-time rule.
+   */
+  versions: tolerated(v.string()),
+  /** JSON text of {hash: version}: the version each project in `delete_log` was when it was deleted. */
+  delete_versions: tolerated(v.nullable(v.string())),
+  /** Whether the profile was edited on the device since it last took the server's. */
+  profile_edited: tolerated(v.boolean()),
 });
 export type SyncFirstRequest = v.InferOutput<typeof SyncFirstRequestSchema>;
 
@@ -166,6 +175,8 @@ export const SyncContinuationSchema = request({
   trans_project: tolerated(carriedProject),
   need: tolerated(v.array(v.unknown())),
   give: tolerated(v.array(v.unknown())),
+  /** Echoed from the first reply: the exchange merges by version. */
+  versioned: tolerated(v.boolean()),
   /** Set by the device on every reply it echoes. */
   response: v.optional(v.boolean()),
 });
@@ -292,6 +303,12 @@ export const SyncReplySchema = v.object({
   awaiting: v.optional(v.nullable(HashSchema)),
   trans_project_hash: v.optional(HashSchema),
   trans_project: v.optional(ProjectSchema),
+  /** The exchange merges by version (the device sent `versions`); echoed back on every message. */
+  versioned: v.optional(v.boolean()),
+  /** Projects the device holds unchanged that were deleted on the server: the device drops them. */
+  deleted: v.optional(v.array(HashSchema)),
+  /** The upload of the message answered is now this server version, exactly as sent. */
+  stored: v.optional(v.object({ hash: HashSchema, version: v.number(), modified: v.number() })),
 });
 export type SyncReply = v.InferOutput<typeof SyncReplySchema>;
 

@@ -31,6 +31,8 @@ export const ProjectSchema = v.looseObject({
   /** null: never shared; text: the share hash; "": unshared. */
   share: v.nullable(v.string()),
   instr: v.unknown(),
+  /** The server version this copy grew from; absent on a copy the server has not acknowledged. */
+  version: v.optional(v.number()),
 });
 export type Project = v.InferOutput<typeof ProjectSchema>;
 
@@ -55,6 +57,8 @@ export const UserInfoSchema = v.looseObject({
   color: v.string(),
   hash: v.string(),
   account: AccountSchema,
+  /** Server time (ms) of the profile's last change. */
+  profile_stamp: v.optional(v.number()),
 });
 export type UserInfo = v.InferOutput<typeof UserInfoSchema>;
 

@@ -38,11 +38,14 @@ export type Served<R> = {
     : R[K];
 };
 
+/** What the handler of one service and action resolves to. */
+export type Answer<S extends ServiceName, A extends ActionName<S>> = Promise<Served<ReplyOf<S, A>>>;
+
 /** The handler of one service and action: a checked request in, that action's reply out. */
 export type Handler<S extends ServiceName, A extends ActionName<S>> = (
   ctx: Ctx,
   request: RequestOf<S, A>,
-) => Promise<Served<ReplyOf<S, A>>>;
+) => Answer<S, A>;
 
 /** Every action of one service. */
 export type ServiceHandlers<S extends ServiceName> = { [A in ActionName<S>]: Handler<S, A> };

@@ -40,10 +40,10 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
   });
   afterAll(async () => s.close());
 
-  it("plays a sync between two devices of one user: new project, newer edit, deletion, notes", async () => {
+  it("plays a sync between two devices that keep no versions: new project, newer edit, deletion, notes", async () => {
     const acc = await signUp(s);
-    const a = new Device(s, acc.token);
-    const b = new Device(s, acc.token);
+    const a = new Device(s, acc.token, { versioned: false });
+    const b = new Device(s, acc.token, { versioned: false });
 
     // Device A makes a project; its sync uploads it, then B's sync brings it down.
     a.put(project(1700000000001, 1000, "Night song", [["Verse%201", "first%20line"]]));
@@ -84,7 +84,7 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
     await a.sync();
     const again = await b.sync();
     expect(again.need).toEqual([]);
-    const c = new Device(s, acc.token);
+    const c = new Device(s, acc.token, { versioned: false });
     await c.sync("login");
     expect([...c.projects.keys()]).toEqual([1700000000001]);
     expect(c.last.type).toBe("login");

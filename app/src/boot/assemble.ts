@@ -21,14 +21,14 @@ import { ProjectList } from "../layout/project_list";
 import { Workspace } from "../layout/rimela_workspace";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
-import { type Command, registerService } from "../sys/dispatch";
+import { type LocalCommand, registerService } from "../sys/dispatch";
 import { RimelaService } from "../sys/rimela";
 import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
 import type { RootScreens } from "./root";
 
-const SIGNOUT: Command = { service: "user", action: "signout", confirm_unsynced: true };
+const SIGNOUT = { service: "user", action: "signout", confirm_unsynced: true } satisfies LocalCommand;
 
 export function assemble(): RootScreens {
   registerService("rimela", RimelaService);

@@ -173,11 +173,31 @@ describe("the sections", () => {
         ["entry", ""],
       ],
     },
+    {
+      name: "definitions of a phrase's last word, which a note names",
+      answer: { ...ref({ defs: [{ pos: "noun", def: ["the organ"] }] }), defined: "heart" } as Reference,
+      section: "#reference_dictionary_section",
+      rows: [
+        ["note", "Definitions of \u201cheart\u201d"],
+        ["pos", "noun"],
+        ["entry", "the organ"],
+      ],
+    },
+    {
+      name: "synonyms of a phrase, which a note names",
+      answer: { ...ref({ syns: [{ pos: "verb", entry: "release" }] }), defined: "let go" } as Reference,
+      section: "#reference_synonym_section",
+      rows: [
+        ["note", "Synonyms of \u201clet go\u201d"],
+        ["pos", "verb"],
+        ["entry", "release"],
+      ],
+    },
   ])("list $name", ({ answer, section, rows }) => {
     const s = draw();
     s.answer(answer);
     const items = Array.from(s.$(section)!.querySelectorAll("li")).map((li) => [
-      li.className === "reference_pos" ? "pos" : "entry",
+      li.className.replace("reference_", ""),
       li.textContent,
     ]);
     expect(items).toEqual(rows);

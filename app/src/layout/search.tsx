@@ -19,7 +19,8 @@ export const SHOW_TO_TOP_AT = 50;
 export const NOT_FOUND = "Couldn't find anything for ";
 
 export interface Row {
-  kind: "pos" | "entry";
+  /** A part-of-speech band, an entry, or a note that says which word the rows are of. */
+  kind: "pos" | "entry" | "note";
   text: string;
 }
 
@@ -46,16 +47,30 @@ export function synonymPieces(entry: unknown): string[] {
     .filter((piece) => piece !== "");
 }
 
+/**
+ * The word or phrase that an answer's definitions and synonyms are of, when the server says so:
+ * for a phrase it sends `defined`, the phrase itself or, where the dictionary lacks the phrase,
+ * its last word ("broken heart" may be answered for "heart").
+ */
+export function definedWord(reference: Reference): string {
+  return text(field(reference, "defined")).trim();
+}
+
 /** The dictionary and synonym rows of an answer, with the counts their heads show. */
 export function buildLists(reference: Reference): Build {
   const defs = list(reference.defs);
   const syns = list(reference.syns);
+  const defined = definedWord(reference);
   const dictionary_list: Row[] = [];
+  if (defined && defs.length > 0)
+    dictionary_list.push({ kind: "note", text: `Definitions of \u201c${defined}\u201d` });
   for (const group of defs) {
     dictionary_list.push({ kind: "pos", text: text(field(group, "pos")) });
     for (const def of list(field(group, "def"))) dictionary_list.push({ kind: "entry", text: text(def) });
   }
   const synonym_list: Row[] = [];
+  if (defined && syns.length > 0)
+    synonym_list.push({ kind: "note", text: `Synonyms of \u201c${defined}\u201d` });
   let synonym_total = 0;
   for (const group of syns) {
     synonym_list.push({ kind: "pos", text: text(field(group, "pos")) });
@@ -76,7 +91,7 @@ function Rows({ rows }: { rows: Row[] }) {
   return (
     <ul class="reference_list">
       {rows.map((row, i) => (
-        <li key={i} class={row.kind === "pos" ? "reference_pos" : "reference_entry"}>
+        <li key={i} class={`reference_${row.kind}`}>
           {row.text}
         </li>
       ))}

@@ -4,7 +4,7 @@ import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
 import { setDialogs } from "../platform/dialogs";
 import { defaultTouchEnd, killHoldMenu, osTouchMove } from "./core";
-import { action, clearServices, ctrl, registerService } from "./dispatch";
+import { action, type Command, clearServices, ctrl, registerService } from "./dispatch";
 import { back, goto, gotoFrom } from "./pages";
 import { generateHash, Register, State } from "./state";
 import { Ux } from "./ux";
@@ -15,6 +15,9 @@ function resetPages() {
 }
 
 describe("dispatch", () => {
+  // The dispatcher checks every name itself: these records are what a stray caller could hand it.
+  const raw = (record: object) => action(record as Command);
+
   beforeEach(() => clearServices());
 
   it("routes plain, response and error records to their tables", () => {
@@ -24,22 +27,22 @@ describe("dispatch", () => {
       response: { get_share: () => calls.push("response") },
       error: { get_share: () => calls.push("error") },
     });
-    action({ service: "project", action: "get_share" });
-    action({ service: "project", action: "get_share", response: true });
-    action({ service: "project", action: "get_share", error: true });
-    action({ service: "project", action: "get_share", response: true, error: true });
+    raw({ service: "project", action: "get_share" });
+    raw({ service: "project", action: "get_share", response: true });
+    raw({ service: "project", action: "get_share", error: true });
+    raw({ service: "project", action: "get_share", response: true, error: true });
     // Presence counts, not value.
-    action({ service: "project", action: "get_share", response: false });
+    raw({ service: "project", action: "get_share", response: false });
     expect(calls).toEqual(["plain", "response", "error", "response", "response"]);
   });
 
   it("drops unknown services and actions, and replies to a service without a response table", () => {
     const calls: string[] = [];
     registerService("ux", { open_extra: () => calls.push("open") });
-    expect(() => action({ service: "nobody", action: "x" })).not.toThrow();
-    action({ service: "ux", action: "missing" });
-    action({ service: "ux", action: "open_extra", response: true });
-    action({ service: "ux", action: "toString" });
+    expect(() => raw({ service: "nobody", action: "x" })).not.toThrow();
+    raw({ service: "ux", action: "missing" });
+    raw({ service: "ux", action: "open_extra", response: true });
+    raw({ service: "ux", action: "toString" });
     expect(calls).toEqual([]);
   });
 

@@ -1,24 +1,50 @@
 // The command dispatcher: a fixed registry from service name to service object. A record with
 // `response` goes to the service's response table, else one with `error` to its error table, else
 // to its plain actions. Unknown services and actions are dropped without a word.
+//
+// A command is one of: a command the app gives itself (`LocalCommand`), a server reply on its way to
+// its service's response table, or a request that got no answer on its way to its error table. The
+// last two are the protocol's own messages.
 
+import type { ActionName, ApiRequest, ServiceName as ApiService, Hash, Replies } from "@rimela/protocol";
 import { dialogs } from "../platform/dialogs";
+import type { ExtraLayout, Page } from "./state";
 
-export interface Command {
-  service: string;
-  action: string;
-  response?: unknown;
-  error?: unknown;
-  [field: string]: unknown;
-}
+/** The commands the app gives itself, by service and action. */
+export type LocalCommand =
+  | { service: "ux"; action: "open_extra"; to: ExtraLayout }
+  | { service: "ux"; action: "project_menu_body_tab_set"; pos: number }
+  | { service: "ux"; action: "selectProject"; id: Hash }
+  | { service: "rimela"; action: "gotoCommand"; to: Page }
+  | { service: "rimela"; action: "back" }
+  | { service: "user"; action: "signout"; confirm_unsynced?: boolean };
 
-type Handler = (command: any) => void;
+/** A reply of the server as the device hands it on: marked received. */
+export type Received<R> = R & { response: true };
+
+/** The reply to one request, received. */
+export type ReplyCommand<S extends ApiService = ApiService, A extends ActionName<S> = ActionName<S>> = {
+  [K in S]: { [B in A & keyof Replies[K]]: Received<Replies[K][B]> }[A & keyof Replies[K]];
+}[S];
+
+/** A request that brought no HTTP status at all, on its way to its service's error table. */
+export type FailedRequest = ApiRequest & { error: true };
+
+export type Command = LocalCommand | ReplyCommand | FailedRequest;
+
+/** A handler names the command it takes; the dispatcher hands it only commands of its name. */
+type Handler = (command: never) => void;
 
 export interface Service {
   [plain: string]: Handler | Record<string, Handler> | undefined;
   response?: Record<string, Handler>;
   error?: Record<string, Handler>;
 }
+
+/** The response table of a service of the protocol: one handler per action, each taking its reply. */
+export type ResponseTable<S extends ApiService> = {
+  [A in ActionName<S>]?: (reply: ReplyCommand<S, A>) => void;
+};
 
 export type ServiceName = "rimela" | "ux" | "user" | "project" | "reference";
 
@@ -38,25 +64,34 @@ export function clearServices(): void {
   services.clear();
 }
 
-function pickHandler(service: Service, command: Command): Handler | undefined {
+/** What the dispatcher reads of a command: its names, which it checks, as commands may come from outside. */
+interface Named {
+  service: string;
+  action: string;
+}
+
+type Run = (command: Command) => void;
+
+function pickHandler(service: Service, command: Named): Run | undefined {
   let table: Record<string, Handler> | undefined;
   if ("response" in command) table = service.response;
   else if ("error" in command) table = service.error;
   else {
     if (command.action === "response" || command.action === "error") return undefined;
     const plain = service[command.action];
-    return typeof plain === "function" ? plain : undefined;
+    return typeof plain === "function" ? (plain as Run) : undefined;
   }
   if (!table || !Object.hasOwn(table, command.action)) return undefined;
   const h = table[command.action];
-  return typeof h === "function" ? h : undefined;
+  return typeof h === "function" ? (h as Run) : undefined;
 }
 
 export function action(command: Command): void {
-  if (!command || typeof command.service !== "string" || typeof command.action !== "string") return;
-  const service = services.get(command.service);
+  const named: Partial<Record<keyof Named, unknown>> | null | undefined = command;
+  if (!named || typeof named.service !== "string" || typeof named.action !== "string") return;
+  const service = services.get(named.service);
   if (!service) return;
-  const handler = pickHandler(service, command);
+  const handler = pickHandler(service, named as Named);
   if (handler) handler.call(service, command);
 }
 
@@ -72,7 +107,7 @@ export function ctrl(message: ControlRecord): void {
   if (message.action === "signout") {
     const user = services.get("user");
     const signout = user?.signout;
-    if (typeof signout === "function") signout.call(user, { service: "user", action: "signout" });
+    if (typeof signout === "function") (signout as Run).call(user, { service: "user", action: "signout" });
   } else if (message.action === "hub") {
     action({ service: "ux", action: "open_extra", to: "rimela_hub" });
   }

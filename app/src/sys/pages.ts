@@ -2,7 +2,7 @@
 // is recorded when the transition starts, not when its animations end).
 
 import { Transition } from "../config/transitions";
-import type { Command } from "./dispatch";
+import type { LocalCommand } from "./dispatch";
 import { type Page, State } from "./state";
 
 export function gotoFrom(from: Page, to: Page): void {
@@ -20,6 +20,6 @@ export function back(): void {
   gotoFrom(State.currentPage, State.lastPage);
 }
 
-export function gotoCommand(command: Command): void {
-  goto(command.to as Page);
+export function gotoCommand(command: Extract<LocalCommand, { action: "gotoCommand" }>): void {
+  goto(command.to);
 }

@@ -117,7 +117,12 @@ export const Register = {
 export type SettingsEntry =
   | { key: string; kind: "layout"; label: string; layout: string }
   | { key: string; kind: "func"; label: string; func: (label: string) => void }
-  | { key: string; kind: "action"; label: string; action: { service: string; action: string } }
+  | {
+      key: string;
+      kind: "action";
+      label: string;
+      action: { service: "user"; action: "signout"; confirm_unsynced?: boolean };
+    }
   | { key: string; kind: "link"; label: string; url: string }
   | { key: string; kind: "inline"; layout: string };
 

@@ -2,14 +2,14 @@
 
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { animate } from "../platform/animate";
-import type { Command } from "./dispatch";
+import type { LocalCommand } from "./dispatch";
 import { goto } from "./pages";
-import { type ExtraLayout, State } from "./state";
+import { State } from "./state";
 
 const TABS = ["project_menu_toolbar_verses", "project_menu_toolbar_settings", "project_menu_toolbar_info"];
 
 export const Ux = {
-  selectProject(command: Command): void {
+  selectProject(command: Extract<LocalCommand, { action: "selectProject" }>): void {
     const row = document.getElementById(`project_${command.id}`);
     const list = document.getElementById("project_list_container");
     if (row && list) {
@@ -21,7 +21,7 @@ export const Ux = {
     goto("editor");
   },
 
-  project_menu_body_tab_set(command: Command): void {
+  project_menu_body_tab_set(command: Extract<LocalCommand, { action: "project_menu_body_tab_set" }>): void {
     const pos = Number(command.pos) || 0;
     TABS.forEach((id, i) => {
       document.getElementById(id)?.classList.toggle("selected", i === pos);
@@ -33,8 +33,8 @@ export const Ux = {
     );
   },
 
-  open_extra(command: Command): void {
-    ExtraPaneAction(command.to as ExtraLayout);
+  open_extra(command: Extract<LocalCommand, { action: "open_extra" }>): void {
+    ExtraPaneAction(command.to);
     goto("extra");
   },
 };

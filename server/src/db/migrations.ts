@@ -86,6 +86,32 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`select 1`.execute(db);
       },
     },
+    // Server versions: each stored copy of a project gets a number from the server (1, 2, ...), and
+    // every kept revision records which number it was; a tombstone keeps the number that was
+    // deleted. The profile gets the server time of its last change. Copies stored before this
+    // migration count as version 1; revisions from before it have no number (0).
+    "0002_versions": {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable("projects")
+          .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.updateTable("projects").set({ version: 1 }).execute();
+        await db.schema
+          .alterTable("revisions")
+          .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex("revisions_user_hash_version")
+          .on("revisions")
+          .columns(["user_id", "hash", "version"])
+          .execute();
+        await db.schema
+          .alterTable("users")
+          .addColumn("profile_stamp", "bigint", (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

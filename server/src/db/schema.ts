@@ -16,6 +16,8 @@ export interface UsersTable {
   verified: number;
   hub_seen: number;
   created: number;
+  /** Server time (ms) at which the profile last changed; the newest change wins. */
+  profile_stamp: number;
 }
 
 export interface SessionsTable {
@@ -38,6 +40,8 @@ export interface ProjectsTable {
   data: string;
   deleted: number;
   updated: number;
+  /** Assigned by the server, 1 for the first stored copy; a deleted copy keeps its number. */
+  version: number;
 }
 
 export interface RevisionsTable {
@@ -48,6 +52,8 @@ export interface RevisionsTable {
   data: string;
   deleted: number;
   replaced: number;
+  /** The server version this copy was (0: kept before versions, or a copy the server never stored). */
+  version: number;
 }
 
 export interface SharesTable {

@@ -2,7 +2,6 @@
 // of rhymes. Pure and synchronous; every list is a slice of a typed array in the index file.
 
 import type { DefGroup, Reference, SynGroup } from "@rimela/protocol";
-import { isVulgar } from "./filters";
 import type { LoadedIndex } from "./format";
 import { baseForms, normalize, POS, type PosIndex } from "./morph";
 import { KEYS_PER_PRON } from "./phonetics";
@@ -21,8 +20,39 @@ const K = KEYS_PER_PRON;
 const CLOSE = 2;
 const COMPOUND_WEIGHT = 0.001;
 
+/** Bit of `wordFlags`: never offered as a rhyme or synonym (see filters.ts). */
+export const WORD_BLOCKED = 1;
+
+/**
+ * The answer to a lookup. `defined` is there only for a phrase: the phrase itself when the
+ * dictionary has it, else its last word, whose definitions and synonyms the answer then holds.
+ */
+export type LookupAnswer = Reference & { defined?: string };
+
 export function emptyReference(): Reference {
   return { defs: [], syns: [], rhymes: { close: [], eh: [] } };
+}
+
+// What a contraction stands for, by its ending; a few have their own first part.
+const CONTRACTED: [RegExp, string][] = [
+  [/^won't$/, "will not"],
+  [/^can't$/, "cannot"],
+  [/^shan't$/, "shall not"],
+  [/^ain't$/, "am not, is not, are not"],
+  [/^(.+)n't$/, "$1 not"],
+  [/^(.+)'ll$/, "$1 will"],
+  [/^(.+)'re$/, "$1 are"],
+  [/^(.+)'ve$/, "$1 have"],
+  [/^(.+)'m$/, "$1 am"],
+  [/^(.+)'d$/, "$1 would, $1 had"],
+  [/^(.+)'s$/, "$1 is, $1 has"],
+];
+
+/** "short for will not" for "won't"; null when the word is no contraction. */
+export function contractionOf(word: string): string | null {
+  for (const [pattern, full] of CONTRACTED)
+    if (pattern.test(word)) return `short for ${word.replace(pattern, full)}`;
+  return null;
 }
 
 export class Lexicon {
@@ -40,6 +70,11 @@ export class Lexicon {
   private readonly flags: Uint8Array;
   private readonly glossOff: Int32Array;
   private readonly gloss: Buffer;
+  private readonly wordFlags: Uint8Array;
+  private readonly compOff: Int32Array;
+  private readonly compList: Int32Array;
+  /** Written forms of the words shown capitalised ("December"). */
+  private readonly display: Map<number, string>;
   private readonly mark: Float32Array;
   /** Length of each word (capped at 255), read without touching the string. */
   private readonly wordLen: Uint8Array;
@@ -64,6 +99,10 @@ export class Lexicon {
     this.glossOff = index.i32("glossOff");
     const g = index.u8("gloss");
     this.gloss = Buffer.from(g.buffer, g.byteOffset, g.byteLength);
+    this.wordFlags = index.u8("wordFlags");
+    this.compOff = index.i32("compOff");
+    this.compList = index.i32("compList");
+    this.display = new Map(index.header.display ?? []);
     this.mark = new Float32Array(this.words.length);
     this.wordLen = Uint8Array.from(this.words, (w) => Math.min(w.length, 255));
     const weak = index.has("weakOff");
@@ -97,13 +136,40 @@ export class Lexicon {
     return id >= 0 && this.senseOff[id * 4 + pos] < this.senseOff[id * 4 + pos + 1];
   }
 
-  lookup(text: string): Reference {
+  lookup(text: string): LookupAnswer {
     const word = normalize(text);
     if (!word) return emptyReference();
-    const answer = this.meanings(word);
     const self = this.find(word);
-    if (self >= 0) answer.rhymes = this.rhymes(self);
+    if (!word.includes(" ")) {
+      const answer = this.meanings(word);
+      if (self >= 0) answer.rhymes = this.rhymes(self);
+      return answer;
+    }
+    // A phrase rhymes as its last word does; it is defined as itself where the dictionary has
+    // it ("let go"), else as its last word ("broken heart").
+    const last = word.slice(word.lastIndexOf(" ") + 1);
+    let answer: LookupAnswer = this.meanings(word);
+    let defined = word;
+    if (answer.defs.length === 0 && answer.syns.length === 0 && last) {
+      answer = this.meanings(last);
+      defined = last;
+    }
+    const lastId = this.find(last);
+    if (lastId >= 0) answer.rhymes = this.rhymes(lastId);
+    if (answer.defs.length > 0 || answer.syns.length > 0) answer.defined = defined;
     return answer;
+  }
+
+  /** The word as shown in a list: lower case, except real capitalised words ("December"). */
+  private shown(id: number): string {
+    return this.display.get(id) ?? this.words[id];
+  }
+
+  /** Whether `c` is a compound of `self`: another word followed by it ("moonlight" of "light"). */
+  private isCompound(c: number, self: number): boolean {
+    const { compOff, compList } = this;
+    for (let i = compOff[c]; i < compOff[c + 1]; i++) if (compList[i] === self) return true;
+    return false;
   }
 
   /** Definitions and synonyms of a normalised word and of its base forms; no rhymes. */
@@ -128,7 +194,7 @@ export class Lexicon {
         if (this.flags[s]) continue;
         for (let m = this.memberOff[s]; m < this.memberOff[s + 1]; m++) {
           const w = this.words[this.memberList[m]];
-          if (own.has(w) || seenSyn.has(w) || isVulgar(w)) continue;
+          if (own.has(w) || seenSyn.has(w) || this.wordFlags[this.memberList[m]] & WORD_BLOCKED) continue;
           seenSyn.add(w);
           syns.push(w);
         }
@@ -136,15 +202,19 @@ export class Lexicon {
       if (def.def.length > 0) answer.defs.push(def);
       if (syns.length > 0) answer.syns.push({ pos: POS[pos], entry: syns.join(", ") } satisfies SynGroup);
     }
+    if (answer.defs.length === 0) {
+      const full = contractionOf(word);
+      if (full) answer.defs.push({ pos: "contraction", def: [full] });
+    }
     return answer;
   }
 
   private rhymes(self: number): Reference["rhymes"] {
-    const { pronOff, pronKeys, keyOff, keyList, rank, words } = this;
-    // Per slot (same sound, perfect, family, assonance, trimmed, added): the word's keys over all its
-    // pronunciations.
+    const { pronOff, pronKeys, keyOff, keyList, rank } = this;
+    // Per slot (same sound, perfect, family, assonance, trimmed, added, perfect key of the end,
+    // end): the word's keys over all its pronunciations.
     // (A word has one to a few pronunciations: small arrays beat sets here.)
-    const keys: number[][] = [[], [], [], [], [], []];
+    const keys: number[][] = [[], [], [], [], [], [], [], []];
     for (let p = pronOff[self]; p < pronOff[self + 1]; p++) {
       for (let slot = 0; slot < K; slot++) {
         const k = pronKeys[p * K + slot];
@@ -152,12 +222,9 @@ export class Lexicon {
       }
     }
     const [same, perfect] = keys;
+    const endPerfect = keys[6];
+    const endKeys = keys[7];
     if (perfect.length === 0) return { close: [], eh: [] };
-    const word = words[self];
-    const { wordLen } = this;
-    const len = word.length;
-    // Compounds ending in the word itself ("sometime" for "time") are weak rhymes: they go last.
-    const compound = (c: number) => wordLen[c] > len && words[c].endsWith(word);
 
     // Scratch per word id, reset after each call: CLOSE for a close rhyme (or one to leave out),
     // else the best weaker-rhyme weight. Words sounding exactly like this one (homophones) are
@@ -171,75 +238,117 @@ export class Lexicon {
         mark[c] = CLOSE;
       }
     }
-    const closeList: number[] = [];
-    const closeCompounds: number[] = [];
-    for (const k of perfect) {
-      let taken = 0;
-      for (let i = keyOff[k]; i < keyOff[k + 1] && taken < MAX_RHYMES; i++) {
-        const c = keyList[i];
-        if (c === self || mark[c] === CLOSE) continue;
-        mark[c] = CLOSE;
-        touched.push(c);
-        if (wordLen[c] > len && words[c].endsWith(word)) closeCompounds.push(c);
-        else {
-          closeList.push(c);
-          taken++;
-        }
-      }
-    }
     const byRank = (a: number, b: number) => rank[a] - rank[b];
-    if (perfect.length > 1) closeList.sort(byRank);
-    closeList.splice(MAX_RHYMES);
-    if (closeList.length < MAX_RHYMES)
-      closeList.push(...closeCompounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));
-
-    let weak: number[];
-    // One precomputed list without compounds is already in order; anything else is sorted.
-    let sorted = perfect.length === 1;
-    if (this.weakOff && this.weakList && this.weakGrade) {
-      const { weakOff, weakList, weakGrade } = this;
-      weak = [];
-      for (const k of perfect) {
-        for (let i = weakOff[k]; i < weakOff[k + 1]; i++) {
-          const c = weakList[i];
-          const seen = mark[c];
-          if (seen === CLOSE || c === self) continue;
-          if (seen === 0) {
-            touched.push(c);
-            // Each list leaves out the perfect rhymes of its own key only.
-            if (perfect.length > 1 && this.soundsLike(c, same, perfect)) {
-              mark[c] = CLOSE;
-              continue;
-            }
-            weak.push(c);
+    const compounds: number[] = [];
+    // Reads the lists of `keyIds` from the top until `want` usable words each, in rank order;
+    // compounds of the word go aside, to come last.
+    const read = (keyIds: number[], want: number): number[] => {
+      const out: number[] = [];
+      if (want <= 0) return out;
+      for (const k of keyIds) {
+        let taken = 0;
+        for (let i = keyOff[k]; i < keyOff[k + 1] && taken < want; i++) {
+          const c = keyList[i];
+          if (c === self || mark[c] === CLOSE) continue;
+          mark[c] = CLOSE;
+          touched.push(c);
+          if (this.isCompound(c, self)) compounds.push(c);
+          else {
+            out.push(c);
+            taken++;
           }
-          const w = GRADE_WEIGHT[weakGrade[i]];
-          let cw = w;
-          if (wordLen[c] > len && words[c].endsWith(word)) {
-            cw = w * COMPOUND_WEIGHT;
-            sorted = false;
-          }
-          if (seen < cw) mark[c] = cw;
         }
       }
-    } else {
-      weak = this.scanWeak(keys, self, compound, touched);
-      sorted = false;
-    }
+      if (keyIds.length > 1) out.sort(byRank);
+      return out.slice(0, want);
+    };
+    // Perfect rhymes on the main stress first, then rhymes on the last stressed syllable
+    // ("paradise": ice, nice), then compounds.
+    const closeList = read(perfect, MAX_RHYMES);
+    closeList.push(...read(endPerfect.concat(endKeys), MAX_RHYMES - closeList.length));
+    if (closeList.length < MAX_RHYMES)
+      closeList.push(...compounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));
+
     const eh: string[] = [];
-    for (const c of (sorted ? weak : this.byScore(weak)).slice(0, MAX_RHYMES)) eh.push(words[c]);
+    const weakKeys = [perfect, endPerfect];
+    const leaveOut = perfect.length + endPerfect.length > 1 ? perfect.concat(endPerfect) : null;
+    for (const group of weakKeys) {
+      if (eh.length >= MAX_RHYMES || group.length === 0) continue;
+      const weak = this.weakOff
+        ? this.mergeWeak(group, self, same, leaveOut, endKeys, touched)
+        : this.byScore(this.scanWeak(keys, self, (c) => this.isCompound(c, self), touched));
+      for (const c of weak) {
+        if (eh.length >= MAX_RHYMES) break;
+        if (mark[c] === CLOSE) continue;
+        mark[c] = CLOSE;
+        eh.push(this.shown(c));
+      }
+      if (!this.weakOff) break;
+    }
     for (const c of touched) mark[c] = 0;
     const close: string[] = [];
-    for (const c of closeList) close.push(words[c]);
+    for (const c of closeList) close.push(this.shown(c));
     return { close, eh };
   }
 
-  /** Whether `c` sounds the same as the word (keys `same`), or rhymes perfectly with it (keys `perfect`). */
-  private soundsLike(c: number, same: number[], perfect: number[] | null): boolean {
+  /**
+   * The precomputed weaker rhymes of `group` (perfect-rhyme keys), best first; leaves out close
+   * rhymes and, when the word has several keys, words that rhyme with it by another of them.
+   */
+  private mergeWeak(
+    group: number[],
+    self: number,
+    same: number[],
+    leaveOut: number[] | null,
+    endKeys: number[],
+    touched: number[],
+  ): number[] {
+    const { mark, wordLen } = this;
+    const weakOff = this.weakOff!;
+    const weakList = this.weakList!;
+    const weakGrade = this.weakGrade!;
+    const weak: number[] = [];
+    // One precomputed list without compounds is already in order; anything else is sorted.
+    let sorted = group.length === 1;
+    const start = touched.length;
+    for (const k of group) {
+      for (let i = weakOff[k]; i < weakOff[k + 1]; i++) {
+        const c = weakList[i];
+        const seen = mark[c];
+        if (seen === CLOSE || c === self) continue;
+        if (seen === 0) {
+          touched.push(c);
+          if (leaveOut && this.soundsLike(c, same, leaveOut, endKeys)) {
+            mark[c] = CLOSE;
+            continue;
+          }
+          weak.push(c);
+        }
+        const w = GRADE_WEIGHT[weakGrade[i]];
+        let cw = w;
+        if (wordLen[c] > wordLen[self] && this.isCompound(c, self)) {
+          cw = w * COMPOUND_WEIGHT;
+          sorted = false;
+        }
+        if (seen < cw) mark[c] = cw;
+      }
+    }
+    const out = sorted ? weak : this.byScore(weak);
+    // The weights were only for ordering: back to unmarked, so the next group sees them fresh.
+    for (let i = start; i < touched.length; i++) if (mark[touched[i]] !== CLOSE) mark[touched[i]] = 0;
+    return out;
+  }
+
+  /**
+   * Whether `c` sounds the same as the word (keys `same`), rhymes perfectly with one of its keys
+   * `perfect`, or ends as it does (keys `ends`).
+   */
+  private soundsLike(c: number, same: number[], perfect: number[] | null, ends: number[] = []): boolean {
     const { pronOff, pronKeys } = this;
     for (let p = pronOff[c]; p < pronOff[c + 1]; p++) {
       if (same.includes(pronKeys[p * K])) return true;
       if (perfect?.includes(pronKeys[p * K + 1])) return true;
+      if (ends.length > 0 && pronKeys[p * K + 6] >= 0 && ends.includes(pronKeys[p * K + 7])) return true;
     }
     return false;
   }

@@ -2,19 +2,25 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isEverydayWord } from "./filters";
 import { INDEX_FILE } from "./format";
-import { startLookup, type WordLookup } from "./index";
+import { openLexicon, startLookup, type WordLookup } from "./index";
+import type { Lexicon } from "./lexicon";
 import { baseForms, normalize } from "./morph";
 import { rhymeKeys } from "./phonetics";
+import { measureQuality } from "./quality";
+import { offensiveLists } from "./sources";
 
 let dir: string;
 let wl: WordLookup;
+let lexicon: Lexicon;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "rimela-lookup-"));
   // Built through the same child process the server uses.
   wl = startLookup({ dataDir: dir });
   await wl.ready;
+  lexicon = await openLexicon(dir);
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -78,6 +84,155 @@ describe("rhymes", () => {
     expect(wl.lookup("heart").rhymes.eh.slice(0, 10)).toEqual(
       expect.arrayContaining(["hard", "car", "dark"]),
     );
+  });
+});
+
+describe("what writers are offered", () => {
+  const close = (word: string) => wl.lookup(word).rhymes.close;
+  const before = (list: string[], a: string, b: string) => {
+    expect(list).toContain(a);
+    if (list.includes(b)) expect(list.indexOf(a)).toBeLessThan(list.indexOf(b));
+  };
+
+  // A word ending in the letters of another is no compound unless what comes before is a word
+  // and the sounds end in the other word's: "train" is t + rain.
+  it.each([
+    ["rain", ["train", "brain", "drain", "strain", "grain"]],
+    ["low", ["slow", "blow", "flow", "glow"]],
+    ["light", ["flight", "slight", "delight"]],
+    ["hell", ["shell"]],
+    ["ride", ["pride"]],
+    ["high", ["thigh"]],
+    ["pray", ["spray"]],
+    ["cold", ["scold"]],
+  ])("%s: plain rhymes that end in its letters rank by frequency, %j", (word, plain) => {
+    expect(close(word)).toEqual(expect.arrayContaining(plain));
+  });
+
+  it.each([
+    // word, a compound of it (another word + it), a plain rhyme it comes after
+    ["heart", "sweetheart", "counterpart"],
+    ["time", "lifetime", "pantomime"],
+    ["gold", "household", "cajoled"],
+  ])("%s: the compound %s comes after plain rhymes such as %s", (word, compound, plain) => {
+    before(close(word), plain, compound);
+    expect(close(word)).toContain(compound);
+  });
+
+  // Names, initialisms and fragments are out; real capitalised words are in, capitalised.
+  it.each([
+    ["sea", ["te", "li"], []],
+    ["home", ["mon"], []],
+    ["kiss", ["kris", "kriss"], ["miss", "bliss"]],
+    ["death", ["beth"], ["breath"]],
+    ["day", ["kay", "rae", "ok"], ["say", "way"]],
+    ["remember", [], ["December", "September", "November"]],
+    ["yesterday", [], ["Monday", "Friday"]],
+    ["sky", ["i"], ["I", "my"]],
+  ])("%s: close rhymes leave out %j and hold %j", (word, out, inside) => {
+    const list = close(word);
+    for (const w of out) expect(list).not.toContain(w);
+    expect(list).toEqual(expect.arrayContaining(inside));
+  });
+
+  it("reads a word that is also a name by its own pronunciation only", () => {
+    // "Job" (JH OW B) would rhyme "job" with "soul" and "robe".
+    expect(wl.lookup("soul").rhymes.eh).not.toContain("job");
+    expect(close("rob")).toContain("job");
+  });
+
+  it.each([
+    // phrase, what is defined, a rhyme of its last word
+    ["let go", "let go", "slow"],
+    ["broken heart", "broken heart", "apart"],
+    ["heart of gold", "gold", "cold"],
+    ["  Fall   Apart! ", "fall apart", "heart"],
+  ])("the phrase %j is defined as %j and rhymes as its last word (%s)", (phrase, defined, rhyme) => {
+    const answer = wl.lookup(phrase) as ReturnType<WordLookup["lookup"]> & { defined?: string };
+    expect(answer.defined).toBe(defined);
+    expect(answer.defs.length).toBeGreaterThan(0);
+    expect(answer.rhymes.close).toContain(rhyme);
+    const last = phrase.trim().split(/\s+/).pop()!.replace(/\W+$/, "");
+    expect(answer.rhymes).toEqual(wl.lookup(last).rhymes);
+  });
+
+  it.each([
+    // word (last stress secondary), rhymes on its last stressed syllable
+    ["paradise", ["ice", "nice", "twice"]],
+    ["yesterday", ["day", "away"]],
+    ["butterfly", ["fly", "sky"]],
+    ["hurricane", ["rain", "pain"]],
+  ])("%s rhymes on its last stressed syllable: %j", (word, rhymes) => {
+    expect(close(word)).toEqual(expect.arrayContaining(rhymes));
+    expect(wl.lookup(word).rhymes.eh.length).toBeGreaterThan(10);
+  });
+
+  it("puts perfect rhymes on the main stress before rhymes on a later stress, and many syllables first", () => {
+    const nice = close("nice");
+    before(nice, "twice", "sacrifice");
+    before(nice, "advice", "paradise");
+    const forever = wl.lookup("forever").rhymes;
+    expect(forever.close.slice(0, 10)).toEqual(expect.arrayContaining(["never", "ever", "whatever"]));
+    expect(forever.eh[0]).toBe("together");
+    expect(close("emotion")).toEqual(expect.arrayContaining(["devotion", "ocean", "motion"]));
+  });
+
+  it.each([
+    ["won't", ["don't"]],
+    ["don't", ["won't"]],
+    ["day", ["hey", "hooray"]],
+    ["name", ["overcame"]],
+    ["bone", ["outgrown"]],
+  ])("%s has the close rhymes %j", (word, rhymes) => {
+    expect(close(word)).toEqual(expect.arrayContaining(rhymes));
+  });
+
+  it("defines contractions by what they stand for and leaves out possessives", () => {
+    expect(wl.lookup("won't").defs).toEqual([{ pos: "contraction", def: ["short for will not"] }]);
+    expect(wl.lookup("they'll").defs[0].def).toEqual(["short for they will"]);
+    for (const word of ["rain", "day"]) expect(wl.lookup(word).rhymes.eh.join(" ")).not.toMatch(/\w's\b/);
+  });
+
+  it("offers no word of the offensive-word lists, in rhymes or synonyms, nor a sense WordNet marks", () => {
+    const { cuss, naughty } = offensiveLists();
+    const sure = (w: string) => !isEverydayWord(w) && (cuss.get(w) === 2 || naughty.has(w));
+    // Common words whose rhymes or synonyms are full of them.
+    for (const word of [
+      "city",
+      "bigger",
+      "hunt",
+      "duck",
+      "hit",
+      "witch",
+      "glass",
+      "more",
+      "pick",
+      "black",
+      "bitch",
+    ]) {
+      const a = wl.lookup(word);
+      const offered = [...a.rhymes.close, ...a.rhymes.eh, ...a.syns.flatMap((g) => g.entry.split(", "))];
+      expect(offered.filter(sure)).toEqual([]);
+    }
+    // "colored" shares its sense with a slur, "fairy" a sense WordNet marks offensive.
+    expect(synWords("black")).not.toContain("negro");
+    expect(wl.lookup("black").syns.find((g) => g.pos === "adjective")?.entry).not.toMatch(
+      /colored, coloured, negro/,
+    );
+    expect(synWords("queen")).not.toContain("fairy");
+    expect(synWords("fairy")).not.toContain("queen");
+    // Everyday words that the lists also flag stay.
+    expect(close("it")).toContain("spit");
+    expect(close("brave")).toContain("slave");
+  });
+
+  it("meets its quality targets on the committed word set", () => {
+    const q = measureQuality(lexicon);
+    expect(q.precision.good / q.precision.of).toBeGreaterThanOrEqual(0.99);
+    expect(q.recall.found / q.recall.of).toBeGreaterThanOrEqual(0.98);
+    expect(q.offensive.found).toEqual([]);
+    expect(q.names.count / q.names.of).toBeLessThan(0.005);
+    expect(q.definitions.with / q.definitions.of).toBeGreaterThanOrEqual(0.97);
   });
 });
 
@@ -193,5 +348,8 @@ describe("helpers", () => {
     expect(rhymeKeys("HH AA1 R T")!.trimmed).toBe(rhymeKeys("K AA1 R")!.perfect);
     expect(rhymeKeys("T AY1 M")!.family).toBe(rhymeKeys("L AY1 N")!.family);
     expect(rhymeKeys("DH AH0")!.stressed).toBe(false);
+    // "paradise" ends on a secondary stress: its end is that of "ice".
+    expect(rhymeKeys("P EH1 R AH0 D AY2 S")!.end).toBe(rhymeKeys("AY1 S")!.perfect);
+    expect(rhymeKeys("L AY1 T")!.end).toBe(rhymeKeys("L AY1 T")!.perfect);
   });
 });

@@ -36,11 +36,12 @@ const CONSONANT_CLASS: Record<string, string> = {
 };
 
 /**
- * Keys stored per pronunciation in the index: same, perfect, family, assonance, trimmed, and one
+ * Keys stored per pronunciation in the index: same, perfect, family, assonance, trimmed, and three
  * only looked up: the perfect key equal to the trimmed one, or else the trimmed key of words that
- * add consonants to this perfect key.
+ * add consonants to this perfect key; the perfect key equal to the end key (when the last stress
+ * is a secondary one after the main stress); and the end key itself.
  */
-export const KEYS_PER_PRON = 6;
+export const KEYS_PER_PRON = 8;
 
 /** Keys of one pronunciation; an empty weaker-grade key means that grade adds nothing for it. */
 export interface RhymeKeys {
@@ -54,6 +55,12 @@ export interface RhymeKeys {
   assonance: string;
   /** The perfect key without its final consonants (other than R and L): "heart" and "car" share it. Empty when there is none to drop. */
   trimmed: string;
+  /**
+   * Every sound from the last stressed vowel, primary or secondary, to the end: "paradise"
+   * (P EH1 R AH0 D AY2 S) ends on "AY S" as "ice" and "nice" do. Equal to `perfect` when the last
+   * stress is the main one.
+   */
+  end: string;
   /** False when no vowel of the word is stressed (function-word variants such as "the" = DH AH0). */
   stressed: boolean;
 }
@@ -80,10 +87,35 @@ function vowel(p: string, first: boolean): string {
   return base;
 }
 
+/** Index of the last vowel with a primary or secondary stress, or -1. */
+function lastStress(phones: string[]): number {
+  for (let i = phones.length - 1; i >= 0; i--) if (/^[AEIOU].*[12]$/.test(phones[i])) return i;
+  return -1;
+}
+
+function tail(phones: string[], start: number): string {
+  const out: string[] = [];
+  for (let i = start; i < phones.length; i++) {
+    const p = phones[i];
+    out.push(VOWEL.test(p) ? vowel(p, i === start) : p);
+  }
+  return out.join(" ");
+}
+
+/** The phones without stress marks, reduced vowels merged: for comparing whole sound sequences. */
+export function plainPhones(pron: string): string {
+  return pron
+    .trim()
+    .split(/\s+/)
+    .map((p) => (VOWEL.test(p) ? (/^(AH|IH)0$/.test(p) ? "@" : p.slice(0, -1)) : p))
+    .join(" ");
+}
+
 export function rhymeKeys(pron: string): RhymeKeys | null {
   const phones = pron.trim().split(/\s+/);
   const start = rhymeStart(phones);
   if (start < 0) return null;
+  const last = lastStress(phones);
   const perfect: string[] = [];
   const family: string[] = [];
   const assonance: string[] = [];
@@ -102,7 +134,7 @@ export function rhymeKeys(pron: string): RhymeKeys | null {
   }
   let end = perfect.length;
   while (end > 1 && !/^[AEIOU@]|^[RL]$/.test(perfect[end - 1])) end--;
-  const last = phones[phones.length - 1];
+  const final = phones[phones.length - 1];
   // Without a consonant after the stressed vowel ("day") the weaker grades would only repeat the
   // perfect rhymes: they are left empty.
   const open = perfect.every((p) => /^[AEIOU@]/.test(p));
@@ -110,8 +142,9 @@ export function rhymeKeys(pron: string): RhymeKeys | null {
     same: phones.join(" "),
     perfect: perfect.join(" "),
     family: open ? "" : family.join(" "),
-    assonance: open ? "" : assonance.join(" ") + (VOWEL.test(last) ? "" : " -"),
+    assonance: open ? "" : assonance.join(" ") + (VOWEL.test(final) ? "" : " -"),
     trimmed: open || end === perfect.length ? "" : perfect.slice(0, end).join(" "),
+    end: last > start ? tail(phones, last) : perfect.join(" "),
     stressed: !phones[start].endsWith("0"),
   };
 }

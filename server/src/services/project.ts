@@ -3,7 +3,7 @@
 
 import { type GetShareRequest, parseHash, type UnShareRequest } from "@rimela/protocol";
 import { newToken } from "../auth/tokens";
-import { ApiError, Control, type Ctx, type ServiceHandlers } from "../context";
+import { type Answer, ApiError, Control, type Ctx, type ServiceHandlers } from "../context";
 import { authenticate, hasNews } from "./session";
 
 export const VERIFY_TO_SHARE =
@@ -15,7 +15,7 @@ function projectHash(rec: GetShareRequest | UnShareRequest): number {
   return h;
 }
 
-async function getShare(ctx: Ctx, rec: GetShareRequest) {
+async function getShare(ctx: Ctx, rec: GetShareRequest): Answer<"project", "get_share"> {
   const user = await authenticate(ctx, rec.hash);
   const hash = projectHash(rec);
   if (user.verified !== 1) throw new Control(403, "get_share", VERIFY_TO_SHARE);
@@ -30,7 +30,7 @@ async function getShare(ctx: Ctx, rec: GetShareRequest) {
   return { share, project_hash: hash, indicator: await hasNews(ctx, user) };
 }
 
-async function unShare(ctx: Ctx, rec: UnShareRequest) {
+async function unShare(ctx: Ctx, rec: UnShareRequest): Answer<"project", "un_share"> {
   const user = await authenticate(ctx, rec.hash);
   const hash = projectHash(rec);
   await ctx.db.deleteFrom("shares").where("user_id", "=", user.id).where("project_hash", "=", hash).execute();

@@ -4,17 +4,19 @@
 import { parseHash } from "@rimela/protocol";
 import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
+import { mergeProjects, sameContent } from "./merge";
 
 export interface StoredProject {
   hash: number;
   modified: number;
   deleted: number;
+  version: number;
 }
 
 export async function listProjects(ctx: Ctx, userId: number): Promise<StoredProject[]> {
   return ctx.db
     .selectFrom("projects")
-    .select(["hash", "modified", "deleted"])
+    .select(["hash", "modified", "deleted", "version"])
     .where("user_id", "=", userId)
     .execute();
 }
@@ -22,16 +24,30 @@ export async function listProjects(ctx: Ctx, userId: number): Promise<StoredProj
 const projectData = prepared(2, (db, userId: number, hash: number) =>
   db
     .selectFrom("projects")
-    .select("data")
+    .select(["data", "version"])
     .where("user_id", "=", userId)
     .where("hash", "=", hash)
     .where("deleted", "=", 0),
 );
 
-/** The stored JSON text of the user's project, unless it is missing or deleted. */
+/** Stored JSON text that names its version first, as every copy stored with a version does. */
+function withVersion(data: string, version: number): string {
+  if (data.startsWith('{"version":')) return data;
+  return data === "{}" ? `{"version":${version}}` : `{"version":${version},${data.slice(1)}`;
+}
+
+/** A copy as it is stored: its version first, the hash and modified time as numbers. */
+function stamped(project: Rec, hash: number, modified: number, version: number): string {
+  const { version: _claimed, ...rest } = project;
+  return JSON.stringify({ version, ...rest, hash, modified });
+}
+
+/** The stored JSON text of the user's project (with its version), unless it is missing or deleted. */
 export async function getProjectText(ctx: Ctx, userId: number, hash: number): Promise<string | null> {
-  const row = (await projectData(ctx.db, userId, hash)).rows[0] as { data: string } | undefined;
-  return row ? row.data : null;
+  const row = (await projectData(ctx.db, userId, hash)).rows[0] as
+    | { data: string; version: number }
+    | undefined;
+  return row ? withVersion(row.data, row.version) : null;
 }
 
 export async function getProject(ctx: Ctx, userId: number, hash: number): Promise<Rec | null> {
@@ -44,7 +60,7 @@ const insertNew = prepared(
   (db, user_id: number, hash: number, modified: number, title: string, data: string, updated: number) =>
     db
       .insertInto("projects")
-      .values({ user_id, hash, modified, title, data, deleted: 0, updated })
+      .values({ user_id, hash, modified, title, data, deleted: 0, updated, version: 1 })
       .onConflict((oc: any) => oc.columns(["user_id", "hash"]).doNothing()),
 );
 
@@ -74,22 +90,67 @@ export async function hasVersion(ctx: Ctx, userId: number, hash: number, modifie
   return hasRevision(ctx.db, userId, hash, modified);
 }
 
-/** Marks the user's copy deleted (it stays as a revision). */
-export async function deleteProject(ctx: Ctx, userId: number, hash: number): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
+/** One server version of a project (current or kept), or null when the server has no such number. */
+export async function versionOf(
+  db: Ctx["db"],
+  userId: number,
+  hash: number,
+  version: number,
+): Promise<{ modified: number; data: string } | null> {
+  if (version < 1) return null;
+  const current = await db
+    .selectFrom("projects")
+    .select(["modified", "data", "version"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .executeTakeFirst();
+  if (current && current.version === version) return current;
+  const kept = await db
+    .selectFrom("revisions")
+    .select(["modified", "data"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .where("version", "=", version)
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+  return kept ?? null;
+}
+
+/**
+ * Marks the user's copy deleted (it stays as a revision, and the tombstone keeps the copy and its
+ * version). `seen` is the version the deleting device had: a later version is an edit made after
+ * the deleting device last synced, and an edit wins over a deletion. Without `seen` (a device
+ * that keeps no versions) the copy is deleted whatever it is. Returns whether it was deleted.
+ */
+export async function deleteProject(
+  ctx: Ctx,
+  userId: number,
+  hash: number,
+  seen: number | null = null,
+): Promise<boolean> {
+  return ctx.db.transaction().execute(async (tx) => {
     let q = tx
       .selectFrom("projects")
-      .select(["modified", "data"])
+      .select(["modified", "data", "version"])
       .where("user_id", "=", userId)
       .where("hash", "=", hash)
       .where("deleted", "=", 0);
     if (ctx.engine === "postgres") q = q.forUpdate();
     const old = await q.executeTakeFirst();
-    if (!old) return;
+    if (!old) return false;
+    if (seen !== null && seen !== old.version) return false;
     const now = Date.now();
     await tx
       .insertInto("revisions")
-      .values({ user_id: userId, hash, modified: old.modified, data: old.data, deleted: 1, replaced: now })
+      .values({
+        user_id: userId,
+        hash,
+        modified: old.modified,
+        data: old.data,
+        deleted: 1,
+        replaced: now,
+        version: old.version,
+      })
       .execute();
     await tx
       .updateTable("projects")
@@ -97,53 +158,117 @@ export async function deleteProject(ctx: Ctx, userId: number, hash: number): Pro
       .where("user_id", "=", userId)
       .where("hash", "=", hash)
       .execute();
+    return true;
   });
 }
 
+/** What became of an upload. */
+export interface Stored {
+  /**
+   * "stored": the upload is now the current version, as sent; "merged": the current version is a
+   * merge of the upload and the server's copy (or the server's copy already held everything the
+   * upload brought); "kept": the upload was older than the server's copy (by modified time) and
+   * is kept in the history only; "deleted": the upload was the deleted version itself, unchanged.
+   */
+  outcome: "stored" | "merged" | "kept" | "deleted";
+  version: number;
+  modified: number;
+}
+
 /**
- * Stores a project sent by the device when it is newer than the server's copy (or the server has
- * none, or only a deleted copy older than this one). Returns whether it was stored.
+ * Stores a project sent by a device. With `versioned` the device names the server version its copy
+ * grew from (`version` of the record; none for a copy the server has not acknowledged): an upload
+ * based on the current version replaces it, one based on an older version is merged with it, and
+ * one based on a deleted version brings the project back (an edit wins over a deletion). A device
+ * that keeps no versions gets the modified-time rule: a newer copy replaces the server's, an older
+ * one is kept in the history only.
  */
-export async function storeProject(ctx: Ctx, userId: number, hash: number, project: Rec): Promise<boolean> {
+export async function storeProject(
+  ctx: Ctx,
+  userId: number,
+  hash: number,
+  project: Rec,
+  versioned = false,
+): Promise<Stored> {
   const modified = parseHash(project.modified) ?? 0;
+  const base = versioned ? parseHash(project.version) : null;
   const clean: Rec = { ...project, hash, modified };
-  const data = JSON.stringify(clean);
+  delete clean.version;
   const title = typeof clean.title === "string" ? columnText(clean.title, 1000) : "";
   // A project the server has never seen needs one statement; the unique key settles a race.
-  const inserted = await insertNew(ctx.db, userId, hash, modified, title, data, Date.now());
-  if (Number(inserted.numAffectedRows ?? 0) > 0) return true;
+  const inserted = await insertNew(
+    ctx.db,
+    userId,
+    hash,
+    modified,
+    title,
+    stamped(clean, hash, modified, 1),
+    Date.now(),
+  );
+  if (Number(inserted.numAffectedRows ?? 0) > 0) return { outcome: "stored", version: 1, modified };
   return ctx.db.transaction().execute(async (tx) => {
     let q = tx
       .selectFrom("projects")
-      .select(["modified", "data", "deleted"])
+      .select(["modified", "data", "deleted", "version"])
       .where("user_id", "=", userId)
       .where("hash", "=", hash);
     if (ctx.engine === "postgres") q = q.forUpdate();
     const old = await q.executeTakeFirstOrThrow();
     const now = Date.now();
-    if (modified <= old.modified) {
-      // An older version the server has never seen (an edit on a device that another device's newer
-      // edit replaced) is kept as a revision, so that this writing is not lost either.
-      if (modified < old.modified && !(await hasRevision(tx, userId, hash, modified))) {
-        await tx
-          .insertInto("revisions")
-          .values({ user_id: userId, hash, modified, data, deleted: 0, replaced: now })
-          .execute();
-      }
-      return false;
-    }
-    if (!old.deleted) {
-      await tx
+    const next = old.version + 1;
+    const keep = (data: string, modifiedAt: number, version: number) =>
+      tx
         .insertInto("revisions")
-        .values({ user_id: userId, hash, modified: old.modified, data: old.data, deleted: 0, replaced: now })
+        .values({ user_id: userId, hash, modified: modifiedAt, data, deleted: 0, replaced: now, version })
         .execute();
+    const replace = async (copy: Rec, copyModified: number) => {
+      // A live copy that is replaced goes to the history; a deleted one is there already.
+      if (!old.deleted) await keep(old.data, old.modified, old.version);
+      const copyTitle = typeof copy.title === "string" ? columnText(copy.title, 1000) : "";
+      await tx
+        .updateTable("projects")
+        .set({
+          modified: copyModified,
+          title: copyTitle,
+          data: stamped(copy, hash, copyModified, next),
+          deleted: 0,
+          updated: now,
+          version: next,
+        })
+        .where("user_id", "=", userId)
+        .where("hash", "=", hash)
+        .execute();
+    };
+
+    if (!versioned) {
+      if (modified <= old.modified) {
+        // An older version the server has never seen (an edit on a device that another device's newer
+        // edit replaced) is kept as a revision, so that this writing is not lost either.
+        if (modified < old.modified && !(await hasRevision(tx, userId, hash, modified))) {
+          await keep(stamped(clean, hash, modified, 0), modified, 0);
+        }
+        return { outcome: "kept", version: old.version, modified: old.modified };
+      }
+      await replace(clean, modified);
+      return { outcome: "stored", version: next, modified };
     }
-    await tx
-      .updateTable("projects")
-      .set({ modified, title, data, deleted: 0, updated: now })
-      .where("user_id", "=", userId)
-      .where("hash", "=", hash)
-      .execute();
-    return true;
+
+    const current = JSON.parse(old.data) as Rec;
+    if (base === old.version && !old.deleted) {
+      await replace(clean, modified);
+      return { outcome: "stored", version: next, modified };
+    }
+    const baseCopy =
+      base === old.version ? old.data : ((await versionOf(tx, userId, hash, base ?? 0))?.data ?? null);
+    const baseRec = baseCopy === null ? null : (JSON.parse(baseCopy) as Rec);
+    const { project: merged } = mergeProjects(baseRec, current, clean);
+    if (sameContent(merged, current)) {
+      // Nothing the server lacks: an unchanged copy of a deleted version does not bring it back.
+      return { outcome: old.deleted ? "deleted" : "merged", version: old.version, modified: old.modified };
+    }
+    const mergedModified = Math.max(old.modified, modified);
+    await replace(merged, mergedModified);
+    const exact = mergedModified === modified && sameContent(merged, clean);
+    return { outcome: exact ? "stored" : "merged", version: next, modified: mergedModified };
   });
 }

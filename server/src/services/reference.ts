@@ -2,7 +2,7 @@
 // under the default plans); others get an empty answer.
 
 import type { LookupRequest, Reference } from "@rimela/protocol";
-import type { Ctx, ServiceHandlers, WordLookup } from "../context";
+import type { Answer, Ctx, ServiceHandlers, WordLookup } from "../context";
 import { accountFor } from "../plans";
 import { authenticate, hasNews } from "./session";
 
@@ -15,7 +15,7 @@ export const noLookup: WordLookup = { ready: Promise.resolve(), lookup: () => em
 
 const READY_WAIT_MS = 5000;
 
-async function lookup(ctx: Ctx, rec: LookupRequest) {
+async function lookup(ctx: Ctx, rec: LookupRequest): Answer<"reference", "lookup"> {
   const user = await authenticate(ctx, rec.hash);
   const word = rec.word.trim().slice(0, 100);
   let reference = emptyReference();

@@ -5,6 +5,15 @@
 // which hash the server expects, so an echo of the server's own project is not taken for an upload.
 // The echoed record is untrusted: the token is checked on every message, every hash is looked up
 // under that user only, and a hash in `give` that the user lacks is skipped.
+//
+// What decides between copies is the server's version number, never a device clock. A device that
+// keeps versions sends `versions` (hash: the server version its copy grew from) with its first
+// request, and each uploaded record names its version. A copy changed since its version is fetched;
+// an unchanged copy of an older version is replaced by the server's; the server merges an upload
+// that grew from an older version (merge.ts) and sends the merged copy back in the same exchange.
+// The first reply's `deleted` lists the device's unchanged copies of projects deleted elsewhere.
+// A device that sends no versions gets the modified-time rule: the newer copy wins, the other is
+// kept in the history.
 
 import {
   isRecord,
@@ -24,7 +33,7 @@ import {
   type ServiceHandlers,
   type UserRow,
 } from "../context";
-import { deleteProject, getProjectText, hasVersion, listProjects, storeProject } from "./projects";
+import { deleteProject, getProjectText, hasVersion, listProjects, storeProject, versionOf } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 
 function jsonOf(v: unknown): unknown {
@@ -46,9 +55,15 @@ function hashList(v: unknown): number[] {
   return out;
 }
 
-/** The device is where the profile is edited, so its copy replaces the server's. */
-async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown): Promise<UserRow> {
+/**
+ * The profile is edited on the devices; the change that reaches the server last wins, stamped with
+ * the server's time. A device that says whether its profile was edited since it last heard the
+ * server's (`profile_edited`) has it taken only then, so an older profile on another device never
+ * comes back; one that does not say has its profile taken every time.
+ */
+async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: unknown): Promise<UserRow> {
   if (!isRecord(profile)) return user;
+  if (edited === false) return user;
   const p = profile;
   const next = { ...user };
   if (typeof p.stagename === "string" && p.stagename.trim() && p.stagename.length <= 100)
@@ -58,13 +73,32 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown): Promise<
   const t = parseArtType(p.typeIndex);
   if (t !== undefined) next.art_type = t;
   if (next.stagename !== user.stagename || next.color !== user.color || next.art_type !== user.art_type) {
+    next.profile_stamp = Math.max(Date.now(), (user.profile_stamp ?? 0) + 1);
     await ctx.db
       .updateTable("users")
-      .set({ stagename: next.stagename, color: next.color, art_type: next.art_type })
+      .set({
+        stagename: next.stagename,
+        color: next.color,
+        art_type: next.art_type,
+        profile_stamp: next.profile_stamp,
+      })
       .where("id", "=", user.id)
       .execute();
   }
   return next;
+}
+
+/** {hash: number} from a JSON text or an object; null when the member is absent or unreadable. */
+function hashNumbers(v: unknown): Map<number, number> | null {
+  const o = jsonOf(v);
+  if (!isRecord(o)) return null;
+  const out = new Map<number, number>();
+  for (const [k, n] of Object.entries(o as Rec)) {
+    const h = parseHash(k);
+    const x = parseHash(n);
+    if (h !== undefined && x !== undefined) out.set(h, x);
+  }
+  return out;
 }
 
 async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unknown): Promise<void> {
@@ -92,6 +126,7 @@ async function reply(
   type: unknown,
   need: number[],
   give: number[],
+  extra: Rec = {},
 ): Promise<Served<SyncReply>> {
   let trans: { hash: number; project: RawJson } | null = null;
   for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
@@ -102,10 +137,11 @@ async function reply(
   const out: Served<SyncReply> = {
     type: typeof type === "string" ? type : "bootcheck",
     hash: token,
-    userinfo: userInfo(ctx, user, token),
+    userinfo: { ...userInfo(ctx, user, token), profile_stamp: user.profile_stamp ?? 0 },
     need,
     give,
     awaiting: need.length > 0 ? need[need.length - 1] : null,
+    ...extra,
   };
   if (trans) {
     out.trans_project_hash = trans.hash;
@@ -122,23 +158,55 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
-  user = await applyProfile(ctx, user, rec.user);
+  user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
+  const versions = hashNumbers(rec.versions);
+  const versioned = versions !== null;
 
   const deleted = new Set(hashList(jsonOf(rec.delete_log)));
-  for (const h of deleted) await deleteProject(ctx, user.id, h);
+  const seen = hashNumbers(rec.delete_versions);
+  for (const h of deleted) {
+    // A device that keeps versions and names none for a deletion never had its copy acknowledged:
+    // it can only have seen the first version.
+    const v = seen?.get(h) ?? (versioned ? 1 : null);
+    await deleteProject(ctx, user.id, h, v);
+  }
   await storeNotes(ctx, user, rec.beta_notes, rec.device);
 
   const device = new Map<number, number>();
   for (const [k, v] of Object.entries(announced as Rec)) {
     const h = parseHash(k);
-    if (h === undefined || deleted.has(h)) continue;
+    // An older device's deletion covers its announcement; a versioned device that announces a
+    // project it also deleted got it back since (an edit won), and its copy counts.
+    if (h === undefined || (deleted.has(h) && !versioned)) continue;
     device.set(h, parseHash(v) ?? 0);
   }
-  const server = new Map<number, { modified: number; deleted: number }>();
+  const server = new Map<number, { modified: number; deleted: number; version: number }>();
   for (const p of await listProjects(ctx, user.id)) server.set(p.hash, p);
 
   const need: number[] = [];
   const give: number[] = [];
+  const gone: number[] = [];
+  if (versioned) {
+    for (const [h, modified] of device) {
+      const s = server.get(h);
+      const base = versions.get(h);
+      if (!s || base === undefined) {
+        // New, or never acknowledged: the upload is merged with whatever the server has.
+        need.push(h);
+        continue;
+      }
+      const baseModified =
+        base === s.version ? s.modified : ((await versionOf(ctx.db, user.id, h, base))?.modified ?? null);
+      const changed = baseModified === null || modified !== baseModified;
+      if (changed) need.push(h);
+      else if (s.deleted) gone.push(h);
+      else if (base !== s.version) give.push(h);
+    }
+    for (const [h, s] of server) if (!s.deleted && !device.has(h)) give.push(h);
+    const extra: Rec = { versioned: true };
+    if (gone.length) extra.deleted = gone;
+    return reply(ctx, user, token, rec.type, need, give, extra);
+  }
   for (const [h, modified] of device) {
     const s = server.get(h);
     // A deleted copy comes back only from an edit made after the version that was deleted.
@@ -160,10 +228,22 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
   const incoming = rec.trans_project;
+  const versioned = rec.versioned === true;
+  const need = hashList(rec.need);
+  const give = hashList(rec.give);
+  const extra: Rec = versioned ? { versioned: true } : {};
   if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
-    await storeProject(ctx, user.id, awaiting, incoming as Rec);
+    const stored = await storeProject(ctx, user.id, awaiting, incoming as Rec, versioned);
+    if (versioned) {
+      // The device learns the version its copy now is; a merged copy goes back to it at once.
+      if (stored.outcome === "stored") {
+        extra.stored = { hash: awaiting, version: stored.version, modified: stored.modified };
+      } else if (stored.outcome === "merged") {
+        if (!give.includes(awaiting)) give.unshift(awaiting);
+      } else if (stored.outcome === "deleted") extra.deleted = [awaiting];
+    }
   }
-  return reply(ctx, user, token, rec.type, hashList(rec.need), hashList(rec.give));
+  return reply(ctx, user, token, rec.type, need, give, extra);
 }
 
 export const syncService: ServiceHandlers<"sync"> = {

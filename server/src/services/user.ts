@@ -8,7 +8,7 @@ import {
 } from "@rimela/protocol";
 import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken, sha256 } from "../auth/tokens";
-import { ApiError, type Ctx, columnText, type ServiceHandlers, type UserRow } from "../context";
+import { type Answer, ApiError, type Ctx, columnText, type ServiceHandlers, type UserRow } from "../context";
 import { verificationMail } from "../mail/mailer";
 import { hasNews, startSession, userInfo } from "./session";
 
@@ -23,14 +23,14 @@ export function normalEmail(v: unknown): string | null {
   return e.length <= 254 && EMAIL.test(e) ? e : null;
 }
 
-async function checkEmail(ctx: Ctx, rec: CheckEmailRequest) {
+async function checkEmail(ctx: Ctx, rec: CheckEmailRequest): Answer<"user", "check_email"> {
   const email = normalEmail(rec.email);
   if (!email) return { exists: false, er: true };
   const row = await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
   return { exists: row !== undefined };
 }
 
-async function login(ctx: Ctx, rec: LoginRequest) {
+async function login(ctx: Ctx, rec: LoginRequest): Answer<"user", "login"> {
   const email = normalEmail(rec.email);
   const pwd = rec.pwd;
   const user = email
@@ -45,7 +45,7 @@ async function login(ctx: Ctx, rec: LoginRequest) {
   return { userinfo: userInfo(ctx, user, token), indicator: await hasNews(ctx, user) };
 }
 
-async function create(ctx: Ctx, rec: CreateRequest) {
+async function create(ctx: Ctx, rec: CreateRequest): Answer<"user", "create"> {
   const email = normalEmail(rec.email);
   const { pass1, pass2 } = rec;
   const color = columnText(rec.color).trim();
@@ -69,7 +69,17 @@ async function create(ctx: Ctx, rec: CreateRequest) {
   try {
     const row = await ctx.db
       .insertInto("users")
-      .values({ email, pwd_hash, stagename, color, art_type: type, verified: 0, hub_seen: 0, created: now })
+      .values({
+        email,
+        pwd_hash,
+        stagename,
+        color,
+        art_type: type,
+        verified: 0,
+        hub_seen: 0,
+        created: now,
+        profile_stamp: now,
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     id = Number(row.id);

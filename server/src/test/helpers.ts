@@ -136,35 +136,73 @@ export function project(hash: number, modified: number, title: string, verses: [
   return { hash, trash: [], verses: map, verses_index: index, title, modified, share: null, instr: null };
 }
 
-/** A device of one user: its projects, deletions and notes, and the app's sync algorithm. */
+export interface DeviceOptions {
+  /** Keeps the server's versions and sends them, as the app does (default); false: an older peer. */
+  versioned?: boolean;
+}
+
+export interface SyncFaults {
+  /** The reply to this request (1 is the first) is lost: the sync stops there, as a dropped reply does. */
+  loseReplyAt?: number;
+}
+
+/**
+ * A device of one user: its projects, deletions, notes and profile, and the app's sync algorithm.
+ * A versioned device keeps on each project the server version it grew from (`version`), sends those
+ * with its first request, drops the projects the first reply says were deleted (unless changed
+ * since), takes the version of an acknowledged upload, and sends its profile as edited or not.
+ */
 export class Device {
   projects = new Map<number, Rec>();
   deleteLog: number[] = [];
+  /** hash: the version the device had when it deleted the project. */
+  deleteVersions = new Map<number, number>();
   notes: string[] = [];
   profile = { stagename: "Poet", background: "#1abc9c", typeIndex: 1 };
+  /** The profile as the server last had it (JSON), to tell an edit here. */
+  profileSynced = JSON.stringify(this.profile);
   messages = 0;
   last: Rec = {};
+  versioned: boolean;
+  /** Every first request this device sent, for replays. */
+  sentFirst: Rec[] = [];
+  /** Every message this device sent, for replays. */
+  sent: Rec[] = [];
+  /** Called with each project whose upload the server acknowledged (its reply arrived). */
+  onAck: ((p: Rec) => void) | null = null;
 
   constructor(
-    private s: TestServer,
+    private s: Pick<TestServer, "api">,
     public token: string,
-  ) {}
+    opts: DeviceOptions = {},
+  ) {
+    this.versioned = opts.versioned ?? true;
+  }
 
   put(p: Rec): void {
     this.projects.set(p.hash, structuredClone(p));
   }
 
+  /** Changes a project as the app does: a new modified time, past the one it had. */
+  edit(hash: number, change: (p: Rec) => void, now = Date.now()): void {
+    const p = this.projects.get(hash);
+    if (!p) throw new Error(`no project ${hash}`);
+    change(p);
+    p.modified = Math.max(now, p.modified + 1);
+  }
+
   remove(hash: number): void {
+    const p = this.projects.get(hash);
+    if (p && typeof p.version === "number") this.deleteVersions.set(hash, p.version);
     this.projects.delete(hash);
     this.deleteLog.push(hash);
   }
 
-  /** Runs one sync to its end; returns the final reply (or a control message). */
-  async sync(type = "manual_sync", maxMessages = 10000): Promise<Rec> {
+  /** The first request of a sync, as the app builds it. */
+  firstRequest(type = "manual_sync"): Rec {
     const announced: Rec = {};
     for (const [h, p] of this.projects) announced[String(h)] = p.modified;
-    const hold = new Map(this.projects);
-    let rec: Rec = {
+    const rec: Rec = {
       service: "sync",
       action: "bootcheck",
       type,
@@ -175,23 +213,63 @@ export class Device {
       delete_log: JSON.stringify(this.deleteLog),
       projects: JSON.stringify(announced),
     };
+    if (this.versioned) {
+      const versions: Rec = {};
+      for (const [h, p] of this.projects) if (typeof p.version === "number") versions[String(h)] = p.version;
+      const seen: Rec = {};
+      for (const h of this.deleteLog)
+        if (this.deleteVersions.has(h)) seen[String(h)] = this.deleteVersions.get(h);
+      rec.versions = JSON.stringify(versions);
+      rec.delete_versions = JSON.stringify(seen);
+      rec.profile_edited = JSON.stringify(this.profile) !== this.profileSynced;
+    }
+    return rec;
+  }
+
+  /** Runs one sync to its end; returns the final reply (or a control message). */
+  async sync(type = "manual_sync", faults: SyncFaults = {}, maxMessages = 10000): Promise<Rec> {
+    const hold = new Map([...this.projects].map(([h, p]) => [h, structuredClone(p)]));
+    let rec = this.firstRequest(type);
+    this.sentFirst.push(structuredClone(rec));
+    if (this.sentFirst.length > 5) this.sentFirst.shift();
+    const announced = new Map([...this.projects].map(([h, p]) => [h, p.modified as number]));
+    const carried = { log: [...this.deleteLog], notes: [...this.notes] };
+    const sentProfile = JSON.stringify(this.profile);
     this.messages = 0;
     for (;;) {
       if (++this.messages > maxMessages) throw new Error("the sync did not end");
+      const sentProject = rec.trans_project;
+      this.sent.push(structuredClone(rec));
+      if (this.sent.length > 20) this.sent.shift();
       const { data } = await this.s.api(rec);
+      if (faults.loseReplyAt === this.messages) return {};
       this.last = data;
       if (data.ctrl) return data;
+      if (sentProject && this.onAck) this.onAck(sentProject);
       data.response = true;
       if (data.userinfo) {
         this.token = data.userinfo.hash;
         data.hash = data.userinfo.hash;
+        const info = data.userinfo;
+        if (!this.versioned || JSON.stringify(this.profile) === sentProfile) {
+          this.profile = {
+            stagename: info.stagename,
+            background: info.color,
+            typeIndex: Number(info.art_type),
+          };
+          this.profileSynced = JSON.stringify(this.profile);
+        }
       }
       if (data.action === "apprentist") break;
+      if (this.versioned) this.apply(data, announced);
       if (data.trans_project_hash != null && data.trans_project) {
         const p = structuredClone(data.trans_project);
         p.hash = Number(p.hash);
         p.modified = Number(p.modified);
         this.projects.set(p.hash, p);
+        // A project that comes back was not deleted (an edit won): its deletion is done with.
+        this.deleteLog = this.deleteLog.filter((h) => h !== p.hash);
+        this.deleteVersions.delete(p.hash);
       }
       if (Array.isArray(data.need) && data.need.length > 0) {
         const h = data.need.pop();
@@ -204,8 +282,24 @@ export class Device {
       if (!more) break;
       rec = data;
     }
-    this.notes = [];
-    this.deleteLog = [];
+    // Only what the first request carried is cleared; deletions made since stay for the next sync.
+    this.notes = this.notes.slice(carried.notes.length);
+    this.deleteLog = this.deleteLog.filter((h) => !carried.log.includes(h));
+    for (const h of carried.log) this.deleteVersions.delete(h);
     return this.last;
+  }
+
+  /** The versioned members of a reply: deletions from elsewhere, and the version of an acknowledged upload. */
+  private apply(data: Rec, announced: Map<number, number>): void {
+    for (const h of Array.isArray(data.deleted) ? data.deleted : []) {
+      const p = this.projects.get(Number(h));
+      // A copy changed since it was announced has writing the server has not seen: it stays.
+      if (p && p.modified === announced.get(Number(h))) this.projects.delete(Number(h));
+    }
+    const st = data.stored;
+    if (st && typeof st === "object") {
+      const p = this.projects.get(Number(st.hash));
+      if (p && p.modified === st.modified) p.version = st.version;
+    }
   }
 }

@@ -1,7 +1,8 @@
 import { createActions } from "../../platform/actions";
 
 export interface SyncActions {
-  sync(action: string, type?: string): void;
+  /** Starts a sync (`action` is the first request's); `type` says what started it. */
+  sync(action: "bootcheck", type?: string): void;
   syncDone(): void;
   addBetaNote(): void;
   /** `early_ms`: the periodic timer's tick may land that much before the sync is due. */

@@ -6,13 +6,13 @@
 // that is no longer the open one (the user switched projects while the request was out), the answer
 // is dropped: another project's link must not be stored in, or copied for, this one.
 
-import { sameHash } from "@rimela/protocol";
+import { type ShareReply, sameHash } from "@rimela/protocol";
 import { dialogs } from "../../platform/dialogs";
-import type { Service } from "../../sys/dispatch";
+import type { Received, ResponseTable, Service } from "../../sys/dispatch";
 import { State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
 
-type Reply = Record<string, unknown>;
+type Reply = Received<ShareReply>;
 
 /** A reply that carries the server's failure text changes nothing; the text is shown as it came. */
 function failed(reply: Reply): boolean {
@@ -41,5 +41,5 @@ export const Project: Service = {
       if (!forOpenProject(reply)) return;
       ProjectAction.updateShareHash("");
     },
-  },
+  } satisfies ResponseTable<"project">,
 };

@@ -2,13 +2,14 @@
 // action. There is no failure table: a lookup without a connection is dropped, and the search
 // screen keeps waiting for an answer.
 
-import type { Service } from "../../sys/dispatch";
+import type { LookupReply } from "@rimela/protocol";
+import type { Received, ResponseTable, Service } from "../../sys/dispatch";
 import { ReferenceAction } from "../actions/referenceAction";
 
 export const Reference: Service = {
   response: {
-    lookup(reply: Record<string, unknown>) {
+    lookup(reply: Received<LookupReply>) {
       ReferenceAction.lookup_return(reply);
     },
-  },
+  } satisfies ResponseTable<"reference">,
 };

@@ -3,7 +3,7 @@ import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
 import { setKeyValue } from "../../platform/storage";
-import { action, ctrl, registerService } from "../../sys/dispatch";
+import { action, ctrl, type LocalCommand, registerService } from "../../sys/dispatch";
 import { State } from "../../sys/state";
 import { ExtraPaneAction } from "../actions/extraPaneAction";
 import { localGet, localSet, PREFIX } from "../local";
@@ -99,7 +99,7 @@ describe("sign-out", () => {
 });
 
 describe("sign-out with writing the server has not seen", () => {
-  const ask = { service: "user", action: "signout", confirm_unsynced: true };
+  const ask = { service: "user", action: "signout", confirm_unsynced: true } satisfies LocalCommand;
   let asked: string[];
   // `finished`: the start time of the last sync that ran to its end. Every start writes
   // `last_synced`, the failed ones too, so it is set later than that in every case.

@@ -1,10 +1,10 @@
 // `User`, the "user" service of the dispatcher: the replies and transport failures of the three
 // account requests, and sign-out.
 
-import { type Account, isRecord } from "@rimela/protocol";
+import { type Account, type CheckEmailReply, isRecord, type LoginReply } from "@rimela/protocol";
 import { place } from "../../platform/animate";
 import { dialogs } from "../../platform/dialogs";
-import type { Command } from "../../sys/dispatch";
+import type { LocalCommand, Received, ResponseTable } from "../../sys/dispatch";
 import { back, goto } from "../../sys/pages";
 import { State } from "../../sys/state";
 import { ExtraPaneAction } from "../actions/extraPaneAction";
@@ -28,14 +28,14 @@ type Rec = Record<string, unknown>;
 const has = (v: unknown) => v !== undefined && v !== null && v !== false;
 
 /** The server's failure text, shown as it is; true when there was one. */
-function refused(reply: Command): boolean {
+function refused(reply: Received<LoginReply>): boolean {
   if (!has(reply.error)) return false;
   dialogs.alert(String(reply.error));
   return true;
 }
 
 /** The user info of a successful login or creation, or null (after telling the user) when unusable. */
-function userinfoOf(reply: Command): Rec | null {
+function userinfoOf(reply: Received<LoginReply>): Rec | null {
   const info = reply.userinfo;
   const id = isRecord(info) ? info.hash : undefined;
   if ((typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id))) {
@@ -92,13 +92,13 @@ export function hasUnsyncedWork(): boolean {
 
 export const User = {
   response: {
-    check_email(reply: Command): void {
+    check_email(reply: Received<CheckEmailReply>): void {
       restoreButton("check_email");
       if (has(reply.exists)) goto("user_access_password");
       else if (!has(reply.er)) goto("user_access_create_password");
     },
 
-    login(reply: Command): void {
+    login(reply: Received<LoginReply>): void {
       restoreButton("login");
       if (refused(reply)) return;
       const info = userinfoOf(reply);
@@ -111,7 +111,7 @@ export const User = {
       SyncAction.sync("bootcheck", "login");
     },
 
-    create(reply: Command): void {
+    create(reply: Received<LoginReply>): void {
       restoreButton("create");
       if (refused(reply)) return;
       const info = userinfoOf(reply);
@@ -119,7 +119,7 @@ export const User = {
       signIn(info);
       leaveAccountScreens();
     },
-  },
+  } satisfies ResponseTable<"user">,
 
   error: {
     check_email: () => connectionLost("check_email"),
@@ -132,7 +132,7 @@ export const User = {
    * with `confirm_unsynced` (the settings item) first asks before unsynced writing is deleted; a
    * control message from the server signs out at once.
    */
-  signout(command?: Command): void {
+  signout(command?: Extract<LocalCommand, { action: "signout" }>): void {
     if (command?.confirm_unsynced && hasUnsyncedWork() && !dialogs.confirm(UNSYNCED_WORK)) return;
     for (const key of SIGNOUT_KEYS) localRemove(key);
     State.setCurrentPage("user_access_email");

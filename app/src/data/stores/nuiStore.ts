@@ -4,7 +4,7 @@
 
 import { Emitter } from "../../platform/actions";
 import { action } from "../../sys/dispatch";
-import { State } from "../../sys/state";
+import { type Page, State } from "../../sys/state";
 import { type NUIActionSet, NUIActions } from "../actions/nuiActions";
 import { ProjectAction } from "../actions/projectAction";
 import { UserAction } from "../actions/userAction";
@@ -54,7 +54,7 @@ export interface NUIPayload {
   page?: number;
 }
 
-const goto = (to: string) => () => action({ service: "rimela", action: "gotoCommand", to });
+const goto = (to: Page) => () => action({ service: "rimela", action: "gotoCommand", to });
 
 const page = (
   heading: string,

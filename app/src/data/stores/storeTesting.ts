@@ -4,7 +4,7 @@
 import type { Account, Hash, Project, Verse } from "@rimela/protocol";
 import { IDBFactory } from "fake-indexeddb";
 import { settle } from "../../platform/actions";
-import { type Command, clearServices, registerService } from "../../sys/dispatch";
+import { clearServices, type LocalCommand, registerService } from "../../sys/dispatch";
 import { Register, State } from "../../sys/state";
 import { DB } from "../db";
 import { storeProjectList } from "../local";
@@ -35,7 +35,10 @@ export async function freshDB(factory: IDBFactory = new IDBFactory()): Promise<I
 /** Records every "ux" and "rimela" command as "service.action:to|pos|id". */
 export function recordCommands(): string[] {
   const seen: string[] = [];
-  const rec = (c: Command) => seen.push(`${c.service}.${c.action}:${String(c.to ?? c.pos ?? c.id ?? "")}`);
+  const rec = (c: LocalCommand) => {
+    const arg = "to" in c ? c.to : "pos" in c ? c.pos : "id" in c ? c.id : "";
+    seen.push(`${c.service}.${c.action}:${String(arg)}`);
+  };
   clearServices();
   registerService("ux", {
     open_extra: rec,

@@ -102,7 +102,7 @@ function redrawOpenProject(project: Project): void {
 }
 
 interface Start {
-  action: string;
+  action: "bootcheck";
   type: string;
 }
 
@@ -120,7 +120,7 @@ class SyncStoreImpl {
     return this.emitter.listen(fn);
   }
 
-  sync(action: string, type?: string): void {
+  sync(action: "bootcheck", type?: string): void {
     const start = { action, type: type ?? action };
     const icon = footerIcon();
     this.clearSyncedMark();
@@ -263,7 +263,7 @@ let unlisten: (() => void) | null = null;
 export function createSyncStore(): () => void {
   if (!unlisten) {
     const handlers: Partial<SyncActions> = {
-      sync: (action: string, type?: string) => SyncStore.sync(action, type),
+      sync: (action, type) => SyncStore.sync(action, type),
       syncDone: () => SyncStore.syncDone(),
       addBetaNote: () => SyncStore.addBetaNote(),
       syncCheck: (early_ms?: number) => SyncStore.syncCheck(early_ms),

@@ -1,3 +1,4 @@
+import type { ApiRequest, LoginRequest, SyncFirstRequest } from "@rimela/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
@@ -44,7 +45,13 @@ afterEach(() => {
   unlistenSync();
 });
 
-const login = () => ({ service: "user", action: "login", email: "a@b.c", pwd: "s3cret-pass", type: "app" });
+const login = (): LoginRequest => ({
+  service: "user",
+  action: "login",
+  email: "a@b.c",
+  pwd: "s3cret-pass",
+  type: "app",
+});
 
 describe("request channel", () => {
   it("posts the record unchanged to the API address", async () => {
@@ -104,7 +111,7 @@ describe("request channel", () => {
     serve = () => ({
       body: { data: { ctrl: 1, service: "sync", action: "signout", alert: "Signed out", indicator: false } },
     });
-    Sync.request({ service: "sync", action: "bootcheck" });
+    Sync.request({ service: "sync", action: "bootcheck", projects: "{}" });
     await settle();
     expect(user.signout).toHaveBeenCalledTimes(1);
     expect(syncing).not.toHaveBeenCalled();
@@ -126,7 +133,7 @@ describe("request channel", () => {
 
   it("a sync failure without status calls only syncError", async () => {
     serve = () => "offline";
-    const record = { service: "sync", action: "bootcheck" };
+    const record: SyncFirstRequest = { service: "sync", action: "bootcheck", projects: "{}" };
     Sync.request(record);
     await settle();
     expect(syncError).toHaveBeenCalledTimes(1);
@@ -163,9 +170,13 @@ describe("request channel", () => {
     expect(user.response.login).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[string, ApiRequest, () => unknown]>([
     ["a user request goes to its error table", login(), () => user.error.login],
-    ["a sync request calls syncError", { service: "sync", action: "bootcheck" }, () => syncError],
+    [
+      "a sync request calls syncError",
+      { service: "sync", action: "bootcheck", projects: "{}" },
+      () => syncError,
+    ],
   ])(
     "a request that hangs past the time-out fails once: %s; a late reply is ignored",
     async (_, record, failed) => {

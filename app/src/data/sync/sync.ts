@@ -10,10 +10,26 @@
 // what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
 // and finishes an exchange; the operations here carry it in between.
 
-import { type Hash, isRecord, type Project, parseHash, parseWholeNumber } from "@rimela/protocol";
+import {
+  type ApiRequest,
+  type Hash,
+  isRecord,
+  type Project,
+  parseHash,
+  parseWholeNumber,
+  type SyncFirstRequest,
+  type SyncReply,
+} from "@rimela/protocol";
 import { beginAsync, Emitter } from "../../platform/actions";
 import { postJson } from "../../platform/http";
-import { action, type Command, ctrl, getService } from "../../sys/dispatch";
+import {
+  action,
+  type Command,
+  ctrl,
+  type FailedRequest,
+  getService,
+  type Received,
+} from "../../sys/dispatch";
 import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
@@ -23,6 +39,17 @@ import { deepCopy } from "../records";
 import { SyncTimer } from "./timer";
 
 export type Rec = Record<string, unknown>;
+
+/** A sync reply as the device received it. */
+export type SyncReplyRecord = Received<SyncReply>;
+
+/** A `syncing` reply: the server goes on with the exchange. */
+export type SyncingReply = SyncReplyRecord & { action: "syncing" };
+
+const isSyncing = (reply: SyncReplyRecord): reply is SyncingReply => reply.action === "syncing";
+
+/** The first request between start and send, the final reply between the last reply and the finish, or nothing. */
+export type SyncPayload = SyncFirstRequest | SyncReplyRecord | { service?: undefined; type?: undefined };
 
 /** Where a reply went: a sync operation, a service's response table, the control handler, or nowhere. */
 export type ReplyOutcome = "sync" | "dispatched" | "control" | "dropped";
@@ -71,7 +98,7 @@ function isOpen(hash: number): boolean {
 
 export const Sync = {
   /** The first request between start and send; the final reply between the last reply and the finish. */
-  payload: {} as Rec,
+  payload: {} as SyncPayload,
   /** Every project of the device by integer hash, as the database held it when the exchange started. */
   projects_hold: new Map<number, Project>(),
   /** The stored lists the running exchange's first request carried. */
@@ -85,7 +112,7 @@ export const Sync = {
   /** The open project was replaced by a received copy (now `State.current_project`); the store redraws. */
   openProjectRefreshed: new Emitter<Project>(),
 
-  request(command: Command): void {
+  request(command: ApiRequest): void {
     const done = beginAsync();
     const isSync = command.service === "sync";
     const abandon = (reason: AbandonReason) => {
@@ -113,7 +140,7 @@ export const Sync = {
   },
 
   /** Handles one reply body (text or parsed) to the request `sent`, and tells where it went. */
-  response(body: unknown, sent?: Command): ReplyOutcome {
+  response(body: unknown, sent?: { service: string }): ReplyOutcome {
     const record = readRecord(body);
     if (!record) return "dropped";
     record.response = true;
@@ -130,25 +157,27 @@ export const Sync = {
         return "sync";
       }
       if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
-      if (record.action === "syncing") Sync.syncing(record);
-      else Sync.apprentist(record);
+      // The server's reply, read as its type says; every field is still checked where it is used.
+      const reply = record as SyncReplyRecord;
+      if (isSyncing(reply)) Sync.syncing(reply);
+      else Sync.apprentist(reply);
       State.indicator = Boolean(record.indicator);
       return "sync";
     }
     if (!hasResponseHandler(record)) return "dropped";
-    action(record as Command);
+    action(record as unknown as Command);
     State.indicator = Boolean(record.indicator);
     return "dispatched";
   },
 
   /** A request that brought no HTTP status at all. */
-  error(command: Command): void {
-    command.error = true;
-    if (command.service === "sync") {
+  error(command: ApiRequest): void {
+    const failed: FailedRequest = Object.assign(command, { error: true as const });
+    if (failed.service === "sync") {
       SyncAction.syncError();
       return;
     }
-    action(command);
+    action(failed);
   },
 
   /** The database's answer to the start: hold every project, then send the first request. */
@@ -161,15 +190,15 @@ export const Sync = {
     const first = Sync.payload;
     Sync.payload = {};
     // Only a first request built by a start goes out; an empty slot is never sent.
-    if (first.service === "sync") Sync.request(first as Command);
+    if (first.service === "sync" && first.action === "bootcheck") Sync.request(first);
   },
 
-  syncing(reply: Rec): void {
+  syncing(reply: SyncingReply): void {
     Sync.updateUserInfo(reply);
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
     const took = nonEmptyList(reply.need);
     if (took) {
-      const taken = (reply.need as unknown[]).pop();
+      const taken = (reply.need as Hash[]).pop();
       reply.trans_project_hash = taken;
       const held = Sync.projects_hold.get(parseHash(taken) ?? Number.NaN);
       if (held) reply.trans_project = held;
@@ -177,14 +206,14 @@ export const Sync = {
     }
     // A needed hash that the device lacks still goes back (without a project), so the server hears of it.
     if (took || nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
-      Sync.request(reply as Command);
+      Sync.request(reply);
       return;
     }
     Sync.payload = reply;
     DB.getAll(Sync.buildProjectList);
   },
 
-  apprentist(reply: Rec): void {
+  apprentist(reply: SyncReplyRecord): void {
     Sync.updateUserInfo(reply);
     SyncAction.syncDone();
   },
@@ -195,7 +224,7 @@ export const Sync = {
     SyncAction.syncDone();
   },
 
-  updateUserInfo(reply: Rec): void {
+  updateUserInfo(reply: SyncReplyRecord): void {
     const info = reply.userinfo;
     if (!isRecord(info)) return;
     if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
