@@ -3,6 +3,7 @@
 // and sends them again with the next start; words typed just before a reload, or before the
 // browser is killed, are there when the app comes back.
 
+import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -269,5 +270,128 @@ describe("the last words typed survive the page going away", () => {
       await phone.kill();
       removeDir(profile);
     }
+  });
+});
+
+describe("a full storage", () => {
+  const STORAGE_FULL =
+    "This device's storage is full, so your latest writing is not saved on it. It is still on the screen: free some space on the device and keep Rimela open until then.";
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(() => shutDown(browser, server));
+
+  /** A signed-in phone with unlimited terms, offline, on the given storage. */
+  async function writer(storage: "indexeddb" | "file" | "local") {
+    const context = await signedInPhone(browser, {
+      hash: "full-storage",
+      account: { aId: 2, project_limit: 0, verse_limit: 0, editor_limit: 0, sync_interval: 0 },
+    });
+    await context.route(/\/api$/, (route) => route.abort());
+    if (storage !== "indexeddb") {
+      await context.addInitScript((keepFile) => {
+        Object.defineProperty(window, "indexedDB", { value: undefined });
+        if (!keepFile) Object.defineProperty(navigator.storage, "getDirectory", { value: undefined });
+      }, storage === "file");
+    }
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.goto(`${server.url}/`);
+    await onPage(page, "project_list");
+    return { context, page, dialogs };
+  }
+
+  /** Stores `count` projects of `size` random letters each (text that does not compress), and waits. */
+  const seed = (page: Page, count: number, size: number) =>
+    page.evaluate(
+      ({ count, size }) =>
+        new Promise<void>((done) => {
+          const { DB, Data } = (window as any).RimelaDebug;
+          const list: unknown[] = [];
+          for (let i = 0; i < count; i++) {
+            const p = Data.factory.project();
+            p.hash = 1700000000000 + i;
+            p.title = `kept ${i}`;
+            let text = "";
+            while (text.length < size) text += Math.random().toString(36).slice(2);
+            p.verses["1"].content = text.slice(0, size);
+            DB.updateProject(p);
+            list.push([p.hash, p.title, p.modified]);
+          }
+          localStorage.setItem("rimela_project_list", JSON.stringify(list));
+          DB.getAll(() => done());
+        }),
+      { count, size },
+    );
+
+  /** Every stored project's title and first-verse length, as the project database holds them. */
+  const storedSizes = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<Record<string, number>>((done) =>
+          (window as any).RimelaDebug.DB.getAll((all: any[]) =>
+            done(
+              Object.fromEntries(
+                all.map((p) => [p.title, p.verses[String(p.verses_index[0])].content.length]),
+              ),
+            ),
+          ),
+        ),
+    );
+
+  it.each([
+    ["IndexedDB, with the browser's quota held at 4 MB", "indexeddb", 3, 3_000_000],
+    ["the SQL back-end in the local store", "local", 7, 500_000],
+  ] as const)(
+    "%s: a write over the quota is reported and nothing stored before is lost",
+    async (_case, storage, count, big) => {
+      const { context, page, dialogs } = await writer(storage);
+      if (storage === "indexeddb") {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Storage.overrideQuotaForOrigin", { origin: server.url, quotaSize: 4 * 1024 * 1024 });
+      }
+      await seed(page, count, 500_000);
+      const before = await storedSizes(page);
+      expect(Object.keys(before)).toHaveLength(count);
+      expect(dialogs).toEqual([]);
+
+      await clickId(page, "new_project");
+      await onPage(page, "project_add");
+      await page.locator("#project_list_add_title").fill("one too many");
+      await clickId(page, "new_project_create");
+      await onPage(page, "editor");
+      const text = randomBytes(big).toString("base64").slice(0, big);
+      await page.locator("#editor_area").fill(text);
+      await expect.poll(() => dialogs, { timeout: 15000 }).toEqual([STORAGE_FULL]);
+      // The words are still in the editor.
+      expect((await page.inputValue("#editor_area")).length).toBe(text.length);
+
+      await page.reload();
+      await page.waitForSelector("#viewport > #app");
+      const after = await storedSizes(page);
+      for (const [title, size] of Object.entries(before)) expect(after[title]).toBe(size);
+      await context.close();
+    },
+  );
+
+  it("the SQL back-end keeps a large notebook in the origin private file system", async () => {
+    const { context, page, dialogs } = await writer("file");
+    await seed(page, 8, 500_000);
+    await page.reload();
+    await onPage(page, "project_list");
+    const after = await storedSizes(page);
+    expect(Object.values(after)).toEqual(Array(8).fill(500_000));
+    expect(await page.evaluate(() => localStorage.getItem("rimela_sql_projects"))).toBeNull();
+    expect(dialogs).toEqual([]);
+    await context.close();
   });
 });
