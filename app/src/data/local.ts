@@ -21,6 +21,9 @@ export const LOCAL_KEYS = {
   current_project_json: "JSON text of the project last written by the SQL back-end",
   current_verse_hash: "decimal text of the open verse's hash",
   delete_log: "JSON list of the hashes of projects deleted since the last completed sync",
+  delete_versions: "JSON object: for each hash in delete_log, the server version the deleted copy grew from",
+  profile_synced:
+    "the profile (stage name, colour, art type) as the server last had it, to tell an edit here",
   beta_notes: "JSON list of feedback notes not yet sent",
   last_synced: "decimal text of the time (ms) at which the last sync started",
   last_sync_finished:
@@ -49,6 +52,8 @@ export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "user_type",
   "last_synced",
   "last_sync_finished",
+  "delete_versions",
+  "profile_synced",
 ];
 
 /** Longest a list change stored with `storeProjectListSoon` waits before it is written, ms. */

@@ -9,12 +9,18 @@ import { Button } from "../config/buttons";
 import { VerseAction, VerseDirect } from "../data/actions/verseAction";
 import { findVerse } from "../data/records";
 import { VerseStore } from "../data/stores/verseStore";
+import { Sync } from "../data/sync";
+import { timers } from "../platform/timers";
 import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
 
 export const TITLE_MAX = 15;
+/** What the editor says, for a moment, when a copy of the open project from another phone arrived. */
+export const MERGED_NOTE = "Changes from another device were merged.";
+/** How long the note stays, ms. */
+export const MERGED_NOTE_MS = 4000;
 /** A swipe to the left of more than this opens the editor from the project menu, px. */
 export const SWIPE_TO_EDITOR = 50;
 /** A swipe to the right of more than this opens the project menu from the editor, px. */
@@ -44,6 +50,20 @@ export function Editor() {
   const [, setShownText] = useState("");
   const [placeholder, setPlaceholder] = useState("");
   const [lowered, setLowered] = useState(false);
+  const [merged, setMerged] = useState(false);
+
+  useLayoutEffect(() => {
+    let hide: ReturnType<typeof timers.after> | null = null;
+    const off = Sync.merged.listen(() => {
+      setMerged(true);
+      timers.cancel(hide);
+      hide = timers.after(MERGED_NOTE_MS, () => setMerged(false));
+    });
+    return () => {
+      off();
+      timers.cancel(hide);
+    };
+  }, []);
   const shown = useRef<Hash | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | null>(null);
 
@@ -60,8 +80,9 @@ export function Editor() {
         // A controlled field whose state did not change keeps what was typed: write it through.
         const titleField = document.getElementById("editor_header_verse_title") as HTMLInputElement | null;
         if (titleField) titleField.value = unescapeText(verse.title ?? "");
+        // The same text again (a merged copy kept what is being typed) leaves the cursor where it is.
         const area = editorArea();
-        if (area) area.value = unescapeText(verse.content ?? "");
+        if (area && area.value !== content.current) area.value = content.current;
       }),
     [],
   );
@@ -146,6 +167,11 @@ export function Editor() {
         onFocus={onFocus}
         onBlur={onBlur}
       />
+      {merged && (
+        <div id="editor_merged_note" class="editor_merged_note" role="status">
+          {MERGED_NOTE}
+        </div>
+      )}
     </div>
   );
 }

@@ -165,6 +165,14 @@ export class Lexicon {
     return this.display.get(id) ?? this.words[id];
   }
 
+  /** Whether `c` is an inflection of `self` ("butterflies", "fired"): no rhyme of it at all. */
+  private isOwnForm(c: number, self: number): boolean {
+    const w = this.words[self];
+    const cw = this.words[c];
+    if (cw.length <= w.length || !cw.startsWith(w.slice(0, w.length - 1))) return false;
+    return baseForms(cw, (_pos, base) => base === w).length > 0;
+  }
+
   /** Whether `c` is a compound of `self`: another word followed by it ("moonlight" of "light"). */
   private isCompound(c: number, self: number): boolean {
     const { compOff, compList } = this;
@@ -252,6 +260,7 @@ export class Lexicon {
           if (c === self || mark[c] === CLOSE) continue;
           mark[c] = CLOSE;
           touched.push(c);
+          if (this.isOwnForm(c, self)) continue;
           if (this.isCompound(c, self)) compounds.push(c);
           else {
             out.push(c);
@@ -318,7 +327,7 @@ export class Lexicon {
         if (seen === CLOSE || c === self) continue;
         if (seen === 0) {
           touched.push(c);
-          if (leaveOut && this.soundsLike(c, same, leaveOut, endKeys)) {
+          if ((leaveOut && this.soundsLike(c, same, leaveOut, endKeys)) || this.isOwnForm(c, self)) {
             mark[c] = CLOSE;
             continue;
           }

@@ -178,6 +178,17 @@ describe("what writers are offered", () => {
   });
 
   it.each([
+    ["butterfly", ["butterflies"]],
+    ["fire", ["fires", "fired"]],
+    ["girl", ["girls"]],
+    ["money", ["moneyed"]],
+  ])("%s: its own inflections %j are no rhymes", (word, forms) => {
+    const { close, eh } = wl.lookup(word).rhymes;
+    for (const f of forms) expect([...close, ...eh]).not.toContain(f);
+    expect(eh.length).toBeGreaterThan(10);
+  });
+
+  it.each([
     ["won't", ["don't"]],
     ["don't", ["won't"]],
     ["day", ["hey", "hooray"]],

@@ -1,10 +1,9 @@
 // The server's copies of a user's projects. Every query is scoped to one user id; a copy that is
 // overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
 
-import { parseHash } from "@rimela/protocol";
+import { mergeProjects, parseHash, sameContent } from "@rimela/protocol";
 import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
-import { mergeProjects, sameContent } from "./merge";
 
 export interface StoredProject {
   hash: number;

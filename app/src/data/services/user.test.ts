@@ -85,6 +85,8 @@ describe("sign-out", () => {
       "user_type",
       "last_synced",
       "last_sync_finished",
+      "delete_versions",
+      "profile_synced",
     ]);
     // The open project's and verse's keys stay; so does the profile in memory.
     expect([localGet("current_project_hash"), localGet("current_verse_hash")]).toEqual(["17", "1"]);

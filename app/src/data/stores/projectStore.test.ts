@@ -152,7 +152,7 @@ describe("changes of the open project", () => {
 
 describe("remove", () => {
   it("deletes a project without a list entry, logs it in delete_log and leaves the list", async () => {
-    storeProjects([project(1), project(2)]);
+    storeProjects([project(1), project(2, undefined, { version: 4 })]);
     storeProjectList([[1, "P1", 1000]]);
     localStorage.setItem("rimela_delete_log", "[7]");
     const asked: string[] = [];
@@ -167,6 +167,8 @@ describe("remove", () => {
     expect(asked).toEqual(["Are you sure you want to delete this project? (this cannot be undone)"]);
     expect(await stored(2)).toBeUndefined();
     expect(JSON.parse(localGet("delete_log")!)).toEqual([7, 2]);
+    // The server is told which version went, so that an edit made elsewhere since survives.
+    expect(JSON.parse(localGet("delete_versions")!)).toEqual({ 2: 4 });
     expect(project_list()).toEqual([[1, "P1", 1000]]);
     expect(payloads).toEqual([]);
   });

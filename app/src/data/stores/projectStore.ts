@@ -3,7 +3,7 @@
 // project list in the local store.
 
 import type { Hash, ListEntry, Project } from "@rimela/protocol";
-import { parseHash, sameHash } from "@rimela/protocol";
+import { parseHash, parseWholeNumber, sameHash } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
@@ -17,6 +17,7 @@ import { VerseAction } from "../actions/verseAction";
 import { DB } from "../db";
 import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
 import { factory } from "../records";
+import { deleteVersions } from "../sync";
 import { parkHoldMenu } from "./holdMenu";
 
 export interface ProjectPayload {
@@ -90,6 +91,14 @@ export const ProjectStore = {
     const log = deleteLog();
     log.push(h ?? hash);
     localSet("delete_log", JSON.stringify(log));
+    // The server deletes only the version this copy grew from: an edit made elsewhere since wins.
+    if (h !== undefined) {
+      DB.getProject(h, (p: Project | undefined) => {
+        const version = parseWholeNumber(p?.version);
+        if (version === undefined || !deleteLog().some((x) => sameHash(x, h))) return;
+        localSet("delete_versions", JSON.stringify({ ...deleteVersions(), [String(h)]: version }));
+      });
+    }
     DB.deleteProject(h ?? Number.NaN);
     const list = project_list();
     const at = list.findIndex((entry) => sameHash(entry[0], hash));
@@ -134,7 +143,9 @@ export const ProjectStore = {
       list[hinted] && sameHash(list[hinted][0], project.hash)
         ? hinted
         : list.findIndex((entry) => sameHash(entry[0], project.hash));
-    const time = now();
+    // Every change moves the time on, also when the clock did not (or went back): the server
+    // tells a changed copy by a modified time other than the one its version had.
+    const time = Math.max(now(), (parseWholeNumber(project.modified) ?? 0) + 1);
     project.modified = time;
     if (at >= 0) {
       const [entry] = list.splice(at, 1);

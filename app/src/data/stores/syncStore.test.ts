@@ -11,6 +11,7 @@ import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { localGet, localRemove, localSet, project_list, storeProjectList } from "../local";
 import { User } from "../services/user";
+import { Sync } from "../sync";
 import { SyncTimer } from "../sync/timer";
 import { ProjectEmitter } from "./projectStore";
 import { createSyncStore, SYNCED_MARK_MS, type SyncPayload, SyncStore, THANK_YOU } from "./syncStore";
@@ -31,6 +32,13 @@ vi.mock("../db", async () => {
       updateProject(p: Record<string, unknown>) {
         db.rows.set(p.hash, copy(p));
         return true;
+      },
+      getProject(hash: unknown, done: (p: unknown) => void) {
+        const p = db.rows.get(hash);
+        void trackAsync(Promise.resolve()).then(() => done(p === undefined ? undefined : copy(p)));
+      },
+      deleteProject(hash: unknown) {
+        db.rows.delete(hash);
       },
     },
   };
@@ -161,6 +169,9 @@ describe("a sync from start to finish", () => {
       "beta_notes",
       "delete_log",
       "projects",
+      "delete_versions",
+      "versions",
+      "profile_edited",
     ]);
     expect(first).toMatchObject({
       service: "sync",
@@ -504,30 +515,106 @@ describe("a project received while it is open", () => {
     expect(db.rows.get(100)).toMatchObject({ title: "New" });
   });
 
-  it("keeps the user's copy when the user changed it during the sync, newer than the received one", async () => {
-    openProject(project(100, "Old", 500));
+  it("merges what the user wrote during the sync into the received copy, and says so once", async () => {
+    const two = (v1: string, v2: string, modified: number, version?: number): Rec => ({
+      ...project(100, "Song", modified),
+      verses: { 1: { hash: 1, title: "", content: v1 }, 2: { hash: 2, title: "", content: v2 } },
+      verses_index: [1, 2],
+      ...(version ? { version } : {}),
+    });
+    openProject(two("one", "two", 500, 3));
+    const merges: unknown[] = [];
+    const off = Sync.merged.listen((p) => merges.push(p));
     const g = gate();
     const theirs = 99_000_000;
     serve = async (record, n) => {
       if (n > 0) return done(record);
       await g.shut;
+      // Another phone changed the second verse.
       return reply({
         type: record.type,
         trans_project_hash: 100,
-        trans_project: project(100, "Theirs", theirs),
+        trans_project: two("one", "TWO", theirs, 4),
       });
     };
     SyncAction.sync("bootcheck", "manual_sync");
     await until(() => sent.length === 1);
+    expect(JSON.parse(sent[0].versions)).toEqual({ 100: 3 });
+    // The user types into the first verse while the reply is on its way.
     const mine = State.current_project!;
-    mine.title = "Mine";
+    mine.verses["1"].content = "ONE";
     mine.modified = clock + 5;
     g.open();
     await settle();
-    expect(State.current_project).toBe(mine);
-    expect(mine).toMatchObject({ title: "Mine", modified: theirs + 1 });
-    expect(db.rows.get(100)).toMatchObject({ title: "Mine", modified: theirs + 1 });
-    expect(project_list()).toEqual([[100, "Mine", theirs + 1]]);
+    off();
+    const open = State.current_project!;
+    expect([open.verses["1"].content, open.verses["2"].content]).toEqual(["ONE", "TWO"]);
+    // The merged copy grew from the received version and is newer than it, so it goes up next time.
+    expect(open).toMatchObject({ version: 4, modified: theirs + 1 });
+    expect(db.rows.get(100)).toMatchObject({ version: 4, modified: theirs + 1 });
+    expect(project_list()).toEqual([[100, "Song", theirs + 1]]);
+    expect(merges).toHaveLength(1);
+  });
+});
+
+describe("versions", () => {
+  it("drops what the server deleted unless changed since, names the version of a stored upload", async () => {
+    putProjects(
+      { ...project(100, "Up", 1000), version: 1 },
+      { ...project(200, "Gone", 2000), version: 2 },
+      { ...project(300, "Changed", 3000), version: 2 },
+    );
+    storeProjectList([
+      [100, "Up", 1000],
+      [200, "Gone", 2000],
+      [300, "Changed", 3000],
+    ]);
+    localSet("delete_log", "[5]");
+    localSet("delete_versions", '{"5":7}');
+    serve = (record, n) => {
+      if (n === 0) {
+        // The user changes project 300 while the first reply is on its way.
+        storeProjectList([
+          [300, "Changed", 3001],
+          [100, "Up", 1000],
+          [200, "Gone", 2000],
+        ]);
+        return reply({ type: record.type, versioned: true, deleted: [200, 300], need: [100], give: [] });
+      }
+      if (n === 1)
+        return reply({
+          type: record.type,
+          versioned: true,
+          need: [],
+          give: [],
+          stored: { hash: 100, version: 2, modified: 1000 },
+        });
+      return done(record);
+    };
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    const first = sent[0];
+    expect(JSON.parse(first.versions)).toEqual({ 100: 1, 200: 2, 300: 2 });
+    expect(first.delete_versions).toBe('{"5":7}');
+    expect(sent[1]).toMatchObject({ versioned: true, trans_project_hash: 100 });
+    expect([...db.rows.keys()]).toEqual([100, 300]);
+    expect(db.rows.get(100)).toMatchObject({ version: 2 });
+    expect(db.rows.get(300)).toMatchObject({ version: 2 });
+    expect(localGet("delete_versions")).toBe("{}");
+  });
+
+  it("sends the profile as edited only when it changed since the server's was taken", async () => {
+    const info = { art_type: 1, stagename: "Ann", color: "#1abc9c", hash: "u1", account: {} };
+    serve = (record) => reply({ type: record.type, userinfo: info, need: [], give: [] });
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    State.User.stagename = "Annie";
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    // No profile taken yet counts as edited; the server's then is the phone's; a change is an edit.
+    expect(firstRequests().map((r) => r.profile_edited)).toEqual([true, false, true]);
   });
 });
 

@@ -18,7 +18,7 @@ import { SyncAction, type SyncActions } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
-import { type AbandonReason, Sync } from "../sync";
+import { type AbandonReason, deleteVersions, Sync } from "../sync";
 import { ProjectEmitter } from "./projectStore";
 import { VerseEmitter } from "./verseStore";
 
@@ -101,6 +101,14 @@ function redrawOpenProject(project: Project): void {
   VerseEmitter.trigger({ label: "selectVerse", verse, verses_index: project.verses_index });
 }
 
+/** Keeps the deletion versions of the deletions still logged (those made while the exchange ran). */
+function clearDeleteVersions(): void {
+  const versions = deleteVersions();
+  const logged = new Set((parseList(localGet("delete_log")) ?? []).map((h) => String(parseHash(h))));
+  for (const k of Object.keys(versions)) if (!logged.has(k)) delete versions[k];
+  localSet("delete_versions", JSON.stringify(versions));
+}
+
 interface Start {
   action: "bootcheck";
   type: string;
@@ -144,6 +152,7 @@ class SyncStoreImpl {
     icon?.classList.add("fa-spin");
     const beta_notes = localGet("beta_notes") ?? null;
     const delete_log = localGet("delete_log") ?? null;
+    const delete_versions = localGet("delete_versions") ?? null;
     // The profile goes by reference: it is written out when the request is sent, after the database
     // has listed the projects, and so carries any profile restored in between.
     State.User.account = null;
@@ -157,6 +166,7 @@ class SyncStoreImpl {
       beta_notes,
       delete_log,
       projects: projectsText(project_list()),
+      delete_versions,
     };
     Sync.carried = { beta_notes, delete_log };
     Sync.started_at = now;
@@ -208,6 +218,7 @@ class SyncStoreImpl {
     Sync.carried = null;
     clearSent("beta_notes", carried?.beta_notes ?? null);
     clearSent("delete_log", carried?.delete_log ?? null);
+    clearDeleteVersions();
     if (type === "login") place(document.getElementById("app"), { x: "0%" });
     this.emitter.trigger({ project_list: list });
     this.ended();

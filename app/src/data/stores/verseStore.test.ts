@@ -46,6 +46,32 @@ function open(p: Project, verseHash = p.verses_index[0]): Project {
   return p;
 }
 
+describe("adding and removing a verse mark the project changed", () => {
+  it.each([
+    ["add", () => VerseDirect.add()],
+    ["remove", () => VerseDirect.remove(2)],
+  ])("%s: a new modified time, the project first in the list, the time in the database", async (_, act) => {
+    setDialogs({ confirm: () => true });
+    // The clock went back since the last change: the time still moves on.
+    const p = open(project(1, [verse(1, "a"), verse(2, "b")], { modified: clock + 50 }));
+    storeProjects([project(99), p]);
+    act();
+    await settle();
+    expect(p.modified).toBe(clock + 51);
+    expect(project_list()[0]).toEqual([1, "P1", clock + 51]);
+    expect((await stored(1))?.modified).toBe(clock + 51);
+  });
+
+  it("a new verse never takes a hash the project already has", async () => {
+    // Another phone's verse, or a second take from the server, holds the hash the clock gives now.
+    const p = open(project(1, [verse(1, "a"), verse(clock, "theirs")]));
+    VerseDirect.add();
+    await settle();
+    expect(p.verses[String(clock)].content).toBe("theirs");
+    expect(p.verses_index.map(Number)).toEqual([1, clock, clock + 1]);
+  });
+});
+
 describe("limits", () => {
   it.each([
     { limit: 5, verses: 5, added: false },

@@ -114,8 +114,13 @@ export const VerseStore = {
       return;
     }
     const verse = makeVerse();
+    // A hash the project already has (a verse another phone added, or a second take the server
+    // made) would replace that verse.
+    while (verseKey(project, verse.hash) !== undefined) verse.hash = Number(verse.hash) + 1;
     project.verses_index.push(verse.hash);
     project.verses[String(verse.hash)] = verse;
+    // Adding, removing and moving verses are changes like typing: other phones must hear of them.
+    ProjectAction.modifiedCurrentProject();
     DB.updateProject(project);
     VerseAction.select(verse.hash);
   },
@@ -135,6 +140,7 @@ export const VerseStore = {
       project.verses = { [String(fresh.hash)]: fresh };
       project.verses_index = [fresh.hash];
     }
+    ProjectAction.modifiedCurrentProject();
     DB.updateProject(project);
     VerseAction.select(project.verses_index[project.verses_index.length - 1], true);
     VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });

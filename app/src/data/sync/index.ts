@@ -1,1 +1,8 @@
-export { type AbandonReason, type Carried, type ReplyOutcome, Sync } from "./sync";
+export {
+  type AbandonReason,
+  type Carried,
+  deleteVersions,
+  profileText,
+  type ReplyOutcome,
+  Sync,
+} from "./sync";

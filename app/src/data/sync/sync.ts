@@ -14,7 +14,9 @@ import {
   type ApiRequest,
   type Hash,
   isRecord,
+  mergeProjects,
   type Project,
+  parseArtType,
   parseHash,
   parseWholeNumber,
   type SyncFirstRequest,
@@ -34,7 +36,7 @@ import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
-import { localGet, localSet, storeProjectList } from "../local";
+import { deleteLog, localGet, localSet, project_list, storeProjectList } from "../local";
 import { deepCopy } from "../records";
 import { SyncTimer } from "./timer";
 
@@ -91,6 +93,47 @@ function belongsToExchange(): boolean {
   return stored !== undefined && (Sync.exchange_user === undefined || stored === Sync.exchange_user);
 }
 
+/** The profile as the server compares it: a change of any of the three items is an edit. */
+export function profileText(p: { stagename?: unknown; background?: unknown; typeIndex?: unknown }): string {
+  return JSON.stringify([
+    String(p.stagename ?? ""),
+    String(p.background ?? ""),
+    parseArtType(p.typeIndex) ?? null,
+  ]);
+}
+
+/** {hash: version} of the copies that grew from a server version. */
+function versionsOf(hold: Map<number, Project>): string {
+  const out: Record<string, number> = {};
+  for (const [h, p] of hold) {
+    const v = parseWholeNumber(p.version);
+    if (v !== undefined && v > 0) out[String(h)] = v;
+  }
+  return JSON.stringify(out);
+}
+
+/** The stored `delete_versions`: the version each logged deletion removed. */
+export function deleteVersions(): Record<string, number> {
+  try {
+    const o = JSON.parse(localGet("delete_versions", "{}"));
+    return isRecord(o) ? (o as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A project came back from the server (an edit elsewhere won over its deletion): its deletion is done with. */
+function forgetDeletion(hash: number): void {
+  const log = deleteLog();
+  const kept = log.filter((h) => parseHash(h) !== hash);
+  if (kept.length !== log.length) localSet("delete_log", JSON.stringify(kept));
+  const versions = deleteVersions();
+  if (Object.hasOwn(versions, String(hash))) {
+    delete versions[String(hash)];
+    localSet("delete_versions", JSON.stringify(versions));
+  }
+}
+
 function isOpen(hash: number): boolean {
   const open = State.current_project;
   return !!open && parseHash(State.current_project_hash) === hash && parseHash(open.hash) === hash;
@@ -107,6 +150,12 @@ export const Sync = {
   started_at: 0,
   /** The stored user hash the running exchange works for. */
   exchange_user: undefined as string | undefined,
+  /** The profile the first request carried (see profileText); a profile edited since is kept. */
+  sent_profile: null as string | null,
+  /** hash: modified, as the first request announced them. */
+  announced: new Map<number, number>(),
+  /** A merged copy of the open project arrived: the writer is told once. */
+  merged: new Emitter<Project>(),
   /** Tells the store that an exchange ended without finishing or failing. */
   abandoned: new Emitter<AbandonReason>(),
   /** The open project was replaced by a received copy (now `State.current_project`); the store redraws. */
@@ -190,11 +239,29 @@ export const Sync = {
     const first = Sync.payload;
     Sync.payload = {};
     // Only a first request built by a start goes out; an empty slot is never sent.
-    if (first.service === "sync" && first.action === "bootcheck") Sync.request(first);
+    if (first.service !== "sync" || first.action !== "bootcheck") return;
+    // The server orders copies by its own versions: each copy names the one it grew from, and the
+    // profile says whether it was edited here since the server's was taken.
+    first.versions = versionsOf(Sync.projects_hold);
+    Sync.sent_profile = profileText(State.User);
+    first.profile_edited = Sync.sent_profile !== localGet("profile_synced");
+    Sync.announced = new Map();
+    try {
+      const announced = JSON.parse(String(first.projects));
+      for (const [k, v] of Object.entries(isRecord(announced) ? announced : {})) {
+        const h = parseHash(k);
+        if (h !== undefined) Sync.announced.set(h, Number(v));
+      }
+    } catch {
+      // An unreadable announcement: no deletion from the server is taken in this exchange.
+    }
+    Sync.request(first);
   },
 
   syncing(reply: SyncingReply): void {
     Sync.updateUserInfo(reply);
+    Sync.dropDeleted(reply.deleted);
+    Sync.takeVersion(reply.stored);
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
     const took = nonEmptyList(reply.need);
     if (took) {
@@ -227,9 +294,17 @@ export const Sync = {
   updateUserInfo(reply: SyncReplyRecord): void {
     const info = reply.userinfo;
     if (!isRecord(info)) return;
-    if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
-    if (present(info.stagename)) UserAction.updateStagename(String(info.stagename));
-    if (present(info.color)) UserAction.updateBackground(String(info.color));
+    // A profile edited while the exchange ran is newer than the server's: it stays, and goes next time.
+    const editedMeanwhile = Sync.sent_profile !== null && profileText(State.User) !== Sync.sent_profile;
+    if (!editedMeanwhile) {
+      if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
+      if (present(info.stagename)) UserAction.updateStagename(String(info.stagename));
+      if (present(info.color)) UserAction.updateBackground(String(info.color));
+      localSet(
+        "profile_synced",
+        profileText({ stagename: info.stagename, background: info.color, typeIndex: info.art_type }),
+      );
+    }
     if ((typeof info.hash === "string" && info.hash !== "") || typeof info.hash === "number") {
       const hash = String(info.hash);
       State.User.hash = hash;
@@ -246,27 +321,83 @@ export const Sync = {
   },
 
   /**
+   * The server deleted these projects, and the device announced them unchanged: they go, unless
+   * changed since the announcement (the next sync then uploads the change, and it comes back) or
+   * open in the workspace.
+   */
+  dropDeleted(deleted: unknown): void {
+    if (!Array.isArray(deleted)) return;
+    const list = project_list();
+    let changed = false;
+    for (const d of deleted) {
+      const h = parseHash(d);
+      if (h === undefined || isOpen(h) || !Sync.announced.has(h)) continue;
+      const at = list.findIndex((e) => parseHash(e[0]) === h);
+      if (at >= 0 && parseWholeNumber(list[at][2]) !== Sync.announced.get(h)) continue;
+      DB.deleteProject(h);
+      Sync.projects_hold.delete(h);
+      if (at >= 0) {
+        list.splice(at, 1);
+        changed = true;
+      }
+    }
+    if (changed) storeProjectList(list);
+  },
+
+  /** The server stored the upload as this version: the copy here, which grew from it, names it. */
+  takeVersion(stored: unknown): void {
+    if (!isRecord(stored)) return;
+    const h = parseHash(stored.hash);
+    const version = parseWholeNumber(stored.version);
+    const modified = parseWholeNumber(stored.modified) ?? 0;
+    if (h === undefined || version === undefined) return;
+    const grewFrom = (p: Project | undefined) => !!p && (parseWholeNumber(p.modified) ?? 0) >= modified;
+    const open = State.current_project;
+    if (open && isOpen(h)) {
+      if (grewFrom(open)) {
+        open.version = version;
+        DB.updateProject(open);
+      }
+      return;
+    }
+    DB.getProject(h, (p: Project | undefined) => {
+      if (!grewFrom(p)) return;
+      DB.updateProject({ ...(p as Project), version });
+    });
+  },
+
+  /**
    * Writes a project the server sent. Its `hash` and `modified` become integers. When it is the open
    * project: unchanged by the user since the exchange began, the open copy is refreshed with it;
-   * changed, the user's copy wins, is written back with a modified time past the received one, and
-   * so reaches the server with the next sync.
+   * changed, what the user wrote since is merged into the received copy, verse by verse, so the
+   * open copy holds both and reaches the server with the next sync.
    */
   updateProject(hash: Hash | undefined, project: unknown): void {
     if (!present(hash) || hash === "" || !isRecord(project)) return;
     const h = parseHash(present(project.hash) && project.hash !== "" ? project.hash : hash);
     if (h === undefined) return;
     const received = { ...project, hash: h, modified: parseWholeNumber(project.modified) ?? 0 } as Project;
+    forgetDeletion(h);
     const open = State.current_project;
     if (open && isOpen(h)) {
       const openModified = parseWholeNumber(open.modified) ?? 0;
+      let next = deepCopy(received);
       if (openModified >= Sync.started_at) {
-        open.modified = Math.max(openModified, received.modified + 1);
-        DB.updateProject(deepCopy(open));
-        return;
+        const base = Sync.projects_hold.get(h) ?? null;
+        const { project: merged } = mergeProjects(base, received, open);
+        next = {
+          ...(merged as Project),
+          hash: h,
+          version: received.version,
+          modified: Math.max(openModified, received.modified + 1),
+        };
       }
-      DB.updateProject(received);
-      State.current_project = deepCopy(received);
+      DB.updateProject(deepCopy(next));
+      const fromElsewhere =
+        JSON.stringify(next.verses) !== JSON.stringify(open.verses) || next.title !== open.title;
+      State.current_project = next;
       Sync.openProjectRefreshed.trigger(State.current_project);
+      if (fromElsewhere) Sync.merged.trigger(State.current_project);
       return;
     }
     DB.updateProject(received);

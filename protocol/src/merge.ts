@@ -10,7 +10,7 @@
 //   only the other side has are put after the verse they follow there.
 // Pure: no clock, no database; the same three copies always give the same result.
 
-import { escapeText, unescapeText } from "@rimela/protocol";
+import { escapeText, unescapeText } from "./escape";
 
 type Rec = Record<string, unknown>;
 
