@@ -137,6 +137,16 @@ describe("a failed sync loses nothing", () => {
     server = await startServer();
     browser = await launchBrowser();
     context = await signedInPhone(browser, await createUser(server, "offline.writer@example.com"));
+    // Counts the app's requests that the browser keep its storage.
+    await context.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      (window as any).persistAsked = 0;
+      storage.persist = () => {
+        (window as any).persistAsked++;
+        return persist();
+      };
+    });
     page = await context.newPage();
     page.on("dialog", (d) => {
       dialogs.push(d.message());
@@ -193,6 +203,10 @@ describe("a failed sync loses nothing", () => {
     await tapId(page, "settings_pane_item_signout");
     await expect.poll(() => dialogs).toEqual([UNSYNCED_WORK]);
     expect(await stored(page, "user_hash")).toBeTruthy();
+    // Having written, the writer has something to lose: the browser was asked to keep the storage,
+    // and the settings say whether it does.
+    expect(await page.evaluate(() => (window as any).persistAsked)).toBe(1);
+    expect(await page.locator("#storage_kept").textContent()).toMatch(/^Your writing on this device: /);
     expect(await localTitles(page)).toEqual(["train window"]);
 
     // Back online, the writing reaches the server, and sign-out no longer needs to ask.
@@ -392,6 +406,82 @@ describe("a full storage", () => {
     expect(Object.values(after)).toEqual(Array(8).fill(500_000));
     expect(await page.evaluate(() => localStorage.getItem("rimela_sql_projects"))).toBeNull();
     expect(dialogs).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("two tabs of the app on one device", () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(() => shutDown(browser, server));
+
+  /** Every verse's text of the stored project, in order, as the project database holds it. */
+  const storedVerses = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((done) =>
+          (window as any).RimelaDebug.DB.getAll((all: any[]) =>
+            done(
+              all.flatMap((p) =>
+                p.verses_index.map((h: number) => decodeURIComponent(p.verses[String(h)].content)),
+              ),
+            ),
+          ),
+        ),
+    );
+
+  async function typeAtEnd(page: Page, text: string): Promise<void> {
+    await page.locator("#editor_area").focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type(text);
+  }
+
+  it("typing in turn in two tabs keeps every word; each tab shows what the other stored", async () => {
+    const context = await signedInPhone(browser, {
+      hash: "two-tabs",
+      account: { aId: 2, project_limit: 0, verse_limit: 0, editor_limit: 0, sync_interval: 0 },
+    });
+    await context.route(/\/api$/, (route) => route.abort());
+    const a = await context.newPage();
+    await a.goto(`${server.url}/`);
+    await onPage(a, "project_list");
+    await startProject(a, "two windows", "BETA");
+    await expect.poll(() => storedVerses(a)).toEqual(["BETA"]);
+
+    // The second tab opens on the same project and verse.
+    const b = await context.newPage();
+    await b.goto(`${server.url}/`);
+    await onPage(b, "editor");
+    expect(await b.inputValue("#editor_area")).toBe("BETA");
+
+    // What the first tab stores is drawn in the second at once.
+    await typeAtEnd(a, " ALPHA");
+    await expect.poll(() => b.inputValue("#editor_area")).toBe("BETA ALPHA");
+
+    // One after the other, before either write is stored: neither copy is stored over the other.
+    await typeAtEnd(a, " GAMMA");
+    await typeAtEnd(b, " DELTA");
+    const words = ["BETA", "ALPHA", "GAMMA", "DELTA"];
+    await expect
+      .poll(async () => {
+        const text = (await storedVerses(a)).join(" ");
+        return words.filter((w) => text.includes(w));
+      })
+      .toEqual(words);
+    // Both tabs end on the stored copy, and a reload finds every word.
+    await expect
+      .poll(async () => (await a.inputValue("#editor_area")) === (await b.inputValue("#editor_area")))
+      .toBe(true);
+    await a.reload();
+    await onPage(a, "editor");
+    const after = (await storedVerses(a)).join(" ");
+    for (const w of words) expect(after).toContain(w);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { Project } from "../data/services/project";
 import { Reference } from "../data/services/reference";
 import { User } from "../data/services/user";
 import { createNUIStore } from "../data/stores/nuiStore";
+import { listenOtherTabs } from "../data/stores/otherTabs";
 import { createProjectShare } from "../data/stores/projectShare";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createReferenceStore } from "../data/stores/referenceStore";
@@ -44,6 +45,7 @@ export function assemble(): RootScreens {
   createUserAccess();
   createUIStore();
   createSyncStore();
+  listenOtherTabs();
   createNUIStore();
   config.rimela_settings = [
     {
@@ -53,6 +55,7 @@ export function assemble(): RootScreens {
       layout: "user_access_create_introduction_container",
     },
     { key: "nui", kind: "func", label: "Full Rimela Tour", func: () => NUIActions.start() },
+    { key: "storage", kind: "inline", layout: "storage_kept" },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
     {
       key: "signout",

@@ -12,8 +12,18 @@
 // Every other operation first carries out the pending writes, so a read issued after a write sees
 // it, and a delete or add issued after a write is applied after it.
 
-import { type Hash, type Project, parseHash, sameHash, type Verse } from "@rimela/protocol";
+import {
+  type Hash,
+  mergeProjects,
+  type Project,
+  parseHash,
+  sameContent,
+  sameHash,
+  type Verse,
+} from "@rimela/protocol";
+import { Emitter } from "../../platform/actions";
 import { device } from "../../platform/device";
+import { keepStorage } from "../../platform/persist";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { localGet, project_list, storeProjectList } from "../local";
 import { findVerse } from "../records";
@@ -31,7 +41,7 @@ import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
 import { resetStorageTrouble, StorageTrouble, writeFailed, writeKept } from "./trouble";
-import type { Backend, OpenDatabase } from "./types";
+import type { Backend, OpenDatabase, Reconcile } from "./types";
 
 export type { Backend, OpenDatabase, SqlDatabase, SqlResultSet, SqlTransaction } from "./types";
 
@@ -65,10 +75,56 @@ function withBackend(work: (b: Backend) => void): void {
   else waiting.push(work);
 }
 
+// Several tabs (an installed app and a browser tab, two windows) share the database. Each copy a
+// tab reads with `getProject` remembers what it was when read, and again when it is written (its
+// base). A write then reads the stored copy in its own transaction: when that is no longer the
+// base, another tab has stored the project since, and the write stores the two merged verse by verse
+// (a verse changed in both keeps both takes) instead of its own copy over it; the tab's copy then
+// takes the merge in. Every kept write is announced to the other tabs, which take it into their
+// open copy at once (`refresh`).
+const bases = new WeakMap<Project, Project>();
+
+/** A copy of the writing: new verse records and index, the texts themselves shared. */
+function snapshot(p: Project): Project {
+  const verses: Project["verses"] = {};
+  for (const [k, v] of Object.entries(p.verses ?? {})) verses[k] = { ...v };
+  return { ...p, verses, verses_index: Array.isArray(p.verses_index) ? [...p.verses_index] : p.verses_index };
+}
+
+const sameStored = (a: Project, b: Project) => a.version === b.version && sameContent(a as never, b as never);
+
+/** `ours` merged with `stored`, both grown from `base`; the stored version is the one it grew from. */
+function merged(base: Project, stored: Project, ours: Project): Project {
+  const result = mergeProjects(base as never, stored as never, ours as never).project as Project;
+  return { ...result, hash: ours.hash, version: stored.version ?? ours.version };
+}
+
+/** The tab's live copy takes in what was stored, keeping what was typed into it since `was`. */
+function adopt(live: Project, was: Project, stored: Project): void {
+  const next = merged(was, stored, live);
+  for (const k of Object.keys(live)) if (!Object.hasOwn(next, k)) delete (live as Record<string, unknown>)[k];
+  Object.assign(live, next);
+  bases.set(live, snapshot(stored));
+  if (!sameStored(next, stored)) {
+    pending.set(pendingKey(live), live);
+    if (flushTimer === null) flushTimer = timers.after(WRITE_DELAY_MS, flush);
+  }
+  DB.refreshed.trigger(live);
+}
+
+const channel: BroadcastChannel | null =
+  typeof BroadcastChannel === "function" ? new BroadcastChannel("rimela_projects") : null;
+if (channel) {
+  channel.onmessage = (event: MessageEvent) => {
+    const hash = parseHash((event.data as { hash?: unknown } | null)?.hash);
+    if (hash !== undefined) DB.changedElsewhere.trigger(hash);
+  };
+}
+
 /** A failed write is tried again this long after, if nothing else has written it by then, ms. */
 export const RETRY_DELAY_MS = 5000;
 
-function settledWrite(record: Project, upTo: number, error: unknown): void {
+function settledWrite(record: Project, upTo: number, error: unknown, written?: Project): void {
   if (error) {
     // Kept for the next write, unless a newer copy is already waiting: what is on the screen is
     // still the writer's, and the stored copy is as it was before.
@@ -79,8 +135,12 @@ function settledWrite(record: Project, upTo: number, error: unknown): void {
     return;
   }
   writeKept();
+  // A signed-in writer now has something to lose: the browser is asked to keep the storage.
+  if (localGet("user_hash") !== undefined) keepStorage();
   const hash = parseHash(record.hash);
   if (hash !== undefined) journalCommitted(hash, upTo);
+  if (hash !== undefined) channel?.postMessage({ hash });
+  if (written) bases.set(record, written);
 }
 
 /** Carries out every pending write now, in the order the projects were first written. */
@@ -94,8 +154,30 @@ function flush(): void {
   pending.clear();
   // Every change journalled so far is in memory, and so in the copies taken now.
   const upTo = journalSeq();
-  for (const record of records)
-    withBackend((b) => b.put(record, (error) => settledWrite(record, upTo, error)));
+  for (const record of records) {
+    const base = bases.get(record);
+    if (!base) {
+      withBackend((b) => b.put(record, (error) => settledWrite(record, upTo, error)));
+      continue;
+    }
+    // The copy stored is taken now; what the tab types from here on goes with its next write.
+    const snap = snapshot(record);
+    let written = snap;
+    const reconcile: Reconcile = (stored) => {
+      written = stored && !sameStored(base, stored) ? merged(base, stored, snap) : snap;
+      return written;
+    };
+    withBackend((b) =>
+      b.put(
+        snap,
+        (error) => {
+          settledWrite(record, upTo, error, error ? undefined : written);
+          if (!error && written !== snap) adopt(record, snap, written);
+        },
+        reconcile,
+      ),
+    );
+  }
 }
 
 /** Applies a journalled verse change to a stored project; true when it changed something. */
@@ -237,9 +319,39 @@ export const DB = {
 
   getProject(hash: Hash, found: (project: Project) => void): true {
     flush();
-    withBackend((b) => b.get(hash, found));
+    withBackend((b) =>
+      b.get(hash, (project) => {
+        bases.set(project, snapshot(project));
+        found(project);
+      }),
+    );
     return true;
   },
+
+  /**
+   * Another tab stored the project: the copy read from here takes in what is stored now, keeping
+   * what was typed into it since (a pending write of it does so as it is carried out).
+   */
+  refresh(project: Project): void {
+    if (pending.has(pendingKey(project))) {
+      flush();
+      return;
+    }
+    const hash = parseHash(project.hash);
+    const base = bases.get(project);
+    if (hash === undefined || !base) return;
+    withBackend((b) =>
+      b.get(hash, (stored) => {
+        const now = bases.get(project) ?? base;
+        if (!sameStored(now, stored)) adopt(project, now, stored);
+      }),
+    );
+  },
+
+  /** A project was stored by another tab (its hash). */
+  changedElsewhere: new Emitter<number>(),
+  /** A copy read from here took in what another tab stored; screens showing it redraw. */
+  refreshed: new Emitter<Project>(),
 
   /** Stores the record under its hash (insert or replace); see the header for when. */
   updateProject(project: Project): true {

@@ -110,7 +110,7 @@ function objectStoreBackend(db: IDBDatabase): Backend {
         };
       });
     },
-    put(project, settled) {
+    put(project, settled, reconcile) {
       const value = keyed(project);
       const kept = withStore((store, tx) => {
         if (settled) {
@@ -118,7 +118,20 @@ function objectStoreBackend(db: IDBDatabase): Backend {
           // A full disk aborts the transaction at its commit, with the quota error.
           tx.addEventListener("abort", () => settled(tx.error ?? new DOMException("aborted", "AbortError")));
         }
-        store.put(value);
+        if (!reconcile) {
+          store.put(value);
+          return;
+        }
+        // Read and write in one transaction: no other tab's write can come in between.
+        const got = store.get(value.hash as IDBValidKey);
+        got.onsuccess = () => {
+          try {
+            store.put(keyed(reconcile(got.result as Project | undefined)));
+          } catch (err) {
+            logError(err);
+            tx.abort();
+          }
+        };
       });
       if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },

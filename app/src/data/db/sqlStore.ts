@@ -41,8 +41,8 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
         else missing?.();
       });
     },
-    put(project, settled) {
-      const text = JSON.stringify(project);
+    put(project, settled, reconcile) {
+      let text = JSON.stringify(project);
       const hash = parseHash(project.hash);
       if (hash === undefined) return;
       // The look-up and the write share one transaction: two writes of a new hash in a row would
@@ -55,7 +55,11 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
             // A copy nobody reads: a full local store neither costs the project its write nor
             // raises the alarm of one.
           }
-          tx.executeSql("SELECT hash FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
+          tx.executeSql("SELECT hash, project FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
+            if (reconcile)
+              text = JSON.stringify(
+                reconcile(rs.rows.length > 0 ? parse(rs.rows.item(0).project) : undefined),
+              );
             if (rs.rows.length > 0)
               tx2.executeSql("UPDATE projects SET project = ? WHERE hash = ?", [text, hash]);
             else tx2.executeSql("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, text]);

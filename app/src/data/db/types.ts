@@ -3,6 +3,12 @@
 
 import type { Hash, Project } from "@rimela/protocol";
 
+/**
+ * Given the stored copy (in the write's own transaction), the copy to store: the record itself, or
+ * the record merged with a copy another tab stored in the meantime.
+ */
+export type Reconcile = (stored: Project | undefined) => Project;
+
 export interface Backend {
   readonly sql: boolean;
   /** The open connection, for inspection. */
@@ -15,7 +21,7 @@ export interface Backend {
    * Stores the record as it is at the moment of the call (insert or replace by hash); `settled` is
    * told once the write is kept (null) or failed (the error: the stored data is as it was).
    */
-  put(project: Project, settled?: (error: unknown) => void): void;
+  put(project: Project, settled?: (error: unknown) => void, reconcile?: Reconcile): void;
   all(done: (projects: Project[]) => void): void;
   clear(): void;
   exec(sql: string, params?: unknown[]): void;
