@@ -106,6 +106,49 @@ export const UnShareRequestSchema = shareRequest("un_share");
 export type GetShareRequest = v.InferOutput<typeof GetShareRequestSchema>;
 export type UnShareRequest = v.InferOutput<typeof UnShareRequestSchema>;
 
+/** The versions of a project the server keeps, newest first, a page at a time. */
+export const HistoryRequestSchema = request({
+  ...common,
+  service: v.literal("project"),
+  action: v.literal("history"),
+  hash: token,
+  project_hash: projectHash("project_hash"),
+  /** The `before` of the previous page: the next page starts below it. */
+  before: tolerated(HashSchema),
+});
+export type HistoryRequest = v.InferOutput<typeof HistoryRequestSchema>;
+
+/** One kept version of a project: a revision of the history, or without one the stored copy. */
+export const VersionRequestSchema = request({
+  ...common,
+  service: v.literal("project"),
+  action: v.literal("version"),
+  hash: token,
+  project_hash: projectHash("project_hash"),
+  revision: tolerated(HashSchema),
+});
+export type VersionRequest = v.InferOutput<typeof VersionRequestSchema>;
+
+/** The projects deleted in the last 30 days, on any phone. */
+export const DeletedRequestSchema = request({
+  ...common,
+  service: v.literal("project"),
+  action: v.literal("deleted"),
+  hash: token,
+});
+export type DeletedRequest = v.InferOutput<typeof DeletedRequestSchema>;
+
+/** Makes a kept version current again (a revision; without one, the deleted copy). */
+export const RestoreRequestSchema = request({
+  ...common,
+  service: v.literal("project"),
+  action: v.literal("restore"),
+  hash: token,
+  project_hash: projectHash("project_hash"),
+  revision: tolerated(HashSchema),
+});
+export type RestoreRequest = v.InferOutput<typeof RestoreRequestSchema>;
+
 export const LookupRequestSchema = request({
   ...common,
   service: v.literal("reference"),
@@ -185,7 +228,14 @@ export type SyncContinuation = v.InferOutput<typeof SyncContinuationSchema>;
 /** Every request, by service and action. */
 export const REQUESTS = {
   user: { check_email: CheckEmailRequestSchema, login: LoginRequestSchema, create: CreateRequestSchema },
-  project: { get_share: GetShareRequestSchema, un_share: UnShareRequestSchema },
+  project: {
+    get_share: GetShareRequestSchema,
+    un_share: UnShareRequestSchema,
+    history: HistoryRequestSchema,
+    version: VersionRequestSchema,
+    deleted: DeletedRequestSchema,
+    restore: RestoreRequestSchema,
+  },
   reference: { lookup: LookupRequestSchema },
   sync: { bootcheck: SyncFirstRequestSchema, syncing: SyncContinuationSchema },
 } as const;
@@ -204,6 +254,10 @@ export type ApiRequest =
   | CreateRequest
   | GetShareRequest
   | UnShareRequest
+  | HistoryRequest
+  | VersionRequest
+  | DeletedRequest
+  | RestoreRequest
   | LookupRequest
   | SyncFirstRequest
   | SyncContinuation;
@@ -265,6 +319,62 @@ export const ShareReplySchema = v.object({
 });
 export type ShareReply = v.InferOutput<typeof ShareReplySchema>;
 
+/** One version in a history reply. */
+export const HistoryEntrySchema = v.object({
+  /** The revision to ask `version` or `restore` for; null for the current copy. */
+  revision: v.nullable(v.number()),
+  version: v.number(),
+  /** When it was written (ms). */
+  when: v.number(),
+  /** The first line of its first verse. */
+  first_line: v.string(),
+  deleted: v.optional(v.boolean()),
+});
+export type HistoryEntry = v.InferOutput<typeof HistoryEntrySchema>;
+
+export const HistoryReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("project"),
+  action: v.literal("history"),
+  project_hash: v.optional(HashSchema),
+  /** The current version, null when the project is deleted. */
+  current: v.optional(v.nullable(v.number())),
+  versions: v.optional(v.array(HistoryEntrySchema)),
+  /** Where the next page starts; null on the last page. */
+  before: v.optional(v.nullable(v.number())),
+});
+export type HistoryReply = v.InferOutput<typeof HistoryReplySchema>;
+
+export const VersionReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("project"),
+  action: v.literal("version"),
+  project_hash: v.optional(HashSchema),
+  revision: v.optional(v.nullable(v.number())),
+  version: v.optional(v.number()),
+  project: v.optional(ProjectSchema),
+});
+export type VersionReply = v.InferOutput<typeof VersionReplySchema>;
+
+export const DeletedReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("project"),
+  action: v.literal("deleted"),
+  projects: v.optional(
+    v.array(v.object({ hash: v.number(), title: v.string(), when: v.number(), version: v.number() })),
+  ),
+});
+export type DeletedReply = v.InferOutput<typeof DeletedReplySchema>;
+
+export const RestoreReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("project"),
+  action: v.literal("restore"),
+  project_hash: v.optional(HashSchema),
+  version: v.optional(v.number()),
+});
+export type RestoreReply = v.InferOutput<typeof RestoreReplySchema>;
+
 export const DefGroupSchema = v.object({ pos: v.string(), def: v.array(v.string()) });
 export type DefGroup = v.InferOutput<typeof DefGroupSchema>;
 
@@ -325,7 +435,14 @@ export type ControlMessage = v.InferOutput<typeof ControlMessageSchema>;
 /** The reply to each request, by service and action. */
 export interface Replies {
   user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply };
-  project: { get_share: ShareReply; un_share: ShareReply };
+  project: {
+    get_share: ShareReply;
+    un_share: ShareReply;
+    history: HistoryReply;
+    version: VersionReply;
+    deleted: DeletedReply;
+    restore: RestoreReply;
+  };
   reference: { lookup: LookupReply };
   sync: { bootcheck: SyncReply; syncing: SyncReply };
 }
@@ -333,7 +450,17 @@ export type ReplyOf<S extends ServiceName, A extends ActionName<S>> = A extends 
   ? Replies[S][A]
   : never;
 
-export type Reply = CheckEmailReply | LoginReply | ShareReply | LookupReply | SyncReply | ControlMessage;
+export type Reply =
+  | CheckEmailReply
+  | LoginReply
+  | ShareReply
+  | HistoryReply
+  | VersionReply
+  | DeletedReply
+  | RestoreReply
+  | LookupReply
+  | SyncReply
+  | ControlMessage;
 
 export interface ReplyBody {
   data: Reply;

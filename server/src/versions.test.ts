@@ -186,4 +186,78 @@ describe.each(ENGINES)("versioned sync on %s", (_engine, url) => {
     await a.sync();
     expect(verses(a.projects.get(H))?.[0]).toEqual(["One", "old phone"]);
   });
+
+  describe("history and recently deleted", () => {
+    const call = async (token: string, action: string, more: Rec = {}) =>
+      (await s.api({ service: "project", action, hash: token, ...more })).data;
+
+    it("lists the versions newest first, a page at a time, and serves one to its owner only", async () => {
+      const [a, , token] = await twoPhones();
+      for (let i = 1; i <= 24; i++) {
+        a.edit(H, setText(0, `draft ${i}%0Asecond line`));
+        await a.sync();
+      }
+      const first = await call(token, "history", { project_hash: H });
+      expect(first.current).toBe(25);
+      expect(first.versions).toHaveLength(21);
+      expect(first.versions[0]).toMatchObject({ revision: null, version: 25, first_line: "draft 24" });
+      expect(first.versions.slice(1, 4).map((v: Rec) => v.version)).toEqual([24, 23, 22]);
+      const second = await call(token, "history", { project_hash: H, before: first.before });
+      expect(second.versions.map((v: Rec) => v.version)).toEqual([4, 3, 2, 1]);
+      expect(second.before).toBeNull();
+      expect(second.versions[3].first_line).toBe("first");
+
+      const old = await call(token, "version", { project_hash: H, revision: second.versions[3].revision });
+      expect(old).toMatchObject({ version: 1, project: { title: "Song" } });
+      const stranger = await signUp(s);
+      const denied = await s.api({
+        service: "project",
+        action: "version",
+        hash: stranger.token,
+        project_hash: H,
+        revision: second.versions[3].revision,
+      });
+      expect(denied.status).toBe(404);
+      expect((await call(stranger.token, "history", { project_hash: H })).versions).toEqual([]);
+    });
+
+    it("restores an old version as the newest, keeps the one it replaced, and every phone gets it", async () => {
+      const [a, b, token] = await twoPhones();
+      a.edit(H, setText(0, "rewritten"));
+      await a.sync();
+      const { versions } = await call(token, "history", { project_hash: H });
+      const original = versions.find((v: Rec) => v.version === 1);
+      expect(await call(token, "restore", { project_hash: H, revision: original.revision })).toMatchObject({
+        version: 3,
+      });
+      await a.sync();
+      await b.sync();
+      for (const d of [a, b]) expect(verses(d.projects.get(H))?.[0]).toEqual(["One", "first"]);
+      const after = await call(token, "history", { project_hash: H });
+      expect(after.versions.map((v: Rec) => [v.version, v.first_line])).toEqual([
+        [3, "first"],
+        [2, "rewritten"],
+        [1, "first"],
+      ]);
+    });
+
+    it("lists what was deleted on any phone, and restoring it brings it back on every phone", async () => {
+      const [a, b, token] = await twoPhones();
+      a.remove(H);
+      await a.sync();
+      await b.sync();
+      expect(b.projects.has(H)).toBe(false);
+      const { projects } = await call(token, "deleted");
+      expect(projects).toEqual([{ hash: H, title: "Song", when: expect.any(Number), version: 1 }]);
+      expect(await call(token, "restore", { project_hash: H })).toMatchObject({ version: 2 });
+      expect((await call(token, "deleted")).projects).toEqual([]);
+      await a.sync();
+      await b.sync();
+      for (const d of [a, b]) expect(verses(d.projects.get(H))).toHaveLength(3);
+      // Nothing to bring back twice.
+      expect(
+        (await s.api({ service: "project", action: "restore", hash: token, project_hash: H })).status,
+      ).toBe(404);
+    });
+  });
 });

@@ -11,7 +11,6 @@ import { createProjectShare } from "../data/stores/projectShare";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createReferenceStore } from "../data/stores/referenceStore";
 import { createSyncStore } from "../data/stores/syncStore";
-import { createUIStore } from "../data/stores/uiStore";
 import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
@@ -27,6 +26,8 @@ import { RimelaService } from "../sys/rimela";
 import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
+import { prepareMeasurer, showUserBackground } from "../ui/profile";
+import { createRowControl } from "../ui/rowControl";
 import type { RootScreens } from "./root";
 
 const SIGNOUT = { service: "user", action: "signout", confirm_unsynced: true } satisfies LocalCommand;
@@ -42,8 +43,10 @@ export function assemble(): RootScreens {
   createReferenceStore();
   createVerseStore();
   createUserStore();
+  prepareMeasurer();
+  showUserBackground();
   createUserAccess();
-  createUIStore();
+  createRowControl();
   createSyncStore();
   listenOtherTabs();
   createNUIStore();

@@ -4,6 +4,14 @@
 import { Button } from "../config/buttons";
 import { SyncAction } from "../data/actions/syncAction";
 
+/** Hands the note over as typed and empties the area for the next one. */
+function send(): void {
+  const area = document.getElementById("beta_textarea") as HTMLTextAreaElement | null;
+  const text = area?.value ?? "";
+  if (area) area.value = "";
+  SyncAction.addBetaNote(text);
+}
+
 export function beta_feedback() {
   return (
     <div id="beta_feedback">
@@ -12,9 +20,7 @@ export function beta_feedback() {
         <h3>Any Issues or ideas?</h3>
         <p class="beta_feedback_text">{" Your feedback helps create a better experience "}</p>
         <textarea id="beta_textarea" rows={6} />
-        <div class="beta_feedback_actions">
-          {Button.get("beta_feedback_send", { onclick: () => SyncAction.addBetaNote() })}
-        </div>
+        <div class="beta_feedback_actions">{Button.get("beta_feedback_send", { onclick: send })}</div>
       </div>
     </div>
   );

@@ -89,6 +89,8 @@ export function Editor() {
   useLayoutEffect(
     () =>
       VerseStore.listen((payload) => {
+        if (payload.label === "editor_focus") editorArea()?.focus();
+        else if (payload.label === "editor_limit") editorArea()?.blur();
         if (payload.label !== "selectVerse" || !payload.verse) return;
         const verse = payload.verse;
         shown.current = verse.hash;

@@ -7,6 +7,7 @@ import { recordCommands, resetState } from "../data/stores/storeTesting";
 import { createUserStore } from "../data/stores/userStore";
 import { settle } from "../platform/actions";
 import { State } from "../sys/state";
+import { showUserBackground } from "../ui/profile";
 import { new_user_introduction as Tour } from "./new_user_introduction";
 
 let commands: string[];
@@ -15,6 +16,7 @@ beforeAll(() => {
   createProjectStore();
   createUserStore();
   createNUIStore();
+  showUserBackground();
 });
 
 beforeEach(() => {

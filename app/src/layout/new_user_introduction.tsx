@@ -2,9 +2,15 @@
 // card with the page's heading, text and buttons. The root lets touches through; the rectangles, the
 // blurb and the focus (unless the page lets touches pass to the app) catch them.
 
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { NUIActions } from "../data/actions/nuiActions";
-import { type FocusRect, type NUIPayload, NUIStore, type OverlayRect } from "../data/stores/nuiStore";
+import {
+  type FocusRect,
+  type NUIPayload,
+  NUIStore,
+  type OverlayRect,
+  setTourArea,
+} from "../data/stores/nuiStore";
 
 interface TourState {
   visible: boolean;
@@ -36,6 +42,13 @@ const initial: TourState = {
 
 export function new_user_introduction() {
   const [s, setS] = useState<TourState>(initial);
+
+  useLayoutEffect(() => {
+    setTourArea(() => {
+      const app = document.getElementById("app");
+      return { w: app?.offsetWidth ?? 0, h: app?.offsetHeight ?? 0 };
+    });
+  }, []);
 
   useEffect(
     () =>

@@ -34,7 +34,15 @@ export function user_access_create_introduction_container({ setup, onColor }: Pe
   };
   const submit = (e: Event) => {
     e.preventDefault();
-    UserAction.createUser();
+    const text = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+    const choice = document.getElementById("user_art_type") as HTMLSelectElement | null;
+    UserAction.createUser({
+      email: text("user_access_email"),
+      pass1: text("user_access_create_password_1"),
+      pass2: text("user_access_create_password_2"),
+      stagename: text("user_access_create_stagename"),
+      art_type: choice ? choice.selectedIndex : undefined,
+    });
   };
   return (
     <div

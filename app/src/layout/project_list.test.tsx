@@ -7,6 +7,7 @@ import { UserAction } from "../data/actions/userAction";
 import { storeProjectList } from "../data/local";
 import { createProjectStore } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, storeProjects } from "../data/stores/storeTesting";
+import { SyncIndicatorEmitter } from "../data/stores/syncStore";
 import { createUserStore } from "../data/stores/userStore";
 import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
@@ -243,5 +244,21 @@ describe("the greeting and the header", () => {
       });
       expect(mark().contains("invisible")).toBe(!on);
     }
+  });
+});
+
+describe("the footer", () => {
+  it("the sync icon spins while a sync runs, carries the mark after a failure and the check after a manual sync", async () => {
+    await draw();
+    const icon = () => byId("project_list_footer_sync").children[1];
+    const classes = () => ["fa-spin", "error", "synced"].filter((c) => icon().classList.contains(c));
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
+    expect(classes()).toEqual(["fa-spin"]);
+    SyncIndicatorEmitter.trigger({ spinning: false, error: true, synced: false });
+    expect(classes()).toEqual(["error"]);
+    SyncIndicatorEmitter.trigger({ spinning: false, error: false, synced: true });
+    expect(classes()).toEqual(["synced"]);
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
+    expect(classes()).toEqual(["fa-spin"]);
   });
 });

@@ -13,13 +13,14 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { project_list } from "../data/local";
 import { ProjectStore } from "../data/stores/projectStore";
-import { SyncStore } from "../data/stores/syncStore";
+import { type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
 import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
 import { killHoldMenu } from "../sys/core";
 import { action } from "../sys/dispatch";
 import { onIndicator, State } from "../sys/state";
 import { UI } from "../ui";
+import { fitStagename } from "../ui/profile";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
 export function filterProjects(projects: ListEntry[], text: string): ListEntry[] {
@@ -67,8 +68,15 @@ function Greeting() {
   useLayoutEffect(
     () =>
       UserStore.listen((payload) => {
-        if (payload.label === "stagename") setStagename(payload.name ?? "");
-        else if (payload.label === "type") setType(payload.type ?? "");
+        if (payload.label === "stagename") {
+          const name = payload.name ?? "";
+          fitStagename(
+            name,
+            document.getElementById("stagename_scale"),
+            document.getElementById("greeting_stagename"),
+          );
+          setStagename(name);
+        } else if (payload.label === "type") setType(payload.type ?? "");
       }),
     [],
   );
@@ -124,6 +132,14 @@ function EmptyText() {
   );
 }
 
+/** The footer sync button's icon (its second child, after the label) spins, or carries a mark. */
+function showSyncIndicator({ spinning, error, synced }: SyncIndicator): void {
+  const icon = document.getElementById("project_list_footer_sync")?.children[1];
+  icon?.classList.toggle("fa-spin", spinning);
+  icon?.classList.toggle("error", error);
+  icon?.classList.toggle("synced", synced);
+}
+
 export function ProjectList() {
   const [projects, setProjects] = useState<ListEntry[]>(() => project_list());
   const [filter, setFilter] = useState("");
@@ -142,9 +158,12 @@ export function ProjectList() {
     const offSync = SyncStore.listen((payload) => {
       if (payload.project_list) take(payload.project_list);
     });
+    showSyncIndicator(SyncStore.indicator);
+    const offIndicator = SyncIndicatorEmitter.listen(showSyncIndicator);
     return () => {
       offProjects();
       offSync();
+      offIndicator();
     };
   }, []);
 

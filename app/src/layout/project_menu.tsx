@@ -35,6 +35,7 @@ export function VerseList() {
   const [list, setList] = useState<VerseListState>({ order: [], highlighted: undefined });
   useLayoutEffect(() => {
     const offVerses = VerseStore.listen((payload) => {
+      if (payload.label === "editor_focus" || payload.label === "editor_limit") return;
       setList((before) => ({
         order: payload.verses_index.slice(),
         highlighted: payload.verse ? payload.verse.hash : before.highlighted,
@@ -126,6 +127,8 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
         if (payload.project) {
           setTitle(payload.project.title);
           setProject(payload.project);
+          const field = document.getElementById("project_title_input") as HTMLInputElement | null;
+          if (payload.retitle && field) field.value = payload.project.title;
         }
         if (payload.updated_title !== undefined) setTitle(payload.updated_title);
       }),

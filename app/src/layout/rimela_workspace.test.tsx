@@ -3,9 +3,8 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ProjectAction } from "../data/actions/projectAction";
 import { VerseDirect } from "../data/actions/verseAction";
-import { createProjectStore, ProjectEmitter } from "../data/stores/projectStore";
+import { createProjectStore, ProjectEmitter, showOpenProject } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, stored, verse } from "../data/stores/storeTesting";
-import { createUIStore, UIStore } from "../data/stores/uiStore";
 import { createVerseStore, VerseEmitter } from "../data/stores/verseStore";
 import { settle } from "../platform/actions";
 import { setInstant } from "../platform/animate";
@@ -13,6 +12,7 @@ import { defaultTouchEnd } from "../sys/core";
 import { registerService } from "../sys/dispatch";
 import { RimelaService } from "../sys/rimela";
 import { State } from "../sys/state";
+import { createRowControl, RowControl } from "../ui/rowControl";
 import { ACTION_DISABLED_TEXT } from "./action_disabled";
 import { Workspace } from "./rimela_workspace";
 
@@ -22,7 +22,7 @@ const flush = () => act(async () => settle());
 beforeAll(() => {
   createProjectStore();
   createVerseStore();
-  createUIStore();
+  createRowControl();
 });
 
 /** A project of three verses opened in the workspace, with verse 11 in the editor. */
@@ -50,7 +50,7 @@ function touch(el: HTMLElement, kind: "touchStart" | "touchMove", x: number, y =
 afterEach(() => {
   defaultTouchEnd();
   setInstant(false);
-  UIStore.reset();
+  RowControl.reset();
 });
 
 describe("the editor", () => {
@@ -86,9 +86,12 @@ describe("the editor", () => {
     const seen = recordCommands();
     State.Account = { aId: 2, editor_limit: 5 } as never;
     const area = byId<HTMLTextAreaElement>("editor_area");
+    area.focus();
     area.value = "abcdefg";
     fireEvent.input(area);
     await flush();
+    // The keyboard goes away with the notice.
+    expect(document.activeElement).not.toBe(area);
     expect(area.value).toBe("abcdefg");
     expect(State.current_project!.verses["11"].content).toBe("abcde");
     expect(seen).toContain("ux.open_extra:notice_project_limit");
@@ -188,6 +191,18 @@ describe("the project menu", () => {
     expect(renames).toEqual(["late show"]);
     expect(byId("project_title").textContent).toBe("Late Show");
     off();
+  });
+
+  it("writes the title field for a project opened or replaced by a sync, and leaves it on other redraws", async () => {
+    const p = await openWorkspace();
+    const field = byId<HTMLInputElement>("project_title_input");
+    showOpenProject({ ...p, title: "opened" });
+    await flush();
+    expect(field.value).toBe("opened");
+    field.value = "typing";
+    ProjectEmitter.trigger({ label: "project", project: p });
+    await flush();
+    expect(field.value).toBe("typing");
   });
 
   it("draws a row per known verse, highlights the open one and skips unknown hashes", async () => {

@@ -1,13 +1,16 @@
 // The account screens of a signed-out user, in the extra pane: a colour backdrop, a soft photo
 // layer, and four pages of which one shows at a time (the page transitions swap them): e-mail,
-// password, create-password, and the personalize form. Each control only calls an account action
-// or changes the page; the logic lives in the user store's account module.
+// password, create-password, and the personalize form. Each control only reads its fields and calls
+// an account action or changes the page; the logic lives in the user store's account module, and
+// the screens draw the waiting state of its requests' buttons.
 
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import backdrop from "../assets/backdrop.svg";
 import logo from "../assets/logo.svg?raw";
 import { Button } from "../config/buttons";
 import { UserAction } from "../data/actions/userAction";
+import { type AccountRequest, isWaiting, WAITING_BUTTONS } from "../data/stores/userAccess";
+import { UserStore } from "../data/stores/userStore";
 import { back } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
@@ -20,6 +23,45 @@ export function Logo() {
 
 function fieldText(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+}
+
+const SPINNER = ["fa-spinner", "fa-spin"];
+
+/**
+ * A waiting button is disabled and its label gives way to a spinner; given back, it is enabled with
+ * its own label. The label and icon elements stay in place; classes hide the label and turn the icon
+ * into the spinner, so a redraw of the screen cannot undo the waiting state half-way.
+ */
+function drawWaiting(request: AccountRequest, waiting: boolean): void {
+  const { id, label } = WAITING_BUTTONS[request];
+  const button = document.getElementById(id) as HTMLButtonElement | null;
+  if (!button) return;
+  button.disabled = waiting;
+  const icon = button.querySelector("i");
+  if (waiting) {
+    button.classList.add("waiting");
+    if (request === "check_email") button.classList.add("loading");
+    icon?.classList.add(...SPINNER);
+    return;
+  }
+  button.classList.remove("waiting", "loading");
+  icon?.classList.remove(...SPINNER);
+  const text = button.querySelector(".button_label");
+  if (text && text.textContent !== label) text.textContent = label;
+}
+
+/** Keeps the request buttons drawn as the account module holds them. */
+function useWaitingButtons(): void {
+  useLayoutEffect(() => {
+    for (const request of Object.keys(WAITING_BUTTONS) as AccountRequest[]) {
+      if (isWaiting(request)) drawWaiting(request, true);
+    }
+    return UserStore.listen((payload) => {
+      if (payload.label === "waiting" && payload.request && payload.request in WAITING_BUTTONS) {
+        drawWaiting(payload.request as AccountRequest, payload.waiting === true);
+      }
+    });
+  }, []);
 }
 
 /** A form whose submit runs `run` once, and never while its button waits for a reply. */
@@ -39,7 +81,10 @@ function EmailPage() {
         <Logo />
         <p class="user_access_tagline">Enhance Your Writing Experience</p>
       </div>
-      <form class="user_access_form" onSubmit={submitWith(() => UserAction.checkEmail())}>
+      <form
+        class="user_access_form"
+        onSubmit={submitWith(() => UserAction.checkEmail(fieldText("user_access_email")))}
+      >
         {UI.textfield("user_access_email")}
         <button id="check_email_button" type="submit" class="check_email_button lead white">
           <span class="button_label">Continue</span>
@@ -59,7 +104,12 @@ function PasswordPage({ visible }: { visible: string }) {
         <h2>Login</h2>
         <p>Enter your password below and continue where you left off</p>
       </div>
-      <form class="user_access_form" onSubmit={submitWith(() => UserAction.login())}>
+      <form
+        class="user_access_form"
+        onSubmit={submitWith(() =>
+          UserAction.login(fieldText("user_access_email"), fieldText("user_access_password")),
+        )}
+      >
         {UI.textfield("user_access_password")}
         {Button.get("user_access_password_submit", { className: "button right white" })}
       </form>
@@ -126,6 +176,7 @@ function Backdrop() {
 export function user_access() {
   const [password_visible] = useState("invisible");
   const [photo, setPhoto] = useState(true);
+  useWaitingButtons();
   return (
     <div id="user_access">
       <Backdrop />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createActions, Emitter, settle } from "./actions";
+import { createActions, defineStore, Emitter, settle } from "./actions";
 
 describe("actions and stores", () => {
   it("runs handlers after the current chain, in call order, including calls made while draining", async () => {
@@ -47,5 +47,29 @@ describe("actions and stores", () => {
     console.error = orig;
     expect(seen).toEqual([7, 1]);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe("defineStore", () => {
+  it("connects once however often it is started; unlisten disconnects, and a new start reconnects", async () => {
+    const A = createActions<{ hit(n: number): void }>({ hit: true });
+    const seen: number[] = [];
+    let connects = 0;
+    const start = defineStore(() => {
+      connects++;
+      return [A.listen({ hit: (n) => void seen.push(n) })];
+    });
+    const unlisten = start();
+    expect(start()).toBe(unlisten);
+    A.hit(1);
+    await settle();
+    unlisten();
+    A.hit(2);
+    await settle();
+    start();
+    A.hit(3);
+    await settle();
+    expect(seen).toEqual([1, 3]);
+    expect(connects).toBe(2);
   });
 });

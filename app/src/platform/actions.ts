@@ -117,6 +117,26 @@ export class Emitter<P> {
 }
 
 /**
+ * The one way a store is connected: `connect` subscribes the store's handler objects to their
+ * action sets (and to any other source it follows) and returns the calls that undo each
+ * subscription. The returned `start` connects once, however often it is called, and gives back
+ * `unlisten`, which undoes every subscription; `start` after it connects anew.
+ */
+export function defineStore(connect: () => (() => void)[]): () => () => void {
+  let unlisten: (() => void) | null = null;
+  return () => {
+    if (!unlisten) {
+      const offs = connect();
+      unlisten = () => {
+        for (const off of offs.splice(0)) off();
+        unlisten = null;
+      };
+    }
+    return unlisten;
+  };
+}
+
+/**
  * Marks asynchronous platform work (a database request, an HTTP exchange) as pending, so that
  * `settle` in tests waits for its callbacks as well as for queued actions.
  */

@@ -1,7 +1,7 @@
 // The "ux" service: the three screen changes that several parts ask for by command.
 
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
-import { animate } from "../platform/animate";
+import { animate, place } from "../platform/animate";
 import type { LocalCommand } from "./dispatch";
 import { goto } from "./pages";
 import { State } from "./state";
@@ -38,6 +38,14 @@ export const Ux = {
     goto("extra");
   },
 };
+
+/**
+ * Puts the app pane in place at once: over the extra pane (shown) or slid off to the right, where
+ * the account screens of the extra pane show beside it.
+ */
+export function placeAppPane(shown: boolean): void {
+  place(document.getElementById("app"), { x: shown ? "0%" : "100%" });
+}
 
 /** The element's top measured from the top of the container's scrolling content. */
 function offsetWithin(el: HTMLElement, container: HTMLElement): number {

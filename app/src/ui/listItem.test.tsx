@@ -6,10 +6,11 @@ import { drawRoot } from "../boot/root";
 import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { DB } from "../data/db";
-import { createUIStore, UIStore } from "../data/stores/uiStore";
+import { UIStore } from "../data/stores/uiStore";
 import { State } from "../sys/state";
 import { holdMenuContent } from "./holdMenu";
 import { ListItem } from "./listItem";
+import { createRowControl, RowControl } from "./rowControl";
 
 vi.mock("../data/db", () => ({ DB: { updateProject: vi.fn(() => true) } }));
 
@@ -88,8 +89,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   for (const c of Object.values(clicks)) c.mockClear();
   vi.mocked(DB.updateProject).mockClear();
-  UIStore.reset();
-  stopStore = createUIStore();
+  RowControl.reset();
+  stopStore = createRowControl();
   State.current_project = eightVerses();
   State.checkoutHold_timeout = null;
   act(() => {

@@ -99,12 +99,17 @@ export function readFrequencies(): { freq: Map<string, number>; capitalised: Set
   return { freq, capitalised };
 }
 
+// Words whose pronunciations are two common words ("bass" the fish and the instrument), though
+// the spelling is a name's too.
+const HETERONYMS = new Set(["bass"]);
+
 /**
  * Leaves out pronunciations that are not the word's own: the letters spelt out ("asap" as
- * EY EH S EY P IY), and, for words that are also names ("job" and "Job", "nice" and "Nice"),
- * every pronunciation after the first, which is the common word's.
+ * EY EH S EY P IY); a plural filed under the singular (a "hurricane" ending in Z); and, for words
+ * that are also names ("job" and "Job", "nice" and "Nice"), every pronunciation after the first,
+ * which is the common word's.
  */
-export function dropNamePronunciations(prons: Map<string, string[]>, alsoName: (w: string) => boolean): void {
+export function ownPronunciations(prons: Map<string, string[]>, alsoName: (w: string) => boolean): void {
   const letters: string[][] = [];
   for (let c = 97; c <= 122; c++) letters.push((prons.get(String.fromCharCode(c)) ?? []).map(plainPhones));
   const spelt = (w: string, phones: string): boolean => {
@@ -119,7 +124,9 @@ export function dropNamePronunciations(prons: Map<string, string[]>, alsoName: (
   for (const [w, list] of prons) {
     if (!/^[a-z]+$/.test(w) || w.length < 2) continue;
     let kept = w.length <= 6 ? list.filter((p) => !spelt(w, plainPhones(p))) : list;
-    if (kept.length > 1 && alsoName(w)) kept = kept.slice(0, 1);
+    if (!/(s|z|x|ce|se|ze)$/.test(w) && !kept[0]?.endsWith(" Z"))
+      kept = kept.filter((p) => !p.endsWith(" Z"));
+    if (kept.length > 1 && alsoName(w) && !HETERONYMS.has(w)) kept = kept.slice(0, 1);
     if (kept.length !== list.length) prons.set(w, kept);
   }
 }
@@ -187,7 +194,7 @@ export function buildIndex(): Buffer {
   const { freq, capitalised } = readFrequencies();
   const spelling = spellingWords();
   const capital = (w: string) => w[0].toUpperCase() + w.slice(1);
-  dropNamePronunciations(prons, (w) => spelling.has(w) && spelling.has(capital(w)));
+  ownPronunciations(prons, (w) => spelling.has(w) && spelling.has(capital(w)));
 
   // The word table: every lemma, synonym and pronounced word, sorted so lookups can bisect it.
   const all = new Set<string>([...senses.keys(), ...prons.keys()]);

@@ -135,10 +135,16 @@ describe("what writers are offered", () => {
     expect(list).toEqual(expect.arrayContaining(inside));
   });
 
-  it("reads a word that is also a name by its own pronunciation only", () => {
+  it("reads words by their own pronunciations only", () => {
     // "Job" (JH OW B) would rhyme "job" with "soul" and "robe".
     expect(wl.lookup("soul").rhymes.eh).not.toContain("job");
     expect(close("rob")).toContain("job");
+    // Both of "bass" are words, though "Bass" is a name too.
+    expect(close("bass")).toEqual(expect.arrayContaining(["face", "class"]));
+    // The dictionary files a plural "hurricanes" under "hurricane".
+    expect(close("hurricane")).not.toContain("brains");
+    // "asap" spelt out as letters would rhyme with "sea".
+    expect(close("sea")).not.toContain("asap");
   });
 
   it.each([

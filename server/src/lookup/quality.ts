@@ -9,7 +9,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { dropNamePronunciations, readFrequencies, readPronunciations } from "./build";
+import { ownPronunciations, readFrequencies, readPronunciations } from "./build";
 import { isEverydayWord } from "./filters";
 import type { Lexicon } from "./lexicon";
 import { offensiveLists, packageDir, spellingWords } from "./sources";
@@ -91,7 +91,7 @@ export function measureQuality(lexicon: Lexicon, set: string[] = qualityWords())
   const spelling = spellingWords();
   const capital = (w: string) => w[0].toUpperCase() + w.slice(1);
   // The index's reading of the dictionary: letters spelt out and names' pronunciations left out.
-  dropNamePronunciations(prons, (w) => spelling.has(w) && spelling.has(capital(w)));
+  ownPronunciations(prons, (w) => spelling.has(w) && spelling.has(capital(w)));
   const { freq, capitalised } = readFrequencies();
   const { cuss, naughty } = offensiveLists();
   const tagged = taggedCounts();

@@ -4,6 +4,7 @@
 import { type GetShareRequest, parseHash, type UnShareRequest } from "@rimela/protocol";
 import { newToken } from "../auth/tokens";
 import { type Answer, ApiError, Control, type Ctx, type ServiceHandlers } from "../context";
+import { historyService } from "./history";
 import { authenticate, hasNews } from "./session";
 
 export const VERIFY_TO_SHARE =
@@ -40,4 +41,5 @@ async function unShare(ctx: Ctx, rec: UnShareRequest): Answer<"project", "un_sha
 export const projectService: ServiceHandlers<"project"> = {
   get_share: getShare,
   un_share: unShare,
+  ...historyService,
 };

@@ -271,3 +271,71 @@ export async function storeProject(
     return { outcome: exact ? "stored" : "merged", version: next, modified: mergedModified };
   });
 }
+
+/**
+ * Makes a kept version current again, as a new version (the one it replaces stays in the history):
+ * the revision with this id, or with none the deleted copy itself. Returns the new version, or null
+ * when the user has no such revision (or nothing deleted to bring back).
+ */
+export async function restoreVersion(
+  ctx: Ctx,
+  userId: number,
+  hash: number,
+  revision: number | null,
+): Promise<number | null> {
+  return ctx.db.transaction().execute(async (tx) => {
+    let q = tx
+      .selectFrom("projects")
+      .select(["modified", "data", "deleted", "version"])
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash);
+    if (ctx.engine === "postgres") q = q.forUpdate();
+    const old = await q.executeTakeFirst();
+    if (!old) return null;
+    let data = old.data;
+    if (revision !== null) {
+      const kept = await tx
+        .selectFrom("revisions")
+        .select("data")
+        .where("user_id", "=", userId)
+        .where("hash", "=", hash)
+        .where("id", "=", revision)
+        .executeTakeFirst();
+      if (!kept) return null;
+      data = kept.data;
+    } else if (!old.deleted) return null;
+    const now = Date.now();
+    if (!old.deleted) {
+      await tx
+        .insertInto("revisions")
+        .values({
+          user_id: userId,
+          hash,
+          modified: old.modified,
+          data: old.data,
+          deleted: 0,
+          replaced: now,
+          version: old.version,
+        })
+        .execute();
+    }
+    const copy = JSON.parse(data) as Rec;
+    // A new modified time: every phone sees a copy other than the version its own grew from.
+    const modified = Math.max(now, old.modified + 1);
+    const next = old.version + 1;
+    await tx
+      .updateTable("projects")
+      .set({
+        modified,
+        title: typeof copy.title === "string" ? columnText(copy.title, 1000) : "",
+        data: stamped(copy, hash, modified, next),
+        deleted: 0,
+        updated: now,
+        version: next,
+      })
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash)
+      .execute();
+    return next;
+  });
+}

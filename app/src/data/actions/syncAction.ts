@@ -4,7 +4,8 @@ export interface SyncActions {
   /** Starts a sync (`action` is the first request's); `type` says what started it. */
   sync(action: "bootcheck", type?: string): void;
   syncDone(): void;
-  addBetaNote(): void;
+  /** Keeps a feedback note, as typed, for the next sync. */
+  addBetaNote(text: string): void;
   /** `early_ms`: the periodic timer's tick may land that much before the sync is due. */
   syncCheck(early_ms?: number): void;
   syncError(): void;

@@ -2,11 +2,11 @@
 // account requests, and sign-out.
 
 import { type Account, type CheckEmailReply, isRecord, type LoginReply } from "@rimela/protocol";
-import { place } from "../../platform/animate";
 import { dialogs } from "../../platform/dialogs";
 import type { LocalCommand, Received, ResponseTable } from "../../sys/dispatch";
 import { back, goto } from "../../sys/pages";
 import { State } from "../../sys/state";
+import { placeAppPane } from "../../sys/ux";
 import { ExtraPaneAction } from "../actions/extraPaneAction";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
@@ -137,7 +137,7 @@ export const User = {
     for (const key of SIGNOUT_KEYS) localRemove(key);
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
-    place(document.getElementById("app"), { x: "100%" });
+    placeAppPane(false);
     DB.deleteDB();
     // The project list must not keep showing the rows of the user who has just left.
     ProjectEmitter.trigger({ label: "project_list", data: [] });

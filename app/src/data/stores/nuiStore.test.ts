@@ -3,7 +3,7 @@ import { settle } from "../../platform/actions";
 import { State } from "../../sys/state";
 import { NUIActions } from "../actions/nuiActions";
 import { ProjectAction } from "../actions/projectAction";
-import { createNUIStore, type NUIPayload, NUIStore, type OverlayRect, pages } from "./nuiStore";
+import { createNUIStore, type NUIPayload, NUIStore, type OverlayRect, pages, setTourArea } from "./nuiStore";
 import { createProjectStore } from "./projectStore";
 import { freshDB, recordCommands, resetState } from "./storeTesting";
 
@@ -29,11 +29,7 @@ beforeEach(() => {
   commands = recordCommands();
   payloads = [];
   NUIStore.pageIndex = -1;
-  const app = document.createElement("div");
-  app.id = "app";
-  Object.defineProperty(app, "offsetWidth", { value: W });
-  Object.defineProperty(app, "offsetHeight", { value: H });
-  document.body.appendChild(app);
+  setTourArea(() => ({ w: W, h: H }));
 });
 
 afterEach(() => {

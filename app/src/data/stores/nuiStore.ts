@@ -2,10 +2,10 @@
 // the control the page talks about. The store keeps the page shown last and tells the overlay what to
 // draw. Every project creation moves the tour on by one page, shown or not; `start` resets it.
 
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { action } from "../../sys/dispatch";
 import { type Page, State } from "../../sys/state";
-import { type NUIActionSet, NUIActions } from "../actions/nuiActions";
+import { NUIActions } from "../actions/nuiActions";
 import { ProjectAction } from "../actions/projectAction";
 import { UserAction } from "../actions/userAction";
 import { evaluate, type Size } from "./nuiExpr";
@@ -170,10 +170,14 @@ export function overlayAround(f: FocusRect): OverlayRect[] {
   ];
 }
 
-/** The size of the app's root element now, which the focus expressions are measured against. */
-function appSize(): Size {
-  const app = document.getElementById("app");
-  return { w: app?.offsetWidth ?? 0, h: app?.offsetHeight ?? 0 };
+let measureArea: () => Size = () => ({ w: 0, h: 0 });
+
+/**
+ * The tour's screen tells the store how to measure the area the tour covers (the app's root
+ * element), which the focus expressions are measured against when a page is shown.
+ */
+export function setTourArea(measure: () => Size): void {
+  measureArea = measure;
 }
 
 const emitter = new Emitter<NUIPayload>();
@@ -199,7 +203,7 @@ export const NUIStore = {
     if (NUIStore.pageIndex >= pages.length - 1) return;
     NUIStore.pageIndex++;
     const p = pages[NUIStore.pageIndex];
-    const size = appSize();
+    const size = measureArea();
     const [top, left, height, width] = p.focus.map((e) => evaluate(e, size));
     const focus = { top, left, height, width };
     emitter.trigger({
@@ -226,18 +230,8 @@ export const NUIStore = {
   },
 };
 
-let started = false;
-
-/** Creates the store once; from then on every new project moves the tour on (`nui` of `State`). */
-export function createNUIStore(): void {
-  if (started) return;
-  started = true;
+/** Connects the store to `NUIActions`; from then on every new project moves the tour on (`nui` of `State`). */
+export const createNUIStore = defineStore(() => {
   State.nui = true;
-  const handlers: Partial<NUIActionSet> = {
-    start: NUIStore.start,
-    next: NUIStore.next,
-    actionNext: NUIStore.actionNext,
-    finish: NUIStore.finish,
-  };
-  NUIActions.listen(handlers);
-}
+  return [NUIActions.listen(NUIStore)];
+});

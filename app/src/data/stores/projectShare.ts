@@ -6,12 +6,12 @@
 // Sharing does not mark the project as changed: its modified time and its place in the project list
 // stay as they were. The hash travels with the project record to the database at once.
 
-import { beginAsync } from "../../platform/actions";
+import { beginAsync, defineStore } from "../../platform/actions";
 import { copyText } from "../../platform/clipboard";
 import { dialogs } from "../../platform/dialogs";
 import { timers } from "../../platform/timers";
 import { config, State } from "../../sys/state";
-import { ProjectAction, type ProjectActions } from "../actions/projectAction";
+import { ProjectAction } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { DB } from "../db";
 import { deepCopy } from "../records";
@@ -95,15 +95,5 @@ export const ProjectShare = {
 
 Object.assign(ProjectStore, ProjectShare);
 
-let started = false;
-
-/** Creates the sharing part of the project store once: from then on it handles its two actions. */
-export function createProjectShare(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<ProjectActions> = {
-    createShareHash: ProjectShare.createShareHash,
-    updateShareHash: ProjectShare.updateShareHash,
-  };
-  ProjectAction.listen(handlers);
-}
+/** Connects the sharing part of the project store to its two actions of `ProjectAction`. */
+export const createProjectShare = defineStore(() => [ProjectAction.listen(ProjectShare)]);

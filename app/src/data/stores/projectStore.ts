@@ -4,7 +4,7 @@
 
 import type { Hash, ListEntry, Project } from "@rimela/protocol";
 import { parseHash, parseWholeNumber, sameHash } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
@@ -18,19 +18,26 @@ import { DB } from "../db";
 import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
 import { factory } from "../records";
 import { deleteVersions } from "../sync";
-import { parkHoldMenu } from "./holdMenu";
+import { UIStore } from "./uiStore";
 
 export interface ProjectPayload {
   label?: "project" | "project_list" | "transcript";
   project?: Project;
   data?: ListEntry[];
   updated_title?: string;
+  /** With "project": the project was opened or replaced, so the title field shows its title again. */
+  retitle?: boolean;
 }
 
 /** Screens listen here: the project list, the workspace, the share pane and the full view. */
 export const ProjectEmitter = new Emitter<ProjectPayload>();
 
 const now = () => Math.trunc(device.now());
+
+/** Shows a project just opened, or the open project as a sync replaced it: the screens and the title field. */
+export function showOpenProject(project: Project): void {
+  ProjectEmitter.trigger({ label: "project", project, retitle: true });
+}
 
 export const ProjectStore = {
   listen: (fn: (payload: ProjectPayload) => void) => ProjectEmitter.listen(fn),
@@ -53,9 +60,7 @@ export const ProjectStore = {
     Register.remove("startup_with_verse");
     const verse = withVerse ? State.current_verse_hash : project.verses_index[0];
     setInstant(false);
-    ProjectEmitter.trigger({ label: "project", project });
-    const title = document.getElementById("project_title_input") as HTMLInputElement | null;
-    if (title) title.value = project.title;
+    showOpenProject(project);
     VerseAction.select(verse, !withVerse);
     action({ service: "ux", action: "project_menu_body_tab_set", pos: 0 });
     action({ service: "ux", action: "selectProject", id: project.hash });
@@ -85,7 +90,7 @@ export const ProjectStore = {
   },
 
   remove(hash: Hash): void {
-    parkHoldMenu();
+    UIStore.parkHoldMenu();
     if (!dialogs.confirm("Are you sure you want to delete this project? (this cannot be undone)")) return;
     const h = parseHash(hash);
     const log = deleteLog();
@@ -172,24 +177,9 @@ export const ProjectStore = {
   // `ProjectAction` for the two actions itself.
 };
 
-let started = false;
+// The handlers of `ProjectAction`: the store's own operations, taken before the sharing module adds
+// its two, which it handles itself.
+const handlers: Partial<ProjectActions> = { ...ProjectStore };
 
-/** Creates the store once: from then on it handles `ProjectAction`. */
-export function createProjectStore(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<ProjectActions> = {
-    select: ProjectStore.select,
-    retrieved_project: ProjectStore.retrieved_project,
-    checkCreate: ProjectStore.checkCreate,
-    create: ProjectStore.create,
-    remove: ProjectStore.remove,
-    transcript: ProjectStore.transcript,
-    transcript_view: ProjectStore.transcript_view,
-    updateTitle: ProjectStore.updateTitle,
-    saveUpdatedTitle: ProjectStore.saveUpdatedTitle,
-    modifiedCurrentProject: ProjectStore.modifiedCurrentProject,
-    backToProjectList: ProjectStore.backToProjectList,
-  };
-  ProjectAction.listen(handlers);
-}
+/** Connects the store to `ProjectAction`. */
+export const createProjectStore = defineStore(() => [ProjectAction.listen(handlers)]);

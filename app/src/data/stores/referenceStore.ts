@@ -3,9 +3,9 @@
 // screen shows whichever came last.
 
 import { isRecord, type Reference } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { State } from "../../sys/state";
-import { ReferenceAction, type ReferenceActions } from "../actions/referenceAction";
+import { ReferenceAction } from "../actions/referenceAction";
 import { Sync } from "../sync";
 
 /** The search screen listens here; the payload is the answer's `reference` record as it came. */
@@ -26,15 +26,5 @@ export const ReferenceStore = {
   },
 };
 
-let started = false;
-
-/** Creates the store once: from then on it handles `ReferenceAction`. */
-export function createReferenceStore(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<ReferenceActions> = {
-    lookup: ReferenceStore.lookup,
-    lookup_return: ReferenceStore.lookup_return,
-  };
-  ReferenceAction.listen(handlers);
-}
+/** Connects the store to `ReferenceAction`. */
+export const createReferenceStore = defineStore(() => [ReferenceAction.listen(ReferenceStore)]);

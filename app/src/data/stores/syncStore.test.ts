@@ -70,7 +70,8 @@ const reply = (data: Rec): Answer => ({ body: { data: { service: "sync", action:
 const apprentist = (record: Rec): Answer => reply({ action: "apprentist", type: record.type });
 const done = (record: Rec): Answer => reply({ type: record.type, need: [], give: [] });
 const firstRequests = () => sent.filter((r) => r.action === "bootcheck");
-const icon = () => document.querySelector("#project_list_footer_sync i")!;
+const spinning = () => SyncStore.indicator.spinning;
+const marked = () => SyncStore.indicator.error;
 
 /** A gate the fake server waits on, to keep an exchange running while the test acts. */
 function gate() {
@@ -97,10 +98,7 @@ beforeEach(() => {
   payloads = [];
   clock = 10_000_000;
   setDevice({ now: () => clock, userAgent: () => "TestPhone/1.0" });
-  document.body.insertAdjacentHTML(
-    "beforeend",
-    '<div id="app"><button id="project_list_footer_sync"><span class="button_label"></span><i class="fa fa-refresh"></i></button></div>',
-  );
+  document.body.insertAdjacentHTML("beforeend", '<div id="app"></div>');
   localSet("user_hash", "u1");
   State.User = { stagename: "Ann", background: "#1abc9c", typeIndex: 1, hash: "u1" };
   State.Account = { sync_interval: 5 };
@@ -213,8 +211,8 @@ describe("a sync from start to finish", () => {
     expect(localGet("last_sync_finished")).toBe(String(clock));
     expect(localGet("beta_notes")).toBe("[]");
     expect(localGet("delete_log")).toBe("[]");
-    expect(icon().classList.contains("fa-spin")).toBe(false);
-    expect(icon().classList.contains("error")).toBe(false);
+    expect(spinning()).toBe(false);
+    expect(marked()).toBe(false);
   });
 
   it("a `need` of text finds the project held under the integer; a hash the hold lacks goes back alone", async () => {
@@ -288,8 +286,8 @@ describe("a sync from start to finish", () => {
       serve = answer;
       SyncAction.sync("bootcheck", "manual_sync");
       await settle();
-      expect(icon().classList.contains("error")).toBe(true);
-      expect(icon().classList.contains("fa-spin")).toBe(false);
+      expect(marked()).toBe(true);
+      expect(spinning()).toBe(false);
       expect(localGet("beta_notes")).toBe('["keep me"]');
       expect(localGet("delete_log")).toBe("[7]");
       expect(localGet("last_sync_finished")).toBe("5");
@@ -300,7 +298,7 @@ describe("a sync from start to finish", () => {
       SyncAction.sync("bootcheck", "manual_sync");
       await settle();
       expect(sent[0]).toMatchObject({ beta_notes: '["keep me"]', delete_log: "[7]" });
-      expect(icon().classList.contains("error")).toBe(false);
+      expect(marked()).toBe(false);
     },
   );
 });
@@ -319,12 +317,12 @@ describe("the footer icon's confirmation", () => {
     serve = end;
     SyncAction.sync("bootcheck", type);
     await settle();
-    expect(icon().classList.contains("synced")).toBe(marked);
-    expect(icon().classList.contains("fa-spin")).toBe(false);
+    expect(SyncStore.indicator.synced).toBe(marked);
+    expect(spinning()).toBe(false);
     if (marked) {
       expect(later.map((t) => t.ms)).toEqual([SYNCED_MARK_MS]);
       later[0].fn();
-      expect(icon().classList.contains("synced")).toBe(false);
+      expect(SyncStore.indicator.synced).toBe(false);
     }
     vi.restoreAllMocks();
   });
@@ -332,7 +330,7 @@ describe("the footer icon's confirmation", () => {
   it("a new start takes the check mark away at once", async () => {
     SyncAction.sync("bootcheck", "manual_sync");
     await settle();
-    expect(icon().classList.contains("synced")).toBe(true);
+    expect(SyncStore.indicator.synced).toBe(true);
     const g = gate();
     serve = async (record) => {
       await g.shut;
@@ -340,8 +338,8 @@ describe("the footer icon's confirmation", () => {
     };
     SyncAction.sync("bootcheck", "auto_sync");
     await until(() => sent.length === 2);
-    expect(icon().classList.contains("synced")).toBe(false);
-    expect(icon().classList.contains("fa-spin")).toBe(true);
+    expect(SyncStore.indicator.synced).toBe(false);
+    expect(spinning()).toBe(true);
     g.open();
     await settle();
   });
@@ -378,12 +376,10 @@ describe("what happens during a sync", () => {
       await g.shut;
       return apprentist(record);
     };
-    document.body.insertAdjacentHTML("beforeend", '<textarea id="beta_textarea"></textarea>');
     setDialogs({ alert: () => undefined });
     SyncAction.sync("bootcheck", "manual_sync");
     await until(() => sent.length === 1);
-    (document.getElementById("beta_textarea") as HTMLTextAreaElement).value = "during";
-    SyncAction.addBetaNote();
+    SyncAction.addBetaNote("during");
     localSet("delete_log", "[5,6]");
     await until(() => localGet("beta_notes") === '["before","during"]');
     g.open();
@@ -413,7 +409,7 @@ describe("what happens during a sync", () => {
       await until(() => sent.length === 1);
       SyncAction.sync("bootcheck", "login");
       SyncAction.sync("bootcheck", "auto_sync");
-      await until(() => icon().classList.contains("fa-spin"));
+      await until(() => spinning());
       expect(sent).toHaveLength(1);
       g.open();
       await settle();
@@ -432,14 +428,14 @@ describe("what happens during a sync", () => {
       serve = () => new Promise<Answer>(() => undefined);
       SyncAction.sync("bootcheck", "manual_sync");
       await settle();
-      expect(icon().classList.contains("error")).toBe(true);
-      expect(icon().classList.contains("fa-spin")).toBe(false);
+      expect(marked()).toBe(true);
+      expect(spinning()).toBe(false);
       serve = apprentist;
       SyncAction.sync("bootcheck", "manual_sync");
       await settle();
       expect(firstRequests()).toHaveLength(2);
       expect(payloads).toHaveLength(1);
-      expect(icon().classList.contains("error")).toBe(false);
+      expect(marked()).toBe(false);
     } finally {
       config.request_timeout_ms = before;
     }
@@ -449,12 +445,12 @@ describe("what happens during a sync", () => {
     serve = () => reply({ action: "unknown" });
     SyncAction.sync("bootcheck", "manual_sync");
     await settle();
-    expect(icon().classList.contains("fa-spin")).toBe(true);
+    expect(spinning()).toBe(true);
     serve = apprentist;
     SyncAction.sync("bootcheck", "manual_sync");
     await settle();
     expect(firstRequests()).toHaveLength(2);
-    expect(icon().classList.contains("fa-spin")).toBe(false);
+    expect(spinning()).toBe(false);
   });
 
   it("replies that arrive after a sign-out are dropped: nothing is written and the user stays signed out", async () => {
@@ -509,7 +505,7 @@ describe("a project received while it is open", () => {
     expect(State.current_project).toMatchObject({ hash: 100, title: "New", modified: 9000 });
     expect(State.current_verse_hash).toBe(7);
     expect(seen).toEqual([
-      { label: "project", project: State.current_project },
+      { label: "project", project: State.current_project, retitle: true },
       { label: "selectVerse", verse: { hash: 7, title: "", content: "new%20text" }, verses_index: [7] },
     ]);
     expect(db.rows.get(100)).toMatchObject({ title: "New" });
@@ -622,16 +618,13 @@ describe("feedback notes", () => {
   it.each([
     ["an empty note", "", '[""]'],
     ["a note after an earlier one", "second", '["first","second"]'],
-  ])("%s is stored in order, the area emptied and thanked for", async (_, text, stored) => {
+  ])("%s is stored in order and thanked for", async (_, text, stored) => {
     if (text) localSet("beta_notes", '["first"]');
-    document.body.insertAdjacentHTML("beforeend", '<textarea id="beta_textarea"></textarea>');
-    (document.getElementById("beta_textarea") as HTMLTextAreaElement).value = text;
     const alerts: string[] = [];
     setDialogs({ alert: (t) => void alerts.push(t) });
-    SyncAction.addBetaNote();
+    SyncAction.addBetaNote(text);
     await settle();
     expect(localGet("beta_notes")).toBe(stored);
-    expect((document.getElementById("beta_textarea") as HTMLTextAreaElement).value).toBe("");
     expect(alerts).toEqual([THANK_YOU]);
     SyncAction.sync("bootcheck", "manual_sync");
     await settle();

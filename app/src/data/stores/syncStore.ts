@@ -8,18 +8,18 @@
 
 import type { ListEntry, Project } from "@rimela/protocol";
 import { parseHash, parseWholeNumber } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
-import { place } from "../../platform/animate";
+import { defineStore, Emitter } from "../../platform/actions";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
-import { SyncAction, type SyncActions } from "../actions/syncAction";
+import { placeAppPane } from "../../sys/ux";
+import { SyncAction } from "../actions/syncAction";
 import { DB } from "../db";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
 import { type AbandonReason, deleteVersions, Sync } from "../sync";
-import { ProjectEmitter } from "./projectStore";
+import { showOpenProject } from "./projectStore";
 import { VerseEmitter } from "./verseStore";
 
 export interface SyncPayload {
@@ -34,10 +34,18 @@ export const THANK_YOU = "Thank You. Your note will be sent on next sync";
  */
 export const SYNCED_MARK_MS = 1500;
 
-/** The footer sync button's icon: its second child, after the label element. */
-function footerIcon(): Element | null {
-  return document.getElementById("project_list_footer_sync")?.children[1] ?? null;
+/**
+ * The footer sync button's icon: spinning while an exchange runs or waits, marked after a failure,
+ * with a check mark for a moment after a manual sync went through.
+ */
+export interface SyncIndicator {
+  spinning: boolean;
+  error: boolean;
+  synced: boolean;
 }
+
+/** The project list's footer listens here. */
+export const SyncIndicatorEmitter = new Emitter<SyncIndicator>();
 
 /**
  * The period of the automatic sync in ms, or null when the account gives no positive whole number of
@@ -88,9 +96,7 @@ function clearSent(key: "beta_notes" | "delete_log", sentText: string | null): v
  * its title, and the open verse (the first one when the open verse is gone).
  */
 function redrawOpenProject(project: Project): void {
-  ProjectEmitter.trigger({ label: "project", project });
-  const title = document.getElementById("project_title_input") as HTMLInputElement | null;
-  if (title) title.value = project.title;
+  showOpenProject(project);
   if (State.current_verse_hash === "") return;
   let verse = findVerse(project, State.current_verse_hash);
   if (!verse && project.verses_index.length > 0) {
@@ -120,6 +126,7 @@ class SyncStoreImpl {
   running = false;
   /** A start that came while an exchange ran; a "login" start is kept over any other. */
   wanted: Start | null = null;
+  indicator: SyncIndicator = { spinning: false, error: false, synced: false };
   /** Why the running exchange started. */
   private runningType = "";
   private syncedMark: TimerHandle | null = null;
@@ -128,12 +135,15 @@ class SyncStoreImpl {
     return this.emitter.listen(fn);
   }
 
+  private show(change: Partial<SyncIndicator>): void {
+    this.indicator = { ...this.indicator, ...change };
+    SyncIndicatorEmitter.trigger(this.indicator);
+  }
+
   sync(action: "bootcheck", type?: string): void {
     const start = { action, type: type ?? action };
-    const icon = footerIcon();
     this.clearSyncedMark();
-    icon?.classList.remove("error");
-    icon?.classList.add("fa-spin");
+    this.show({ spinning: true, error: false });
     if (this.running) {
       if (this.wanted?.type !== "login") this.wanted = start;
       return;
@@ -147,9 +157,7 @@ class SyncStoreImpl {
     this.runningType = type;
     const now = device.now();
     localSet("last_synced", Math.trunc(now));
-    const icon = footerIcon();
-    icon?.classList.remove("error");
-    icon?.classList.add("fa-spin");
+    this.show({ spinning: true, error: false });
     const beta_notes = localGet("beta_notes") ?? null;
     const delete_log = localGet("delete_log") ?? null;
     const delete_versions = localGet("delete_versions") ?? null;
@@ -197,15 +205,14 @@ class SyncStoreImpl {
   private clearSyncedMark(): void {
     timers.cancel(this.syncedMark);
     this.syncedMark = null;
-    footerIcon()?.classList.remove("synced");
+    if (this.indicator.synced) this.show({ synced: false });
   }
 
   syncDone(): void {
-    const icon = footerIcon();
-    icon?.classList.remove("fa-spin");
-    if (this.runningType === "manual_sync" && icon) {
+    this.show({ spinning: false });
+    if (this.runningType === "manual_sync") {
       this.clearSyncedMark();
-      icon.classList.add("synced");
+      this.show({ synced: true });
       this.syncedMark = timers.after(SYNCED_MARK_MS, () => this.clearSyncedMark());
     }
     const list = project_list();
@@ -219,15 +226,13 @@ class SyncStoreImpl {
     clearSent("beta_notes", carried?.beta_notes ?? null);
     clearSent("delete_log", carried?.delete_log ?? null);
     clearDeleteVersions();
-    if (type === "login") place(document.getElementById("app"), { x: "0%" });
+    if (type === "login") placeAppPane(true);
     this.emitter.trigger({ project_list: list });
     this.ended();
   }
 
   syncError(): void {
-    const icon = footerIcon();
-    icon?.classList.add("error");
-    icon?.classList.remove("fa-spin");
+    this.show({ spinning: false, error: true });
     Sync.carried = null;
     this.ended();
   }
@@ -240,10 +245,7 @@ class SyncStoreImpl {
     if (last + period - Math.max(0, early_ms) <= device.now()) this.sync("bootcheck", "auto_sync");
   }
 
-  addBetaNote(): void {
-    const area = document.getElementById("beta_textarea") as HTMLTextAreaElement | null;
-    const text = area?.value ?? "";
-    if (area) area.value = "";
+  addBetaNote(text: string): void {
     const notes = parseList(localGet("beta_notes")) ?? [];
     notes.push(text);
     localSet("beta_notes", JSON.stringify(notes));
@@ -256,6 +258,7 @@ class SyncStoreImpl {
     this.wanted = null;
     this.runningType = "";
     this.clearSyncedMark();
+    this.indicator = { spinning: false, error: false, synced: false };
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
@@ -268,27 +271,9 @@ export type SyncStoreType = SyncStoreImpl;
 
 export const SyncStore = new SyncStoreImpl();
 
-let unlisten: (() => void) | null = null;
-
-/** Connects the store to its action set and to the channel (once); the returned call disconnects it. */
-export function createSyncStore(): () => void {
-  if (!unlisten) {
-    const handlers: Partial<SyncActions> = {
-      sync: (action, type) => SyncStore.sync(action, type),
-      syncDone: () => SyncStore.syncDone(),
-      addBetaNote: () => SyncStore.addBetaNote(),
-      syncCheck: (early_ms?: number) => SyncStore.syncCheck(early_ms),
-      syncError: () => SyncStore.syncError(),
-    };
-    const off = SyncAction.listen(handlers);
-    const offAbandon = Sync.abandoned.listen((reason) => SyncStore.abandon(reason));
-    const offRefresh = Sync.openProjectRefreshed.listen(redrawOpenProject);
-    unlisten = () => {
-      off();
-      offAbandon();
-      offRefresh();
-      unlisten = null;
-    };
-  }
-  return unlisten;
-}
+/** Connects the store to its action set and to the channel; the returned call disconnects it. */
+export const createSyncStore = defineStore(() => [
+  SyncAction.listen(SyncStore),
+  Sync.abandoned.listen((reason) => SyncStore.abandon(reason)),
+  Sync.openProjectRefreshed.listen(redrawOpenProject),
+]);

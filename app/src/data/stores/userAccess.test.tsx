@@ -225,7 +225,7 @@ describe("server replies and failures", () => {
     await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
     submit("check_email_button");
-    UserAction.checkEmail();
+    UserAction.checkEmail("ada@example.com");
     await new Promise((r) => setTimeout(r, 0));
     expect(sent).toHaveLength(1);
     release();

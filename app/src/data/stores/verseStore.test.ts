@@ -102,16 +102,13 @@ describe("limits", () => {
     { typed: 501, kept: 500, cut: true },
   ])("editor_limit 500 with $typed characters keeps $kept", async ({ typed, kept, cut }) => {
     State.Account = { editor_limit: "500" };
-    document.body.innerHTML = '<textarea id="editor_area"></textarea>';
-    const area = document.getElementById("editor_area") as HTMLTextAreaElement;
-    area.focus();
     const p = open(project(1));
     // A surrogate pair at the cut: the limit counts 16-bit code units.
     const text = `${"a".repeat(499)}😀`.slice(0, typed);
     VerseAction.update(text);
     await settle();
     expect(p.verses["1"].content).toBe(escapeText(text.slice(0, kept)));
-    expect(document.activeElement === area).toBe(!cut);
+    expect(payloads.some((x) => x.label === "editor_limit")).toBe(cut);
     expect(commands.includes("ux.open_extra:notice_project_limit")).toBe(cut);
     expect(project_list()[0]).toEqual([1, "P1", clock]);
     expect((await stored(1))?.verses["1"].content).toBe(escapeText(text.slice(0, kept)));
@@ -132,7 +129,7 @@ describe("remove", () => {
     expect(p.verses).toEqual({ [String(fresh)]: { hash: fresh, title: "", content: "" } });
     expect(State.current_verse_hash).toBe(fresh);
     expect(State.currentPage).toBe("project_menu");
-    expect(payloads.map((x) => x.label)).toEqual(["verses_index", "selectVerse"]);
+    expect(payloads.map((x) => x.label)).toEqual(["verses_index", "selectVerse", "editor_focus"]);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 
 import type { Hash, Verse } from "@rimela/protocol";
 import { escapeText, parseArtType, sameHash, unescapeText } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { defineStore, Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
 import { dialogs } from "../../platform/dialogs";
@@ -12,14 +12,18 @@ import { action } from "../../sys/dispatch";
 import { goto } from "../../sys/pages";
 import { accountTerm, config, generateHash, State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
-import { VerseAction, type VerseActions, VerseDirect } from "../actions/verseAction";
+import { VerseAction, VerseDirect } from "../actions/verseAction";
 import { DB } from "../db";
 import { localSet } from "../local";
 import { factory, findVerse, verseKey } from "../records";
-import { parkHoldMenu } from "./holdMenu";
+import { UIStore } from "./uiStore";
 
 export interface VersePayload {
-  label: "selectVerse" | "verses_index";
+  /**
+   * Two go to the editor alone: "editor_focus" (it takes the keyboard, once a page change to it has
+   * started) and "editor_limit" (the text was cut at the account's limit: it gives the keyboard up).
+   */
+  label: "selectVerse" | "verses_index" | "editor_focus" | "editor_limit";
   verse?: Verse;
   verses_index: Hash[];
   placeholder?: string;
@@ -31,10 +35,6 @@ export const VerseEmitter = new Emitter<VersePayload>();
 function openVerse(): Verse | undefined {
   if (State.current_verse_hash === "") return undefined;
   return findVerse(State.current_project, State.current_verse_hash);
-}
-
-function editorArea(): HTMLTextAreaElement | null {
-  return document.getElementById("editor_area") as HTMLTextAreaElement | null;
 }
 
 function openLimitNotice(): void {
@@ -67,14 +67,10 @@ export const VerseStore = {
     localSet("current_verse_hash", hash);
     const project = State.current_project;
     const verse = findVerse(project, hash);
-    VerseEmitter.trigger({
-      label: "selectVerse",
-      verse,
-      verses_index: project?.verses_index ?? [],
-      placeholder: placeholderText(),
-    });
+    const verses_index = project?.verses_index ?? [];
+    VerseEmitter.trigger({ label: "selectVerse", verse, verses_index, placeholder: placeholderText() });
     if (!stay) goto("editor");
-    editorArea()?.focus();
+    VerseEmitter.trigger({ label: "editor_focus", verses_index });
     setInstant(false);
   },
 
@@ -85,7 +81,7 @@ export const VerseStore = {
     const limit = accountTerm("editor_limit");
     if (limit > 0 && text.length > limit) {
       text = text.slice(0, limit);
-      editorArea()?.blur();
+      VerseEmitter.trigger({ label: "editor_limit", verses_index: project.verses_index });
       openLimitNotice();
     }
     verse.content = escapeText(text);
@@ -126,7 +122,7 @@ export const VerseStore = {
   },
 
   remove(hash: Hash): void {
-    parkHoldMenu();
+    UIStore.parkHoldMenu();
     if (!dialogs.confirm("Are you sure you want to delete this verse? (this cannot be undone)")) return;
     const project = State.current_project;
     if (!project) return;
@@ -156,22 +152,10 @@ export const VerseStore = {
   },
 };
 
-let started = false;
-
-/** Creates the store once: it handles `VerseAction` and serves the direct calls of the controls. */
-export function createVerseStore(): void {
-  if (started) return;
-  started = true;
-  const handlers: Partial<VerseActions> = {
-    select: VerseStore.select,
-    add: VerseStore.add,
-    update: VerseStore.update,
-    updateTitle: VerseStore.updateTitle,
-    remove: VerseStore.remove,
-    toProjectMenu: VerseStore.toProjectMenu,
-  };
-  VerseAction.listen(handlers);
+/** Connects the store to `VerseAction` and serves the direct calls of the controls. */
+export const createVerseStore = defineStore(() => {
   VerseDirect.select = VerseStore.select;
   VerseDirect.add = VerseStore.add;
   VerseDirect.remove = VerseStore.remove;
-}
+  return [VerseAction.listen(VerseStore)];
+});
