@@ -95,8 +95,11 @@ async function main() {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
+    // Both pages of each pair load from the server alike: a service worker would serve the app's
+    // shell for the bare pages' addresses, and the app from its cache.
+    const noWorker = { serviceWorkers: "block" } as const;
     // Typing.
-    const ctx = await phone(browser);
+    const ctx = await phone(browser, noWorker);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -130,7 +133,7 @@ async function main() {
     await ctx.close();
 
     // Start to a drawn list of 1,000 projects.
-    const ctx2 = await phone(browser);
+    const ctx2 = await phone(browser, noWorker);
     const page2 = await ctx2.newPage();
     await seedSignedIn(page2, server.url, 1000, 1);
     await page2.route(`${server.url}/bare-list.html`, (route) =>

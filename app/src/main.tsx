@@ -1,6 +1,7 @@
 import { init, onLoad } from "./boot/startup";
 import { DB } from "./data/db";
 import { Data } from "./data/local";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { Rimela } from "./sys/rimela";
 
 const w = window as unknown as {
@@ -17,3 +18,5 @@ w.RimelaDebug = { DB, Data };
 w.onLoad = onLoad;
 
 init();
+// Offline starts: the worker that keeps the app shell (there is none in development).
+if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

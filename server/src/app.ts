@@ -2,6 +2,7 @@
 // web pages and the built app. `buildServer` is what main.ts and the tests call.
 
 import { existsSync } from "node:fs";
+import { join, sep } from "node:path";
 import type { Writable } from "node:stream";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -93,7 +94,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPages(app, ctx);
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ["index.html"], wildcard: true });
+    const hashed = join(settings.appDir, "assets") + sep;
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: ["index.html"],
+      wildcard: true,
+      // Build files under assets/ carry a hash of their content in their name, so a copy never goes
+      // stale. The start page, the service worker, the manifest and the icons keep their names from
+      // one version to the next: a browser asks again at each use, or a phone would never update.
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header(
+          "Cache-Control",
+          path.startsWith(hashed) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
   } else {
     app.get("/", async (_req, reply) => {
       reply.code(503).type("text/html; charset=utf-8");
