@@ -1,6 +1,7 @@
 // Builds the compact lookup index from the installed data packages (WordNet, the CMU pronouncing
 // dictionary, SUBTLEX word frequencies, the Hunspell English spelling dictionary and two lists of
-// offensive words). Takes a few seconds and ~200 MB; run it off the server's event loop (see index.ts).
+// offensive words). Takes about 8 s and 650 MB of memory at its peak; run it off the server's
+// event loop (see index.ts).
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -327,7 +328,7 @@ export function buildIndex(): Buffer {
       if (!k) continue;
       // An unstressed variant ("i'm" = AH0 M) rhymes with nothing when the word has a stressed one.
       if (!k.stressed && anyStressed) {
-        pronKeys.push(key("=" + k.same), -1, -1, -1, -1, -1, -1, -1);
+        pronKeys.push(key("=" + k.same), -1, -1, -1, -1, -1, -1, -1, -1);
         continue;
       }
       const ends = k.end !== k.perfect;
@@ -344,12 +345,15 @@ export function buildIndex(): Buffer {
         ends ? key("p" + k.end) : -1,
         // Words whose last stress is secondary, under their end ("paradise" is found by "ice").
         key("e" + k.end),
+        // Words under their long end: "yesterday" finds "Saturday" before "day".
+        k.longEnd ? key("m" + k.longEnd) : -1,
       ];
       pronKeys.push(...ids);
       // Unstressed variants ("a" = AH0) rhyme with nothing, but their words can still be looked up.
       if (eligible[i] && k.stressed) {
         for (let slot = 0; slot < 5; slot++) if (ids[slot] >= 0) keyWords[ids[slot]].push(i);
         if (ends) keyWords[ids[7]].push(i);
+        if (ids[8] >= 0) keyWords[ids[8]].push(i);
       }
     }
   }

@@ -220,9 +220,9 @@ export class Lexicon {
   private rhymes(self: number): Reference["rhymes"] {
     const { pronOff, pronKeys, keyOff, keyList, rank } = this;
     // Per slot (same sound, perfect, family, assonance, trimmed, added, perfect key of the end,
-    // end): the word's keys over all its pronunciations.
+    // end, long end): the word's keys over all its pronunciations.
     // (A word has one to a few pronunciations: small arrays beat sets here.)
-    const keys: number[][] = [[], [], [], [], [], [], [], []];
+    const keys: number[][] = [[], [], [], [], [], [], [], [], []];
     for (let p = pronOff[self]; p < pronOff[self + 1]; p++) {
       for (let slot = 0; slot < K; slot++) {
         const k = pronKeys[p * K + slot];
@@ -232,6 +232,7 @@ export class Lexicon {
     const [same, perfect] = keys;
     const endPerfect = keys[6];
     const endKeys = keys[7];
+    const longEnds = keys[8];
     if (perfect.length === 0) return { close: [], eh: [] };
 
     // Scratch per word id, reset after each call: CLOSE for a close rhyme (or one to leave out),
@@ -272,8 +273,10 @@ export class Lexicon {
       return out.slice(0, want);
     };
     // Perfect rhymes on the main stress first, then rhymes on the last stressed syllable
-    // ("paradise": ice, nice), then compounds.
+    // ("paradise": ice, nice), those matching a syllable more first ("yesterday": Saturday), then
+    // compounds.
     const closeList = read(perfect, MAX_RHYMES);
+    if (endPerfect.length > 0) closeList.push(...read(longEnds, MAX_RHYMES - closeList.length));
     closeList.push(...read(endPerfect.concat(endKeys), MAX_RHYMES - closeList.length));
     if (closeList.length < MAX_RHYMES)
       closeList.push(...compounds.sort(byRank).slice(0, MAX_RHYMES - closeList.length));

@@ -181,6 +181,9 @@ describe("what writers are offered", () => {
     expect(forever.close.slice(0, 10)).toEqual(expect.arrayContaining(["never", "ever", "whatever"]));
     expect(forever.eh[0]).toBe("together");
     expect(close("emotion")).toEqual(expect.arrayContaining(["devotion", "ocean", "motion"]));
+    // Among rhymes on a later stress, those matching a syllable more come first.
+    before(close("holiday"), "today", "day");
+    before(close("butterfly"), "firefly", "fly");
   });
 
   it.each([

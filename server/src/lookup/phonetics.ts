@@ -39,9 +39,9 @@ const CONSONANT_CLASS: Record<string, string> = {
  * Keys stored per pronunciation in the index: same, perfect, family, assonance, trimmed, and three
  * only looked up: the perfect key equal to the trimmed one, or else the trimmed key of words that
  * add consonants to this perfect key; the perfect key equal to the end key (when the last stress
- * is a secondary one after the main stress); and the end key itself.
+ * is a secondary one after the main stress); the end key itself; and the long end.
  */
-export const KEYS_PER_PRON = 8;
+export const KEYS_PER_PRON = 9;
 
 /** Keys of one pronunciation; an empty weaker-grade key means that grade adds nothing for it. */
 export interface RhymeKeys {
@@ -61,6 +61,11 @@ export interface RhymeKeys {
    * stress is the main one.
    */
   end: string;
+  /**
+   * The end with the vowel before it ("yesterday" ER D EY, as "Saturday"), vowels reduced alike
+   * whatever their stress; empty when no vowel comes before the last stressed one.
+   */
+  longEnd: string;
   /** False when no vowel of the word is stressed (function-word variants such as "the" = DH AH0). */
   stressed: boolean;
 }
@@ -100,6 +105,16 @@ function tail(phones: string[], start: number): string {
     out.push(VOWEL.test(p) ? vowel(p, i === start) : p);
   }
   return out.join(" ");
+}
+
+function longEnd(phones: string[], last: number): string {
+  let before = last - 1;
+  while (before >= 0 && !VOWEL.test(phones[before])) before--;
+  if (before < 0) return "";
+  return phones
+    .slice(before)
+    .map((p) => (VOWEL.test(p) ? vowel(p, false) : p))
+    .join(" ");
 }
 
 /** The phones without stress marks, reduced vowels merged: for comparing whole sound sequences. */
@@ -145,6 +160,7 @@ export function rhymeKeys(pron: string): RhymeKeys | null {
     assonance: open ? "" : assonance.join(" ") + (VOWEL.test(final) ? "" : " -"),
     trimmed: open || end === perfect.length ? "" : perfect.slice(0, end).join(" "),
     end: last > start ? tail(phones, last) : perfect.join(" "),
+    longEnd: longEnd(phones, last),
     stressed: !phones[start].endsWith("0"),
   };
 }
