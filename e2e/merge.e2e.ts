@@ -1,6 +1,7 @@
 // Two phones of one user hold one project with two verses. Offline, phone A rewrites the first verse
 // and phone B the second; back online both sync, and both phones show both edits. Then A deletes the
-// project, and B's list drops it at B's next sync.
+// project, and B's list drops it at B's next sync; restoring it from A's recently deleted list brings
+// it back on both. Last, A's history screen brings the project's first version back.
 
 import { type Project, unescapeText } from "@rimela/protocol";
 import type { Browser, Page } from "playwright-core";
@@ -158,5 +159,45 @@ describe("two phones edit one project offline", () => {
     await sync(b);
     expect(await listTitles(b)).toEqual([]);
     expect(await localProjects(b)).toEqual([]);
+  });
+
+  it("restoring it from the recently deleted list brings it back on both phones", async () => {
+    await tapId(a, "project_list_footer_settings");
+    await a.locator("#settings_pane_item_recently_deleted").tap();
+    await a.locator("#recently_deleted_list li", { hasText: "Two takes" }).waitFor();
+    await a.locator("#recently_deleted_list li .history_restore").first().tap();
+    // The restore is followed by a sync that brings the project back to this phone.
+    await expect.poll(() => localProjects(a), { timeout: 30000 }).toHaveLength(1);
+    await tapId(a, "back_from_extra");
+    await onPage(a, "project_list");
+    await sync(b);
+    for (const page of [a, b]) {
+      expect(await listTitles(page)).toEqual(["Two takes"]);
+      expect(texts((await localProjects(page))[0])).toEqual(["first line, by A", "second line, by B"]);
+    }
+  });
+
+  it("a restore from the history screen brings an old version back", async () => {
+    await a.locator("#project_list_list > li .list_item_title", { hasText: "Two takes" }).first().tap();
+    await a.waitForFunction(() =>
+      ["editor", "project_menu"].includes((window as any).Rimela.State.currentPage),
+    );
+    await a.waitForTimeout(450);
+    if ((await a.evaluate(() => (window as any).Rimela.State.currentPage)) === "editor") {
+      await tapId(a, "editor_header_menu");
+      await onPage(a, "project_menu");
+    }
+    await tapId(a, "project_menu_toolbar_settings");
+    await tapId(a, "project_history_open");
+    // The oldest version is the seeded one, with the first line as it was.
+    const oldest = a.locator("#project_history_list li").last();
+    await oldest.waitFor();
+    expect(await oldest.locator(".history_line").textContent()).toBe("first line");
+    await oldest.tap();
+    await tapId(a, "project_history_restore");
+    // The restore is followed by a sync that brings the old version to this phone as the newest.
+    await expect
+      .poll(async () => texts((await localProjects(a))[0]), { timeout: 30000 })
+      .toEqual(["first line", "second line"]);
   });
 });

@@ -5,6 +5,7 @@ import { NUIActions } from "../data/actions/nuiActions";
 import { Project } from "../data/services/project";
 import { Reference } from "../data/services/reference";
 import { User } from "../data/services/user";
+import { HistoryStore } from "../data/stores/historyStore";
 import { createNUIStore } from "../data/stores/nuiStore";
 import { listenOtherTabs } from "../data/stores/otherTabs";
 import { createProjectShare } from "../data/stores/projectShare";
@@ -15,6 +16,7 @@ import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
 import { beta_feedback } from "../layout/beta_feedback";
+import { project_history, recently_deleted } from "../layout/history";
 import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
 import { new_user_introduction } from "../layout/new_user_introduction";
 import { ProjectList } from "../layout/project_list";
@@ -58,6 +60,12 @@ export function assemble(): RootScreens {
       layout: "user_access_create_introduction_container",
     },
     { key: "nui", kind: "func", label: "Full Rimela Tour", func: () => NUIActions.start() },
+    {
+      key: "recently_deleted",
+      kind: "func",
+      label: "Recently deleted",
+      func: () => HistoryStore.openDeleted(),
+    },
     { key: "storage", kind: "inline", layout: "storage_kept" },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
     {
@@ -69,7 +77,16 @@ export function assemble(): RootScreens {
     },
   ];
   return {
-    extraLayouts: { beta_feedback, user_access, settings, transcript, notice_project_limit, rimela_hub },
+    extraLayouts: {
+      beta_feedback,
+      user_access,
+      settings,
+      transcript,
+      notice_project_limit,
+      rimela_hub,
+      project_history,
+      recently_deleted,
+    },
     holdMenuContent: holdMenuContent(),
     ProjectList,
     Workspace,

@@ -22,6 +22,7 @@ export const LOCAL_KEYS = {
   current_verse_hash: "decimal text of the open verse's hash",
   delete_log: "JSON list of the hashes of projects deleted since the last completed sync",
   delete_versions: "JSON object: for each hash in delete_log, the server version the deleted copy grew from",
+  deleted_projects: "JSON list of the projects deleted here that no sync has reported yet, each whole",
   profile_synced:
     "the profile (stage name, colour, art type) as the server last had it, to tell an edit here",
   beta_notes: "JSON list of feedback notes not yet sent",
@@ -54,6 +55,7 @@ export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "last_sync_finished",
   "delete_versions",
   "profile_synced",
+  "deleted_projects",
 ];
 
 /** Longest a list change stored with `storeProjectListSoon` waits before it is written, ms. */

@@ -13,6 +13,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { UIActions } from "../data/actions/uiActions";
 import { VerseDirect } from "../data/actions/verseAction";
 import { findVerse } from "../data/records";
+import { HistoryStore } from "../data/stores/historyStore";
 import { ProjectStore } from "../data/stores/projectStore";
 import { UIStore } from "../data/stores/uiStore";
 import { VerseStore } from "../data/stores/verseStore";
@@ -156,6 +157,14 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
               defaultValue: firstTitle,
               onChange: (e) => ProjectAction.updateTitle(e.currentTarget.value),
             })}
+            <button
+              id="project_history_open"
+              type="button"
+              class="text_button"
+              onClick={() => HistoryStore.openHistory()}
+            >
+              History
+            </button>
           </div>
           <SharePane project={project} />
         </div>

@@ -20,7 +20,14 @@ export type Page =
   | "extra";
 
 export type ExtraLayout =
-  "user_access" | "settings" | "beta_feedback" | "transcript" | "notice_project_limit" | "rimela_hub";
+  | "user_access"
+  | "settings"
+  | "beta_feedback"
+  | "transcript"
+  | "notice_project_limit"
+  | "rimela_hub"
+  | "project_history"
+  | "recently_deleted";
 
 export interface UserProfile {
   stagename: string;

@@ -11,6 +11,7 @@ import { dialogs } from "../../platform/dialogs";
 import type { Received, ResponseTable, Service } from "../../sys/dispatch";
 import { State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
+import { HistoryStore } from "../stores/historyStore";
 
 type Reply = Received<ShareReply>;
 
@@ -41,5 +42,23 @@ export const Project: Service = {
       if (!forOpenProject(reply)) return;
       ProjectAction.updateShareHash("");
     },
+    history: (reply) => HistoryStore.historyReceived(reply),
+    version: (reply) => HistoryStore.versionReceived(reply),
+    deleted: (reply) => HistoryStore.deletedReceived(reply),
+    restore(reply) {
+      if (typeof reply.error === "string" && reply.error !== "") {
+        HistoryStore.failed();
+        dialogs.alert(reply.error);
+        return;
+      }
+      HistoryStore.restored(reply);
+    },
   } satisfies ResponseTable<"project">,
+  // Without a connection the history and the server's deletions cannot be read.
+  error: {
+    history: () => HistoryStore.failed(),
+    version: () => HistoryStore.failed(),
+    deleted: () => HistoryStore.failed(),
+    restore: () => HistoryStore.failed(),
+  },
 };

@@ -87,6 +87,7 @@ describe("sign-out", () => {
       "last_sync_finished",
       "delete_versions",
       "profile_synced",
+      "deleted_projects",
     ]);
     // The open project's and verse's keys stay; so does the profile in memory.
     expect([localGet("current_project_hash"), localGet("current_verse_hash")]).toEqual(["17", "1"]);

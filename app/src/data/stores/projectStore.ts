@@ -15,6 +15,7 @@ import { ProjectAction, type ProjectActions } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { VerseAction } from "../actions/verseAction";
 import { DB } from "../db";
+import { keepOwnDeletion } from "../deletions";
 import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
 import { factory } from "../records";
 import { deleteVersions } from "../sync";
@@ -99,6 +100,7 @@ export const ProjectStore = {
     // The server deletes only the version this copy grew from: an edit made elsewhere since wins.
     if (h !== undefined) {
       DB.getProject(h, (p: Project | undefined) => {
+        if (p && deleteLog().some((x) => sameHash(x, h))) keepOwnDeletion(p);
         const version = parseWholeNumber(p?.version);
         if (version === undefined || !deleteLog().some((x) => sameHash(x, h))) return;
         localSet("delete_versions", JSON.stringify({ ...deleteVersions(), [String(h)]: version }));

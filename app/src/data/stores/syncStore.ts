@@ -16,6 +16,7 @@ import { State } from "../../sys/state";
 import { placeAppPane } from "../../sys/ux";
 import { SyncAction } from "../actions/syncAction";
 import { DB } from "../db";
+import { forgetReportedDeletions } from "../deletions";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
 import { type AbandonReason, deleteVersions, Sync } from "../sync";
@@ -226,6 +227,7 @@ class SyncStoreImpl {
     clearSent("beta_notes", carried?.beta_notes ?? null);
     clearSent("delete_log", carried?.delete_log ?? null);
     clearDeleteVersions();
+    forgetReportedDeletions();
     if (type === "login") placeAppPane(true);
     this.emitter.trigger({ project_list: list });
     this.ended();
