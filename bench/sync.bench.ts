@@ -129,6 +129,13 @@ if (process.env.RIMELA_BENCH_DEVICES) {
 } else {
   const { buildServer } = await import("../server/src/app");
   const { loadSettings } = await import("../server/src/settings");
+  const { DEFAULT_PLANS } = await import("../server/src/plans");
+  // Throughput, not the account's terms: the bench accounts hold 250 projects each.
+  const open = { project_limit: 0, verse_limit: 0, editor_limit: 0 };
+  const plans = {
+    unverified: { ...DEFAULT_PLANS.unverified, ...open },
+    verified: { ...DEFAULT_PLANS.verified, ...open },
+  };
   const dir = mkdtempSync(join(tmpdir(), "rimela-sync-bench-"));
   const app = await buildServer({
     settings: loadSettings({
@@ -137,6 +144,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
       AUTH_RATE_LIMIT: "1000",
     }),
     logStream: new Writable({ write: (_c, _e, done) => done() }),
+    plans,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();

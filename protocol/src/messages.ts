@@ -419,6 +419,8 @@ export const SyncReplySchema = v.object({
   deleted: v.optional(v.array(HashSchema)),
   /** The upload of the message answered is now this server version, exactly as sent. */
   stored: v.optional(v.object({ hash: HashSchema, version: v.number(), modified: v.number() })),
+  /** The upload of the message answered was refused: it would break this term of the account. */
+  limit: v.optional(v.string()),
 });
 export type SyncReply = v.InferOutput<typeof SyncReplySchema>;
 

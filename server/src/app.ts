@@ -11,6 +11,7 @@ import pino from "pino";
 import type { Ctx, WordLookup } from "./context";
 import { openDatabase } from "./db/connect";
 import { registerApi } from "./http/api";
+import { bodyGate } from "./http/bodies";
 import { messagePage } from "./http/html";
 import { registerPages } from "./http/pages";
 import { createMailer } from "./mail/mailer";
@@ -59,7 +60,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    // A client that trickles its request, or holds a silent connection, does not hold it for ever.
+    requestTimeout: settings.requestTimeout,
+    connectionTimeout: settings.idleTimeout,
+    keepAliveTimeout: settings.idleTimeout,
+    http: {
+      headersTimeout: settings.headersTimeout,
+      // Node checks the two timeouts above at this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
+    },
   });
+  app.addHook("onRequest", bodyGate(settings.largeBodies, settings.bodyLimit));
   const ctx: Ctx = {
     db: database.db,
     engine: database.engine,

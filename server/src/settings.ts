@@ -18,6 +18,10 @@ export interface Settings {
   authRateLimit: number;
   trustProxy: boolean;
   appDir: string;
+  requestTimeout: number;
+  headersTimeout: number;
+  idleTimeout: number;
+  largeBodies: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -97,6 +101,30 @@ export const SETTINGS: SettingDoc[] = [
     doc: "e-mail checks, logins and sign-ups allowed per client address per minute",
   },
   {
+    env: "REQUEST_TIMEOUT",
+    key: "requestTimeout",
+    default: "60000",
+    doc: "ms a client has to send a whole request, headers and body (408 after)",
+  },
+  {
+    env: "HEADERS_TIMEOUT",
+    key: "headersTimeout",
+    default: "10000",
+    doc: "ms a client has to send a request's headers",
+  },
+  {
+    env: "IDLE_TIMEOUT",
+    key: "idleTimeout",
+    default: "72000",
+    doc: "ms a connection may stay silent (between requests too) before it is closed",
+  },
+  {
+    env: "LARGE_BODIES",
+    key: "largeBodies",
+    default: "4",
+    doc: "request bodies over 64 KiB read at once; more wait their turn, so memory stays bounded",
+  },
+  {
     env: "APP_DIR",
     key: "appDir",
     default: "app/dist of this repository",
@@ -134,6 +162,15 @@ function url(name: string, text: string, protocols: string[]): string {
   return text;
 }
 
+function timeouts(get: (name: string) => string | undefined) {
+  const ms = (name: string, def: string) => wholeNumber(name, get(name) ?? def, 100, 3_600_000);
+  const requestTimeout = ms("REQUEST_TIMEOUT", "60000");
+  const headersTimeout = ms("HEADERS_TIMEOUT", "10000");
+  if (headersTimeout > requestTimeout)
+    throw new SettingsError("HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT");
+  return { requestTimeout, headersTimeout, idleTimeout: ms("IDLE_TIMEOUT", "72000") };
+}
+
 /** Reads and checks the settings; throws SettingsError with a clear text for a bad value. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const get = (name: string) => {
@@ -167,6 +204,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     plansFile: plansFile ? resolve(cwd, plansFile) : null,
     authRateLimit: wholeNumber("AUTH_RATE_LIMIT", get("AUTH_RATE_LIMIT") ?? "30", 1, 1_000_000),
     trustProxy: flag("TRUST_PROXY", get("TRUST_PROXY") ?? "false"),
+    ...timeouts(get),
+    largeBodies: wholeNumber("LARGE_BODIES", get("LARGE_BODIES") ?? "4", 1, 10000),
     appDir: get("APP_DIR") ? resolve(cwd, get("APP_DIR")!) : resolve(import.meta.dirname, "../../app/dist"),
   };
 }

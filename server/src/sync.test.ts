@@ -8,6 +8,7 @@ import {
   project,
   type Rec,
   signUp,
+  signUpVerified,
   startTestServer,
   type TestServer,
 } from "./test/helpers";
@@ -106,7 +107,8 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
   });
 
   it("moves one project per message each way and ends", async () => {
-    const acc = await signUp(s);
+    // Verified: eight projects are past the unverified account's terms.
+    const acc = await signUpVerified(s);
     const a = new Device(s, acc.token);
     for (let i = 0; i < 5; i++) a.put(project(1600000000000 + i, 10 + i, `up ${i}`));
     await a.sync();

@@ -84,7 +84,9 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     const path = join(opts.dataDir, "rimela.sqlite");
     const file = new Sqlite(path);
     file.pragma("journal_mode = WAL");
-    file.pragma("synchronous = NORMAL");
+    // A commit is on disk before it is acknowledged: NORMAL survives a killed process but can lose
+    // the last commits to a power cut or a crash of the operating system.
+    file.pragma("synchronous = FULL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     checkpointer = startCheckpointer(path, file);

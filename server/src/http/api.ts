@@ -11,6 +11,7 @@ import { referenceService } from "../services/reference";
 import { authenticate } from "../services/session";
 import { syncService } from "../services/sync";
 import { userService } from "../services/user";
+import { checkMessage } from "./bounds";
 
 const SERVICES: { [S in ServiceName]: ServiceHandlers<S> } = {
   user: userService,
@@ -106,7 +107,17 @@ export function registerApi(app: FastifyInstance, ctx: Ctx): void {
     return { data: { error: text } };
   });
 
-  app.post("/api", async (req: FastifyRequest, reply) => {
+  // The shape bounds come first: nothing below them walks a value nested thousands deep.
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      checkMessage(req.body);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      await reply.code(e.status).send({ data: { ...echo(req.body), error: e.message } });
+    }
+  };
+
+  app.post("/api", { preValidation: guard }, async (req: FastifyRequest, reply) => {
     const rec = req.body;
     if (!rec || typeof rec !== "object" || Array.isArray(rec)) {
       return fail(reply, 400, rec, "The request must be a JSON object with service and action");

@@ -33,17 +33,23 @@ import {
   type ServiceHandlers,
   type UserRow,
 } from "../context";
+import { type Budget, budgetOf, parseBounded } from "../http/bounds";
 import { deleteProject, getProjectText, hasVersion, listProjects, storeProject, versionOf } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
+import { brokenTerm, type Refusal } from "./terms";
+import { isColour } from "./user";
 
-function jsonOf(v: unknown): unknown {
-  if (typeof v !== "string") return v ?? null;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
+/** A member sent as JSON text, parsed within what the message's bounds leave (bounds.ts). */
+function jsonOf(v: unknown, budget: Budget): unknown {
+  return parseBounded(v, budget);
 }
+
+/** Notes are written this many rows to a statement: four bound values a row stays under every engine's limit. */
+const NOTES_PER_STATEMENT = 500;
+/** Deletions are applied this many to a turn of the event loop, so other clients are served between. */
+const DELETIONS_PER_TURN = 100;
+
+const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 function hashList(v: unknown): number[] {
   if (!Array.isArray(v)) return [];
@@ -68,8 +74,7 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: u
   const next = { ...user };
   if (typeof p.stagename === "string" && p.stagename.trim() && p.stagename.length <= 100)
     next.stagename = p.stagename;
-  if (typeof p.background === "string" && p.background.trim() && p.background.length <= 64)
-    next.color = p.background;
+  if (isColour(p.background)) next.color = p.background;
   const t = parseArtType(p.typeIndex);
   if (t !== undefined) next.art_type = t;
   if (next.stagename !== user.stagename || next.color !== user.color || next.art_type !== user.art_type) {
@@ -89,8 +94,8 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: u
 }
 
 /** {hash: number} from a JSON text or an object; null when the member is absent or unreadable. */
-function hashNumbers(v: unknown): Map<number, number> | null {
-  const o = jsonOf(v);
+function hashNumbers(v: unknown, budget: Budget): Map<number, number> | null {
+  const o = jsonOf(v, budget);
   if (!isRecord(o)) return null;
   const out = new Map<number, number>();
   for (const [k, n] of Object.entries(o as Rec)) {
@@ -101,8 +106,7 @@ function hashNumbers(v: unknown): Map<number, number> | null {
   return out;
 }
 
-async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unknown): Promise<void> {
-  const list = jsonOf(notes);
+async function storeNotes(ctx: Ctx, user: UserRow, list: unknown, device: unknown): Promise<void> {
   if (!Array.isArray(list) || list.length === 0) return;
   const now = Date.now();
   const dev = typeof device === "string" ? columnText(device, 500) : "";
@@ -112,7 +116,13 @@ async function storeNotes(ctx: Ctx, user: UserRow, notes: unknown, device: unkno
     text: columnText(typeof n === "string" ? n : JSON.stringify(n)),
     created: now,
   }));
-  await ctx.db.insertInto("notes").values(rows).execute();
+  for (let i = 0; i < rows.length; i += NOTES_PER_STATEMENT) {
+    if (i > 0) await nextTurn();
+    await ctx.db
+      .insertInto("notes")
+      .values(rows.slice(i, i + NOTES_PER_STATEMENT))
+      .execute();
+  }
 }
 
 /** At most this many hashes of an echoed `give` are looked up per message; the rest wait. */
@@ -154,23 +164,31 @@ async function reply(
 async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
   let user = await authenticate(ctx, token);
-  const announced = jsonOf(rec.projects);
+  const budget = budgetOf(rec);
+  const announced = jsonOf(rec.projects, budget);
   if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
-  const versions = hashNumbers(rec.versions);
+  const versions = hashNumbers(rec.versions, budget);
   const versioned = versions !== null;
 
-  const deleted = new Set(hashList(jsonOf(rec.delete_log)));
-  const seen = hashNumbers(rec.delete_versions);
-  for (const h of deleted) {
+  const deleted = new Set(hashList(jsonOf(rec.delete_log, budget)));
+  const seen = hashNumbers(rec.delete_versions, budget);
+  // Only the user's live copies cost a statement, so a long list of unknown hashes is a set lookup
+  // each; the work yields between chunks so that other clients are served meanwhile.
+  const live = deleted.size
+    ? (await listProjects(ctx, user.id)).filter((p) => !p.deleted && deleted.has(p.hash))
+    : [];
+  for (let i = 0; i < live.length; i++) {
+    if (i > 0 && i % DELETIONS_PER_TURN === 0) await nextTurn();
+    const h = live[i].hash;
     // A device that keeps versions and names none for a deletion never had its copy acknowledged:
     // it can only have seen the first version.
     const v = seen?.get(h) ?? (versioned ? 1 : null);
     await deleteProject(ctx, user.id, h, v);
   }
-  await storeNotes(ctx, user, rec.beta_notes, rec.device);
+  await storeNotes(ctx, user, jsonOf(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
   for (const [k, v] of Object.entries(announced as Rec)) {
@@ -232,7 +250,14 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const need = hashList(rec.need);
   const give = hashList(rec.give);
   const extra: Rec = versioned ? { versioned: true } : {};
+  let refused: Refusal | null = null;
   if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
+    // Over the account's terms, the upload is refused whole and the exchange goes on: the reply
+    // names the term (`limit`), which the device answers with the limit notice.
+    refused = await brokenTerm(ctx, user, awaiting, incoming as Rec);
+  }
+  if (refused) Object.assign(extra, refused);
+  else if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
     const stored = await storeProject(ctx, user.id, awaiting, incoming as Rec, versioned);
     if (versioned) {
       // The device learns the version its copy now is; a merged copy goes back to it at once.

@@ -23,6 +23,13 @@ export function normalEmail(v: unknown): string | null {
   return e.length <= 254 && EMAIL.test(e) ? e : null;
 }
 
+/** A colour as the app picks or takes one: "#" and 3, 4, 6 or 8 hex digits. */
+const COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+export function isColour(v: unknown): v is string {
+  return typeof v === "string" && COLOUR.test(v);
+}
+
 async function checkEmail(ctx: Ctx, rec: CheckEmailRequest): Answer<"user", "check_email"> {
   const email = normalEmail(rec.email);
   if (!email) return { exists: false, er: true };
@@ -58,7 +65,7 @@ async function create(ctx: Ctx, rec: CreateRequest): Answer<"user", "create"> {
   if (type === undefined) throw new ApiError(400, "Please choose what kind of artist you are");
   if (!stagename) throw new ApiError(400, "Please set your stage name");
   if (stagename.length > 100) throw new ApiError(400, "Your stage name is too long");
-  if (!color || color.length > 64) throw new ApiError(400, "Please pick a color");
+  if (!isColour(color)) throw new ApiError(400, "Please pick a color");
   const taken = "An account with this email address already exists";
   if (await ctx.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst()) {
     throw new ApiError(409, taken);

@@ -163,6 +163,8 @@ export class Device {
   profileSynced = JSON.stringify(this.profile);
   messages = 0;
   last: Rec = {};
+  /** The terms the server named in refusing uploads of the last sync. */
+  limits: string[] = [];
   versioned: boolean;
   /** Every first request this device sent, for replays. */
   sentFirst: Rec[] = [];
@@ -236,6 +238,7 @@ export class Device {
     const carried = { log: [...this.deleteLog], notes: [...this.notes] };
     const sentProfile = JSON.stringify(this.profile);
     this.messages = 0;
+    this.limits = [];
     for (;;) {
       if (++this.messages > maxMessages) throw new Error("the sync did not end");
       const sentProject = rec.trans_project;
@@ -245,6 +248,7 @@ export class Device {
       if (faults.loseReplyAt === this.messages) return {};
       this.last = data;
       if (data.ctrl) return data;
+      if (data.limit) this.limits.push(data.limit);
       if (sentProject && this.onAck) this.onAck(sentProject);
       data.response = true;
       if (data.userinfo) {

@@ -260,6 +260,10 @@ export const Sync = {
 
   syncing(reply: SyncingReply): void {
     Sync.updateUserInfo(reply);
+    // The server refused an upload over the account's terms; the device keeps its own copy.
+    if (reply.limit) {
+      action({ service: "ux", action: "open_extra", to: "notice_project_limit" });
+    }
     Sync.dropDeleted(reply.deleted);
     Sync.takeVersion(reply.stored);
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);

@@ -1,0 +1,68 @@
+// Bounds on the shape of what one request may carry, checked before any handler walks, stores or
+// re-serialises it: a value nested thousands deep overflows the stack of JSON.stringify and of any
+// recursive walk, and millions of tiny items turn one message into seconds of work. The walk here
+// is iterative, so it is safe on any input that JSON.parse accepted.
+
+import { ApiError } from "../context";
+
+/** Nesting deeper than this is refused; a project (message > project > verses > verse > field) is 5. */
+export const MAX_DEPTH = 32;
+/** Values (objects, lists and scalars) one message may hold, its inner JSON texts included. */
+export const MAX_ITEMS = 500_000;
+
+export interface Budget {
+  items: number;
+}
+
+const budgets = new WeakMap<object, Budget>();
+
+/** The budget of one message: what its body left for the JSON texts inside it. */
+export function budgetOf(message: object): Budget {
+  let b = budgets.get(message);
+  if (!b) {
+    b = { items: MAX_ITEMS };
+    budgets.set(message, b);
+  }
+  return b;
+}
+
+/** Checks a whole message body; its inner JSON texts are checked against what is left when parsed. */
+export function checkMessage(message: unknown): void {
+  if (message && typeof message === "object") checkShape(message, budgetOf(message));
+}
+
+/**
+ * Throws a 4xx ApiError when `value` is nested deeper than MAX_DEPTH (counting from `depth`) or
+ * holds more values than the budget has left; takes what it counted from the budget.
+ */
+export function checkShape(value: unknown, budget: Budget, depth = 0): void {
+  const stack: [unknown, number][] = [[value, depth]];
+  while (stack.length > 0) {
+    const [v, d] = stack.pop()!;
+    if (--budget.items < 0) throw new ApiError(413, "The request holds too many items");
+    if (v === null || typeof v !== "object") continue;
+    if (d >= MAX_DEPTH) throw new ApiError(400, "The request is nested too deeply");
+    if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--) stack.push([v[i], d + 1]);
+    } else {
+      for (const k in v) stack.push([(v as Record<string, unknown>)[k], d + 1]);
+    }
+  }
+}
+
+/**
+ * A JSON text field of a message (a list or object sent as text), parsed and checked against the
+ * message's budget; `fallback` for a value that is not text or not JSON.
+ */
+export function parseBounded(text: unknown, budget: Budget, fallback: unknown = null): unknown {
+  // A value that is not text was part of the body, which is checked as a whole.
+  if (typeof text !== "string") return text ?? fallback;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+  checkShape(parsed, budget);
+  return parsed;
+}

@@ -1,0 +1,61 @@
+// The account's terms, enforced on the server as the device enforces them: an upload that would
+// take the account past its number of projects, verses in a project or characters in a verse is
+// refused whole, and the device keeps its copy and shows the limit notice.
+
+import { unescapeText } from "@rimela/protocol";
+import type { Ctx, Rec, UserRow } from "../context";
+import { listProjects } from "./projects";
+
+export type Term = "project_limit" | "verse_limit" | "editor_limit";
+
+export interface Refusal {
+  limit: Term;
+  error: string;
+}
+
+function decodedLength(text: unknown): number {
+  if (typeof text !== "string") return 0;
+  try {
+    return unescapeText(text).length;
+  } catch {
+    return text.length;
+  }
+}
+
+/** The term an upload of `project` under `hash` would break, or null when it keeps them all. */
+export async function brokenTerm(
+  ctx: Ctx,
+  user: UserRow,
+  hash: number,
+  project: Rec,
+): Promise<Refusal | null> {
+  const plan = user.verified === 1 ? ctx.plans.verified : ctx.plans.unverified;
+  const verses =
+    project.verses && typeof project.verses === "object" && !Array.isArray(project.verses)
+      ? Object.values(project.verses as Rec)
+      : [];
+  const listed = Array.isArray(project.verses_index) ? project.verses_index.length : 0;
+  if (plan.verse_limit > 0 && Math.max(verses.length, listed) > plan.verse_limit) {
+    return {
+      limit: "verse_limit",
+      error: `A project of this account holds at most ${plan.verse_limit} verses`,
+    };
+  }
+  if (plan.editor_limit > 0) {
+    for (const v of verses) {
+      if (v && typeof v === "object" && decodedLength((v as Rec).content) > plan.editor_limit) {
+        return {
+          limit: "editor_limit",
+          error: `A verse of this account holds at most ${plan.editor_limit} characters`,
+        };
+      }
+    }
+  }
+  if (plan.project_limit > 0) {
+    const live = (await listProjects(ctx, user.id)).filter((p) => !p.deleted);
+    if (!live.some((p) => p.hash === hash) && live.length >= plan.project_limit) {
+      return { limit: "project_limit", error: `This account holds at most ${plan.project_limit} projects` };
+    }
+  }
+  return null;
+}

@@ -1,0 +1,13 @@
+// A server in a process of its own, for tests that need a clean process (sockets and timers
+// shared with no other test): settings from the environment, a fresh data folder, the port sent
+// back over IPC. Started by `serveInChild`.
+
+import { buildServer } from "../app";
+import { DEFAULT_PLANS } from "../plans";
+import { loadSettings } from "../settings";
+
+const settings = loadSettings({ ...process.env, LOG_LEVEL: "silent" });
+const app = await buildServer({ settings, plans: DEFAULT_PLANS });
+const base = await app.listen({ port: 0, host: "127.0.0.1" });
+process.send?.({ base });
+process.on("disconnect", () => process.exit(0));
