@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
@@ -10,6 +10,13 @@ import { localGet, localSet, PREFIX } from "../local";
 import { ProjectEmitter, type ProjectPayload } from "../stores/projectStore";
 import { freshDB, project, resetState, stored, storeProjects } from "../stores/storeTesting";
 import { UNSYNCED_WORK, User } from "./user";
+
+// Where the app pane was put (shown or slid off), as the page operation was asked.
+const pane = vi.hoisted(() => ({ placed: [] as boolean[] }));
+vi.mock("../../sys/ux", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../sys/ux")>()),
+  placeAppPane: (shown: boolean) => void pane.placed.push(shown),
+}));
 
 let fetched: number;
 let panes: string[];
@@ -28,7 +35,7 @@ beforeEach(async () => {
   });
   unlisten.push(ExtraPaneAction.listen((name) => void panes.push(name)));
   unlisten.push(ProjectEmitter.listen((p) => void lists.push(p)));
-  document.getElementById("viewport")!.innerHTML = '<div id="app"></div>';
+  pane.placed = [];
   await freshDB();
 });
 
@@ -94,7 +101,7 @@ describe("sign-out", () => {
     expect(State.User.hash).toBe("tok-1");
     expect([State.currentPage, State.lastPage]).toEqual(["user_access_email", "editor"]);
     expect(panes).toEqual(["user_access"]);
-    expect(document.getElementById("app")!.style.transform).toBe("translate(100%, 0px)");
+    expect(pane.placed).toEqual([false]);
     expect(await stored(17)).toBeUndefined();
     expect(lists).toEqual([{ label: "project_list", data: [] }]);
     expect(fetched).toBe(0);

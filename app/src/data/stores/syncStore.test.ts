@@ -1,7 +1,6 @@
 import type { Project } from "@rimela/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
-import { place } from "../../platform/animate";
 import { setDevice } from "../../platform/device";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
@@ -19,6 +18,13 @@ import { VerseEmitter } from "./verseStore";
 
 // The project database as the object-store back-end behaves: stored copies, all projects in
 // ascending order of hash, answers later.
+// Where the app pane was put (shown or slid off), as the page operation was asked.
+const pane = vi.hoisted(() => ({ placed: [] as boolean[] }));
+vi.mock("../../sys/ux", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../sys/ux")>()),
+  placeAppPane: (shown: boolean) => void pane.placed.push(shown),
+}));
+
 const db = vi.hoisted(() => ({ rows: new Map<unknown, Record<string, unknown>>() }));
 vi.mock("../db", async () => {
   const { trackAsync } = await import("../../platform/actions");
@@ -249,15 +255,14 @@ describe("a sync from start to finish", () => {
   });
 
   it.each([
-    ["ends with syncing: the app pane is put back at 0 %", done, "translate(0%"],
-    ["ends with apprentist: the pane reset is skipped", apprentist, "translate(100%"],
-  ])("a login sync that %s", async (_, last, transform) => {
-    const app = document.getElementById("app")!;
-    place(app, { x: "100%" });
+    ["ends with syncing: the app pane is put back over the extra pane", done, [true]],
+    ["ends with apprentist: the pane reset is skipped", apprentist, []],
+  ])("a login sync that %s", async (_, last, placed) => {
+    pane.placed = [];
     serve = last;
     SyncAction.sync("bootcheck", "login");
     await settle();
-    expect(app.style.transform).toContain(transform);
+    expect(pane.placed).toEqual(placed);
   });
 
   const refusal = (status: number, data: Rec): Answer => ({ status, body: { data } });
