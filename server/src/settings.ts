@@ -16,6 +16,7 @@ export interface Settings {
   bodyLimit: number;
   plansFile: string | null;
   authRateLimit: number;
+  signupRateLimit: number;
   trustProxy: boolean;
   appDir: string;
   requestTimeout: number;
@@ -98,7 +99,13 @@ export const SETTINGS: SettingDoc[] = [
     env: "AUTH_RATE_LIMIT",
     key: "authRateLimit",
     default: "30",
-    doc: "e-mail checks, logins and sign-ups allowed per client address per minute",
+    doc: "e-mail checks, logins and sign-ups allowed per client address per minute, counted across every server process",
+  },
+  {
+    env: "SIGNUP_RATE_LIMIT",
+    key: "signupRateLimit",
+    default: "10",
+    doc: "accounts created per client address per hour",
   },
   {
     env: "REQUEST_TIMEOUT",
@@ -203,6 +210,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     bodyLimit: wholeNumber("BODY_LIMIT", get("BODY_LIMIT") ?? "5242880", 1024, 1024 * 1024 * 1024),
     plansFile: plansFile ? resolve(cwd, plansFile) : null,
     authRateLimit: wholeNumber("AUTH_RATE_LIMIT", get("AUTH_RATE_LIMIT") ?? "30", 1, 1_000_000),
+    signupRateLimit: wholeNumber("SIGNUP_RATE_LIMIT", get("SIGNUP_RATE_LIMIT") ?? "10", 1, 1_000_000),
     trustProxy: flag("TRUST_PROXY", get("TRUST_PROXY") ?? "false"),
     ...timeouts(get),
     largeBodies: wholeNumber("LARGE_BODIES", get("LARGE_BODIES") ?? "4", 1, 10000),
