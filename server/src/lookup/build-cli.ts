@@ -3,7 +3,10 @@
 import { buildIndexFile } from "./build";
 
 // A parent that has gone (it failed to start, or was killed) ends the build: nobody would read it.
-process.on("disconnect", () => process.exit(1));
+let reported = false;
+process.on("disconnect", () => {
+  if (!reported) process.exit(1);
+});
 
 const dataDir = process.argv[2];
 if (!dataDir) {
@@ -19,6 +22,7 @@ try {
 }
 
 function report(msg: object, code: number) {
+  reported = true;
   process.exitCode = code;
   if (process.send && process.connected) process.send(msg, () => process.disconnect());
 }
