@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, shutDown, startServer } from "./harness";
+import { type AppServer, launchBrowser, phone, settled, shutDown, startServer } from "./harness";
 
 describe("the app core in Chromium", () => {
   let server: AppServer;
@@ -27,11 +27,11 @@ describe("the app core in Chromium", () => {
       R.State.currentPage = "project_list";
       R.action({ service: "ux", action: "open_extra", to: "settings" });
     });
-    await page.waitForTimeout(400);
+    await settled(page);
     const opened = await page.evaluate(() => document.getElementById("app")!.style.transform);
     expect(opened).toContain("100%");
     await page.evaluate(() => (window as any).Rimela.back());
-    await page.waitForTimeout(400);
+    await settled(page);
     const state = await page.evaluate(() => {
       const R = (window as any).Rimela;
       return {

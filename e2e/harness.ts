@@ -247,14 +247,33 @@ export async function touchDrag(
   }
 }
 
-/** Waits until the app's current page is `name`, then for its 300 ms slide to end. */
+/**
+ * Waits until no animation or transition of the page runs or waits to start (endless ones, such as
+ * a spinner or the account screens' colour cycle, are left out), then for two more frames: the steps
+ * that run when an animation ends have run, and what a touch changed has been drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.effect?.getComputedTiming().iterations === Infinity || (!a.pending && a.playState !== "running"),
+      ),
+  );
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Waits until the app's current page is `name`, then for its slide to end. */
 export async function onPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) =>
       (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
     name,
   );
-  await page.waitForTimeout(450);
+  await settled(page);
 }
 
 /** Closes the browser, stops the server and removes its data folder (each may be missing after a failed start). */
@@ -289,23 +308,26 @@ export function verificationLink(mail: string | undefined, server: AppServer): s
 }
 
 /**
- * A phone signed in as the user of a login or create reply: its local store gets the user's keys
- * before the app first starts (later reloads keep what the app stored since).
+ * A phone signed in as the user of a login or create reply: its local store gets the user's keys,
+ * and any other keys given (short names, as `project_list`), before the app first starts; later
+ * reloads keep what the app stored since.
  */
 export async function signedInPhone(
   browser: Browser,
   userinfo: { hash: string; account: unknown },
   background = "#3498db",
+  keys: Record<string, string> = {},
 ): Promise<BrowserContext> {
   const context = await phone(browser);
-  await context.addInitScript(
-    ([hash, account, colour]) => {
-      if (localStorage.getItem("rimela_user_hash")) return;
-      localStorage.setItem("rimela_user_hash", hash);
-      localStorage.setItem("rimela_user_account", account);
-      localStorage.setItem("rimela_user_background", colour);
-    },
-    [userinfo.hash, JSON.stringify(userinfo.account), background],
-  );
+  const seeded = {
+    user_hash: userinfo.hash,
+    user_account: JSON.stringify(userinfo.account),
+    user_background: background,
+    ...keys,
+  };
+  await context.addInitScript((entries) => {
+    if (localStorage.getItem("rimela_user_hash")) return;
+    for (const [key, value] of entries) localStorage.setItem(`rimela_${key}`, value);
+  }, Object.entries(seeded));
   return context;
 }

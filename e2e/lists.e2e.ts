@@ -8,8 +8,9 @@ import {
   centerOf,
   launchBrowser,
   onPage,
-  phone,
+  settled,
   shutDown,
+  signedInPhone,
   startServer,
   tapId,
   touchDown,
@@ -19,15 +20,6 @@ import {
 
 const PROJECT = 424242;
 const VERSES = [501, 502, 503, 504, 505];
-
-/** A signed-in, verified user with one project of five verses, seeded before the app script runs. */
-const SEED = `
-  if (!localStorage.getItem("rimela_user_hash")) {
-    localStorage.setItem("rimela_user_hash", "e2e-lists");
-    localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2 }));
-    localStorage.setItem("rimela_project_list", JSON.stringify([[${PROJECT}, "Five verses", 1000]]));
-  }
-`;
 
 interface StoredProject {
   title: string;
@@ -70,8 +62,10 @@ describe("list rows under real touches", () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const context = await phone(browser);
-    await context.addInitScript(SEED);
+    // A signed-in, verified user with one project of five verses, seeded before the app script runs.
+    const context = await signedInPhone(browser, { hash: "e2e-lists", account: { aId: 2 } }, undefined, {
+      project_list: JSON.stringify([[PROJECT, "Five verses", 1000]]),
+    });
     await context.route(/\/api(\/|\?|$)/, (route) => route.abort());
     page = await context.newPage();
     await page.goto(`${server.url}/`);
@@ -150,24 +144,20 @@ describe("list rows under real touches", () => {
     await touchHold(page, row.x, row.y, 900, async () => {
       expect(await menuOpen(page)).toBe(false);
     });
-    await page.waitForTimeout(300);
+    // Headless Chromium takes a 900 ms touch for a tap (a phone's web view takes it for a long press
+    // and taps nothing): the tap opens the project, with no menu and the indicator parked.
+    await onPage(page, "editor");
     expect(await menuOpen(page)).toBe(false);
     expect(await page.evaluate(() => document.getElementById("list_item_hold_indicator")!.className)).toBe(
       "invisible",
     );
-    // Headless Chromium takes a 900 ms touch for a tap (a phone's web view takes it for a long press
-    // and taps nothing); a tap opens the project, so come back to the list.
-    if ((await page.evaluate(() => (window as any).Rimela.State.currentPage)) !== "project_list") {
-      await onPage(page, "editor");
-      await tapId(page, "editor_header_menu");
-      await onPage(page, "project_menu");
-      await tapId(page, "back_to_project_list");
-      await onPage(page, "project_list");
-    }
+    await tapId(page, "editor_header_menu");
+    await onPage(page, "project_menu");
+    await tapId(page, "back_to_project_list");
+    await onPage(page, "project_list");
 
     const finger = await touchDown(page, row);
-    await page.waitForTimeout(1100);
-    expect(await menuOpen(page)).toBe(true);
+    await page.locator("#list_item_hold_menu").waitFor({ state: "visible", timeout: 3000 });
     const inRow = await page.evaluate(
       (id) => document.getElementById("list_item_hold_menu")!.parentElement!.id === id,
       `project_${PROJECT}`,
@@ -181,7 +171,7 @@ describe("list rows under real touches", () => {
     expect(menu!.height).toBeGreaterThanOrEqual(50);
     await finger.up();
     // The lift that ended the hold opened nothing: still on the list, menu still open.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await menuOpen(page)).toBe(true);
     expect(await page.evaluate(() => (window as any).Rimela.State.currentPage)).toBe("project_list");
     await tapId(page, "list_hold_menu_back");
@@ -233,8 +223,9 @@ describe("list rows under real touches", () => {
       { x: handle.x, y: paneTop + 62 + 20 },
       { steps: 12, stepMs: 30, endHoldMs: 100 },
     );
-    await page.waitForTimeout(200);
-    expect(await verseTitles(page)).toEqual(["Verse 1", "Verse 4", "Verse 2", "Verse 3", "Verse 5"]);
+    await expect
+      .poll(() => verseTitles(page))
+      .toEqual(["Verse 1", "Verse 4", "Verse 2", "Verse 3", "Verse 5"]);
     // The verse that was open keeps its highlight in the new order.
     expect(
       await page.$$eval("#project_menu_body_verses_ul > li.selected", (els) => els.map((e) => e.id)),

@@ -51,15 +51,9 @@ async function sync(page: Page): Promise<void> {
 /** Opens the project, then its verse at `index` in the editor, and types at its end; back to the list. */
 async function appendToVerse(page: Page, index: number, text: string): Promise<void> {
   await page.locator("#project_list_list > li .list_item_title", { hasText: "Two takes" }).first().tap();
-  await page.waitForFunction(() => {
-    const p = (window as any).Rimela.State.currentPage;
-    return p === "editor" || p === "project_menu";
-  });
-  await page.waitForTimeout(450);
-  if ((await page.evaluate(() => (window as any).Rimela.State.currentPage)) === "editor") {
-    await tapId(page, "editor_header_menu");
-    await onPage(page, "project_menu");
-  }
+  await onPage(page, "editor");
+  await tapId(page, "editor_header_menu");
+  await onPage(page, "project_menu");
   await page.locator("#project_menu_body_verses_ul > li .list_item_title").nth(index).tap();
   await onPage(page, "editor");
   await tapId(page, "editor_area");

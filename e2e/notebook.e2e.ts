@@ -10,26 +10,20 @@ import {
   centerOf,
   launchBrowser,
   onPage,
-  phone,
+  settled,
   shutDown,
+  signedInPhone,
   startServer,
   tapId,
   touchDrag,
   touchHold,
 } from "./harness";
 
-/** Runs before the app script on every load: a signed-in, verified user, seeded only once. */
-const SEED = `
-  if (!localStorage.getItem("rimela_user_hash")) {
-    localStorage.setItem("rimela_user_hash", "e2e-user");
-    localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2 }));
-    localStorage.setItem("rimela_user_stagename", "Nia");
-  }
-`;
-
+/** A signed-in, verified user, seeded once before the app script runs, with no server to talk to. */
 async function signedInPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  await context.addInitScript(SEED);
+  const context = await signedInPhone(browser, { hash: "e2e-user", account: { aId: 2 } }, undefined, {
+    user_stagename: "Nia",
+  });
   await context.route(/\/api(\/|\?|$)/, (route) => route.abort());
   const page = await context.newPage();
   return { context, page };
@@ -105,7 +99,7 @@ describe("the notebook on a phone", () => {
 
     // Rename on the title tab.
     await tapId(page, "project_menu_toolbar_settings");
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.locator("#project_title_input").fill("late show");
     expect(await page.textContent("#project_title")).toBe("Late Show");
 

@@ -10,6 +10,7 @@ import {
   api,
   launchBrowser,
   outboxMails,
+  settled,
   shutDown,
   signedInPhone,
   startServer,
@@ -139,7 +140,7 @@ describe("word search and sharing", () => {
     const body = page.locator("#search_body");
     expect(await body.evaluate((b) => b.scrollHeight > b.clientHeight * 2)).toBe(true);
     await body.evaluate((b) => b.scrollTo(0, 49));
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(await page.locator("#scroll_top_container").isVisible()).toBe(false);
     await body.evaluate((b) => b.scrollTo(0, 400));
     await visible("#scroll_top_container");
@@ -174,7 +175,7 @@ describe("word search and sharing", () => {
     await visible("#generate_share_hash");
     expect(await text("#project_menu_body_info")).toContain("Click the Generate button below to begin");
     // The tab slides in over half a second.
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot("share_generate");
     expect(await dialogOf(() => tapId(page, "generate_share_hash"))).toBe("Link copied to clipboard");
     await visible("#share_link");
@@ -213,7 +214,7 @@ describe("word search and sharing", () => {
     expect(await dialogOf(() => tapId(page, "generate_share_hash"))).toBe(
       "Generating a new share link will make the previous link no longer work.\n\nContinue?",
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator("#share_link").count()).toBe(0);
     confirmAnswer = true;
   });

@@ -30,8 +30,6 @@ const A_OFFLINE = " and the ferry leaves";
 const NOTE = "Syncing between my phones works";
 const OFFLINE_NOTE = "Written on the train, no signal";
 
-type Rimela = { State: { currentPage: string } };
-
 const visible = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: "visible" });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`rimela_${k}`), key);
 const listTitles = (page: Page) =>
@@ -61,18 +59,10 @@ async function syncWithFooter(page: Page): Promise<string[]> {
   return syncIcon(page);
 }
 
-/** Opens the named project from the list and waits for the editor with its verse. */
+/** Opens the named project from the list: the editor shows its first verse. */
 async function openInEditor(page: Page, title: string): Promise<void> {
   await page.locator("#project_list_list > li .list_item_title", { hasText: title }).first().tap();
-  await page.waitForFunction(() => {
-    const p = (window as unknown as { Rimela: Rimela }).Rimela.State.currentPage;
-    return p === "editor" || p === "project_menu";
-  });
-  await page.waitForTimeout(450);
-  if ((await page.evaluate(() => (window as any).Rimela.State.currentPage)) === "project_menu") {
-    await page.locator("#project_menu_body_verses_ul > li .list_item_title").first().tap();
-    await onPage(page, "editor");
-  }
+  await onPage(page, "editor");
 }
 
 /** From the editor through the project menu back to the project list. */

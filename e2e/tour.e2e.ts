@@ -9,6 +9,8 @@ import {
   api,
   centerOf,
   launchBrowser,
+  onPage,
+  settled,
   shutDown,
   signedInPhone,
   startServer,
@@ -75,14 +77,13 @@ describe("the guided tour", () => {
     await tapId(page, "nui_next");
     await onHeading("Okay, let's create a new project");
     await page.touchscreen.tap(187, 400);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await heading()).toBe("Okay, let's create a new project");
     expect(await currentPage()).toBe("project_list");
     expect(await touched(await centerOf(page, "#new_project"))).toBe(".focus");
     await tapFocus();
     await onHeading("Name it!");
-    await page.waitForTimeout(400);
-    expect(await currentPage()).toBe("project_add");
+    await onPage(page, "project_add");
   });
 
   it("on page 2 the add panel takes typing through the focus; creating the project shows page 3", async () => {
@@ -91,7 +92,7 @@ describe("the guided tour", () => {
     );
     await page.locator("#project_list_add_title").fill("");
     await tapId(page, "new_project_create");
-    await page.waitForTimeout(300);
+    await settled(page);
     // An empty title is only filled in with the date; no project yet, so the tour stays.
     expect(await heading()).toBe("Name it!");
     await page.locator("#project_list_add_title").fill("Tour song");
@@ -120,7 +121,7 @@ describe("the guided tour", () => {
         await page.locator("#new_user_introduction").evaluate((e) => [e.scrollLeft, e.scrollTop]),
       ).toEqual([0, 0]);
       // Pages 6 and 10 change the screen under the tour: let the slide end before the next touch.
-      await page.waitForTimeout(350);
+      await settled(page);
     }
     expect(await heading()).toBe("I think you're ready!");
     expect(await currentPage()).toBe("project_list");

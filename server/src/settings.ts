@@ -1,147 +1,35 @@
-// The server's settings: each one has an environment name, a default, a one-line doc and a parser
-// that rejects bad values at start-up, so a typo stops the server instead of surprising a user.
+// The server's settings, as one schema: each key with its environment name, its default, a one-line
+// doc and a parser that rejects bad values at start-up, so a typo stops the server instead of
+// surprising a user. The loader, the start-up print (secrets masked) and the README's settings table
+// (`npm run docs:settings`) are all made from it; a test fails when the README's table differs.
 
 import { resolve } from "node:path";
 
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  databaseUrl: string | null;
-  publicUrl: string;
-  smtpUrl: string | null;
-  mailFrom: string;
-  corsOrigins: string[];
-  logLevel: string;
-  bodyLimit: number;
-  plansFile: string | null;
-  authRateLimit: number;
-  signupRateLimit: number;
-  trustProxy: boolean;
-  appDir: string;
-  requestTimeout: number;
-  headersTimeout: number;
-  idleTimeout: number;
-  largeBodies: number;
+export class SettingsError extends Error {}
+
+/** What a parser may use besides its own text: the folder relative paths start from, the settings read before it. */
+interface Loading {
+  cwd: string;
+  loaded: Record<string, unknown>;
 }
 
-type Env = Record<string, string | undefined>;
-
-interface SettingDoc {
+interface Setting<T> {
+  /** The environment variable. */
   env: string;
-  key: keyof Settings;
-  default: string;
+  /** The text used when the variable is unset or blank; none: the parser gets undefined. */
+  default?: string;
+  /** The default as the README shows it (Markdown). */
+  shown: string;
+  /** One line for the README (Markdown). */
   doc: string;
+  /** Printed masked at start-up. */
   secret?: boolean;
+  parse(text: string | undefined, loading: Loading): T;
 }
 
-/** Every setting, in the order the README lists them. */
-export const SETTINGS: SettingDoc[] = [
-  { env: "PORT", key: "port", default: "8080", doc: "TCP port the server listens on" },
-  { env: "HOST", key: "host", default: "0.0.0.0", doc: "address the server binds to" },
-  {
-    env: "DATA_DIR",
-    key: "dataDir",
-    default: "./data",
-    doc: "folder for the SQLite file, the outbox and the word data",
-  },
-  {
-    env: "DATABASE_URL",
-    key: "databaseUrl",
-    default: "",
-    doc: "unset: SQLite file in DATA_DIR; postgres://user:pass@host/db: PostgreSQL",
-    secret: true,
-  },
-  {
-    env: "PUBLIC_URL",
-    key: "publicUrl",
-    default: "http://localhost:PORT",
-    doc: "the address users reach the server at, for links in mails",
-  },
-  {
-    env: "SMTP_URL",
-    key: "smtpUrl",
-    default: "",
-    doc: "smtp(s)://user:pass@host:port for outgoing mail; unset: mails go to DATA_DIR/outbox/",
-    secret: true,
-  },
-  {
-    env: "MAIL_FROM",
-    key: "mailFrom",
-    default: "Rimela <no-reply@localhost>",
-    doc: "sender of outgoing mail",
-  },
-  {
-    env: "CORS_ORIGINS",
-    key: "corsOrigins",
-    default: "",
-    doc: "comma-separated origins allowed to call /api from elsewhere, e.g. capacitor://localhost,http://localhost",
-  },
-  {
-    env: "LOG_LEVEL",
-    key: "logLevel",
-    default: "info",
-    doc: "fatal, error, warn, info, debug, trace or silent",
-  },
-  {
-    env: "BODY_LIMIT",
-    key: "bodyLimit",
-    default: "5242880",
-    doc: "largest request body in bytes (413 above)",
-  },
-  {
-    env: "PLANS_FILE",
-    key: "plansFile",
-    default: "",
-    doc: "JSON file with the account plans; unset: DATA_DIR/plans.json if it exists, else built-in plans",
-  },
-  {
-    env: "AUTH_RATE_LIMIT",
-    key: "authRateLimit",
-    default: "30",
-    doc: "e-mail checks, logins and sign-ups allowed per client address per minute, counted across every server process",
-  },
-  {
-    env: "SIGNUP_RATE_LIMIT",
-    key: "signupRateLimit",
-    default: "10",
-    doc: "accounts created per client address per hour",
-  },
-  {
-    env: "REQUEST_TIMEOUT",
-    key: "requestTimeout",
-    default: "60000",
-    doc: "ms a client has to send a whole request, headers and body (408 after)",
-  },
-  {
-    env: "HEADERS_TIMEOUT",
-    key: "headersTimeout",
-    default: "10000",
-    doc: "ms a client has to send a request's headers",
-  },
-  {
-    env: "IDLE_TIMEOUT",
-    key: "idleTimeout",
-    default: "72000",
-    doc: "ms a connection may stay silent (between requests too) before it is closed",
-  },
-  {
-    env: "LARGE_BODIES",
-    key: "largeBodies",
-    default: "4",
-    doc: "request bodies over 64 KiB read at once; more wait their turn, so memory stays bounded",
-  },
-  {
-    env: "APP_DIR",
-    key: "appDir",
-    default: "app/dist of this repository",
-    doc: "folder of the built app served at /",
-  },
-];
+const setting = <T>(s: Setting<T>): Setting<T> => s;
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
-
-export class SettingsError extends Error {}
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number, got "${text}"`);
@@ -149,6 +37,9 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
   if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
+
+/** A time in ms, from 100 ms to an hour. */
+const milliseconds = (name: string, text: string) => wholeNumber(name, text, 100, 3_600_000);
 
 function flag(name: string, text: string): boolean {
   if (text === "true" || text === "1") return true;
@@ -169,53 +60,171 @@ function url(name: string, text: string, protocols: string[]): string {
   return text;
 }
 
-function timeouts(get: (name: string) => string | undefined) {
-  const ms = (name: string, def: string) => wholeNumber(name, get(name) ?? def, 100, 3_600_000);
-  const requestTimeout = ms("REQUEST_TIMEOUT", "60000");
-  const headersTimeout = ms("HEADERS_TIMEOUT", "10000");
-  if (headersTimeout > requestTimeout)
-    throw new SettingsError("HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT");
-  return { requestTimeout, headersTimeout, idleTimeout: ms("IDLE_TIMEOUT", "72000") };
-}
+/** Every setting, in the order the README lists them and the loader reads them. */
+export const SETTINGS = {
+  port: setting({
+    env: "PORT",
+    default: "8080",
+    shown: "`8080`",
+    doc: "TCP port the server listens on",
+    parse: (t) => wholeNumber("PORT", t!, 0, 65535),
+  }),
+  host: setting({
+    env: "HOST",
+    default: "0.0.0.0",
+    shown: "`0.0.0.0`",
+    doc: "address the server binds to",
+    parse: (t) => t!,
+  }),
+  dataDir: setting({
+    env: "DATA_DIR",
+    default: "./data",
+    shown: "`./data`",
+    doc: "folder of the SQLite file, the mail outbox and the word index",
+    parse: (t, { cwd }) => resolve(cwd, t!),
+  }),
+  databaseUrl: setting({
+    env: "DATABASE_URL",
+    shown: "unset",
+    doc: "unset: SQLite in `DATA_DIR`; `postgres://user:pass@host:5432/db`: PostgreSQL",
+    secret: true,
+    parse: (t) => (t ? url("DATABASE_URL", t, ["postgres:", "postgresql:"]) : null),
+  }),
+  publicUrl: setting({
+    env: "PUBLIC_URL",
+    shown: "`http://localhost:PORT`",
+    doc: "the address users reach the server at, for links in mails",
+    parse: (t, { loaded }) =>
+      url("PUBLIC_URL", (t ?? `http://localhost:${loaded.port}`).replace(/\/+$/, ""), ["http:", "https:"]),
+  }),
+  smtpUrl: setting({
+    env: "SMTP_URL",
+    shown: "unset",
+    doc: "`smtp://user:pass@host:587` or `smtps://...`; unset: mails go to `DATA_DIR/outbox/`",
+    secret: true,
+    parse: (t) => (t ? url("SMTP_URL", t, ["smtp:", "smtps:"]) : null),
+  }),
+  mailFrom: setting({
+    env: "MAIL_FROM",
+    default: "Rimela <no-reply@localhost>",
+    shown: "`Rimela <no-reply@localhost>`",
+    doc: "sender of outgoing mail",
+    parse: (t) => t!,
+  }),
+  corsOrigins: setting({
+    env: "CORS_ORIGINS",
+    shown: "unset",
+    doc: "comma-separated origins that may call `/api`, e.g. `capacitor://localhost,http://localhost` for the phone shells",
+    parse: (t) => {
+      const origins = (t ?? "")
+        .split(",")
+        .map((o) => o.trim())
+        .filter(Boolean);
+      for (const o of origins) url("CORS_ORIGINS", o, ["http:", "https:", "capacitor:", "ionic:", "file:"]);
+      return origins;
+    },
+  }),
+  logLevel: setting({
+    env: "LOG_LEVEL",
+    default: "info",
+    shown: "`info`",
+    doc: "`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`",
+    parse: (t) => {
+      if (!LOG_LEVELS.includes(t!))
+        throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+      return t!;
+    },
+  }),
+  bodyLimit: setting({
+    env: "BODY_LIMIT",
+    default: "5242880",
+    shown: "`5242880`",
+    doc: "largest request body in bytes; larger ones get 413",
+    parse: (t) => wholeNumber("BODY_LIMIT", t!, 1024, 1024 * 1024 * 1024),
+  }),
+  plansFile: setting({
+    env: "PLANS_FILE",
+    shown: "unset",
+    doc: "JSON file of the account plans (above); unset: `DATA_DIR/plans.json` if present, else the defaults",
+    parse: (t, { cwd }) => (t ? resolve(cwd, t) : null),
+  }),
+  authRateLimit: setting({
+    env: "AUTH_RATE_LIMIT",
+    default: "30",
+    shown: "`30`",
+    doc: "e-mail checks, logins and sign-ups per client address per minute, counted across every server process",
+    parse: (t) => wholeNumber("AUTH_RATE_LIMIT", t!, 1, 1_000_000),
+  }),
+  signupRateLimit: setting({
+    env: "SIGNUP_RATE_LIMIT",
+    default: "10",
+    shown: "`10`",
+    doc: "accounts created per client address per hour",
+    parse: (t) => wholeNumber("SIGNUP_RATE_LIMIT", t!, 1, 1_000_000),
+  }),
+  trustProxy: setting({
+    env: "TRUST_PROXY",
+    default: "false",
+    shown: "`false`",
+    doc: "`true` behind a reverse proxy: the client address (for rate limits) comes from `X-Forwarded-For`",
+    parse: (t) => flag("TRUST_PROXY", t!),
+  }),
+  requestTimeout: setting({
+    env: "REQUEST_TIMEOUT",
+    default: "60000",
+    shown: "`60000`",
+    doc: "ms a client has to send a whole request, headers and body (408 after)",
+    parse: (t) => milliseconds("REQUEST_TIMEOUT", t!),
+  }),
+  headersTimeout: setting({
+    env: "HEADERS_TIMEOUT",
+    default: "10000",
+    shown: "`10000`",
+    doc: "ms a client has to send a request's headers; at most `REQUEST_TIMEOUT`",
+    parse: (t, { loaded }) => {
+      const ms = milliseconds("HEADERS_TIMEOUT", t!);
+      if (ms > (loaded.requestTimeout as number))
+        throw new SettingsError("HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT");
+      return ms;
+    },
+  }),
+  idleTimeout: setting({
+    env: "IDLE_TIMEOUT",
+    default: "72000",
+    shown: "`72000`",
+    doc: "ms a connection may stay silent (between requests too) before it is closed",
+    parse: (t) => milliseconds("IDLE_TIMEOUT", t!),
+  }),
+  largeBodies: setting({
+    env: "LARGE_BODIES",
+    default: "4",
+    shown: "`4`",
+    doc: "request bodies over 64 KiB read at once; more wait their turn, so memory stays bounded",
+    parse: (t) => wholeNumber("LARGE_BODIES", t!, 1, 10000),
+  }),
+  appDir: setting({
+    env: "APP_DIR",
+    shown: "`app/dist` of this repository",
+    doc: "folder of the built app served at `/`",
+    parse: (t, { cwd }) => (t ? resolve(cwd, t) : resolve(import.meta.dirname, "../../app/dist")),
+  }),
+};
+
+type Schema = typeof SETTINGS;
+export type Settings = { [K in keyof Schema]: Schema[K] extends Setting<infer T> ? T : never };
+
+type Env = Record<string, string | undefined>;
 
 /** Reads and checks the settings; throws SettingsError with a clear text for a bad value. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const get = (name: string) => {
-    const v = env[name];
-    return v === undefined || v.trim() === "" ? undefined : v.trim();
-  };
-  const port = wholeNumber("PORT", get("PORT") ?? "8080", 0, 65535);
-  const logLevel = get("LOG_LEVEL") ?? "info";
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
-  const databaseUrl = get("DATABASE_URL");
-  const smtpUrl = get("SMTP_URL");
-  const publicUrl = (get("PUBLIC_URL") ?? `http://localhost:${port}`).replace(/\/+$/, "");
-  const origins = (get("CORS_ORIGINS") ?? "")
-    .split(",")
-    .map((o) => o.trim())
-    .filter(Boolean);
-  for (const o of origins) url("CORS_ORIGINS", o, ["http:", "https:", "capacitor:", "ionic:", "file:"]);
-  const plansFile = get("PLANS_FILE");
-  return {
-    port,
-    host: get("HOST") ?? "0.0.0.0",
-    dataDir: resolve(cwd, get("DATA_DIR") ?? "./data"),
-    databaseUrl: databaseUrl ? url("DATABASE_URL", databaseUrl, ["postgres:", "postgresql:"]) : null,
-    publicUrl: url("PUBLIC_URL", publicUrl, ["http:", "https:"]),
-    smtpUrl: smtpUrl ? url("SMTP_URL", smtpUrl, ["smtp:", "smtps:"]) : null,
-    mailFrom: get("MAIL_FROM") ?? "Rimela <no-reply@localhost>",
-    corsOrigins: origins,
-    logLevel,
-    bodyLimit: wholeNumber("BODY_LIMIT", get("BODY_LIMIT") ?? "5242880", 1024, 1024 * 1024 * 1024),
-    plansFile: plansFile ? resolve(cwd, plansFile) : null,
-    authRateLimit: wholeNumber("AUTH_RATE_LIMIT", get("AUTH_RATE_LIMIT") ?? "30", 1, 1_000_000),
-    signupRateLimit: wholeNumber("SIGNUP_RATE_LIMIT", get("SIGNUP_RATE_LIMIT") ?? "10", 1, 1_000_000),
-    trustProxy: flag("TRUST_PROXY", get("TRUST_PROXY") ?? "false"),
-    ...timeouts(get),
-    largeBodies: wholeNumber("LARGE_BODIES", get("LARGE_BODIES") ?? "4", 1, 10000),
-    appDir: get("APP_DIR") ? resolve(cwd, get("APP_DIR")!) : resolve(import.meta.dirname, "../../app/dist"),
-  };
+  const out: Record<string, unknown> = {};
+  const loading: Loading = { cwd, loaded: out };
+  for (const [key, s] of Object.entries(SETTINGS) as [keyof Schema, Setting<unknown>][]) {
+    const v = env[s.env];
+    const text = v === undefined || v.trim() === "" ? s.default : v.trim();
+    out[key] = s.parse(text, loading);
+  }
+  return out as Settings;
 }
 
 /** Hides the password part of an address, so settings can be printed. */
@@ -230,12 +239,21 @@ export function maskUrl(text: string | null): string | null {
   }
 }
 
-/** The settings as they may be printed: secrets masked. */
+/** The settings as they may be printed, by environment name: secrets masked. */
 export function describeSettings(s: Settings): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const d of SETTINGS) {
-    const v = s[d.key];
+  for (const [key, d] of Object.entries(SETTINGS) as [keyof Schema, Setting<unknown>][]) {
+    const v = s[key];
     out[d.env] = d.secret ? maskUrl(v as string | null) : v;
   }
   return out;
+}
+
+/** The README's table of the server's settings, columns padded as a Markdown formatter leaves them. */
+export function settingsTable(): string {
+  const rows = Object.values(SETTINGS).map((s: Setting<unknown>) => ["`" + s.env + "`", s.shown, s.doc]);
+  const head = ["Setting", "Default", "What it is"];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+  return [line(head), `| ${widths.map((w) => "-".repeat(w)).join(" | ")} |`, ...rows.map(line)].join("\n");
 }

@@ -23,9 +23,9 @@ const require = createRequire(import.meta.url);
 
 /** int8 (counts, times, hashes) as JavaScript numbers: every value we keep is a safe integer. */
 const types = {
-  getTypeParser(oid: number, format?: any) {
+  getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === 20) return (v: string) => Number(v);
-    return (pg.types.getTypeParser as any)(oid, format);
+    return pg.types.getTypeParser(oid, format);
   },
 };
 
@@ -110,9 +110,9 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
         return file.inTransaction;
       },
     };
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: database as any }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
-  await migrate(db as Kysely<any>, engine);
+  await migrate(db, engine);
   return {
     db,
     engine,

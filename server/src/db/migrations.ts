@@ -1,26 +1,33 @@
 // Schema migrations, run at every start (each runs once; Kysely records them). Append new ones; never
 // edit one that has shipped.
 
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
-import type { Engine } from "./schema";
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from "kysely";
+import type { Database, Engine } from "./schema";
 
 function migrations(engine: Engine): Record<string, Migration> {
-  const id = (t: any) =>
+  const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
     engine === "sqlite"
-      ? t.addColumn("id", "integer", (c: any) => c.primaryKey().autoIncrement())
-      : t.addColumn("id", "bigserial", (c: any) => c.primaryKey());
+      ? t.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+      : t.addColumn("id", "bigserial", (c) => c.primaryKey());
   return {
     "0001_initial": {
-      async up(db: Kysely<any>) {
+      async up(db) {
         await id(db.schema.createTable("users"))
-          .addColumn("email", "text", (c: any) => c.notNull().unique())
-          .addColumn("pwd_hash", "text", (c: any) => c.notNull())
-          .addColumn("stagename", "text", (c: any) => c.notNull())
-          .addColumn("color", "text", (c: any) => c.notNull())
-          .addColumn("art_type", "integer", (c: any) => c.notNull())
-          .addColumn("verified", "integer", (c: any) => c.notNull().defaultTo(0))
-          .addColumn("hub_seen", "bigint", (c: any) => c.notNull().defaultTo(0))
-          .addColumn("created", "bigint", (c: any) => c.notNull())
+          .addColumn("email", "text", (c) => c.notNull().unique())
+          .addColumn("pwd_hash", "text", (c) => c.notNull())
+          .addColumn("stagename", "text", (c) => c.notNull())
+          .addColumn("color", "text", (c) => c.notNull())
+          .addColumn("art_type", "integer", (c) => c.notNull())
+          .addColumn("verified", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("hub_seen", "bigint", (c) => c.notNull().defaultTo(0))
+          .addColumn("created", "bigint", (c) => c.notNull())
           .execute();
         await db.schema
           .createTable("sessions")
@@ -46,12 +53,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addPrimaryKeyConstraint("projects_pk", ["user_id", "hash"])
           .execute();
         await id(db.schema.createTable("revisions"))
-          .addColumn("user_id", "bigint", (c: any) => c.notNull().references("users.id"))
-          .addColumn("hash", "bigint", (c: any) => c.notNull())
-          .addColumn("modified", "bigint", (c: any) => c.notNull())
-          .addColumn("data", "text", (c: any) => c.notNull())
-          .addColumn("deleted", "integer", (c: any) => c.notNull())
-          .addColumn("replaced", "bigint", (c: any) => c.notNull())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("hash", "bigint", (c) => c.notNull())
+          .addColumn("modified", "bigint", (c) => c.notNull())
+          .addColumn("data", "text", (c) => c.notNull())
+          .addColumn("deleted", "integer", (c) => c.notNull())
+          .addColumn("replaced", "bigint", (c) => c.notNull())
           .execute();
         await db.schema
           .createIndex("revisions_user_hash")
@@ -72,15 +79,15 @@ function migrations(engine: Engine): Record<string, Migration> {
           .unique()
           .execute();
         await id(db.schema.createTable("notes"))
-          .addColumn("user_id", "bigint", (c: any) => c.notNull().references("users.id"))
-          .addColumn("device", "text", (c: any) => c.notNull())
-          .addColumn("text", "text", (c: any) => c.notNull())
-          .addColumn("created", "bigint", (c: any) => c.notNull())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("device", "text", (c) => c.notNull())
+          .addColumn("text", "text", (c) => c.notNull())
+          .addColumn("created", "bigint", (c) => c.notNull())
           .execute();
         await id(db.schema.createTable("news"))
-          .addColumn("title", "text", (c: any) => c.notNull())
-          .addColumn("body", "text", (c: any) => c.notNull())
-          .addColumn("created", "bigint", (c: any) => c.notNull())
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("body", "text", (c) => c.notNull())
+          .addColumn("created", "bigint", (c) => c.notNull())
           .execute();
         await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
         await sql`select 1`.execute(db);
@@ -91,7 +98,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     // deleted. The profile gets the server time of its last change. Copies stored before this
     // migration count as version 1; revisions from before it have no number (0).
     "0002_versions": {
-      async up(db: Kysely<any>) {
+      async up(db) {
         await db.schema
           .alterTable("projects")
           .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
@@ -139,7 +146,7 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
   const all = migrations(engine);
   const provider: MigrationProvider = { getMigrations: async () => all };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();

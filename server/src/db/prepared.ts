@@ -2,6 +2,7 @@
 // values: building and compiling a query costs more than SQLite takes to answer it.
 
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
+import type { Database } from "./schema";
 
 const SENTINEL = "\u0000rimela-arg-";
 
@@ -11,8 +12,8 @@ const SENTINEL = "\u0000rimela-arg-";
  */
 export function prepared<A extends unknown[], R>(
   arity: A["length"],
-  build: (db: Kysely<any>, ...args: A) => Compilable<R>,
-): (db: Kysely<any>, ...args: A) => Promise<QueryResult<R>> {
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+): (db: Kysely<Database>, ...args: A) => Promise<QueryResult<R>> {
   const cache = new WeakMap<object, { query: CompiledQuery<R>; slots: (number | null)[] }>();
   const markers = Array.from({ length: arity }, (_, i) => `${SENTINEL}${i}`) as unknown as A;
   return (db, ...args) => {

@@ -60,7 +60,7 @@ const insertNew = prepared(
     db
       .insertInto("projects")
       .values({ user_id, hash, modified, title, data, deleted: 0, updated, version: 1 })
-      .onConflict((oc: any) => oc.columns(["user_id", "hash"]).doNothing()),
+      .onConflict((oc) => oc.columns(["user_id", "hash"]).doNothing()),
 );
 
 async function hasRevision(db: Ctx["db"], userId: number, hash: number, modified: number): Promise<boolean> {
