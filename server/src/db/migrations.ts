@@ -120,7 +120,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     "0003_limits": {
-      async up(db: Kysely<any>) {
+      async up(db) {
         await db.schema
           .createTable("rate_limits")
           .addColumn("bucket", "text", (c) => c.primaryKey())

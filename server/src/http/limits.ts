@@ -10,7 +10,7 @@
 //   account before (a known device) is not held by the account's back-off at all.
 
 import { isIP } from "node:net";
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { sha256 } from "../auth/tokens";
@@ -64,8 +64,8 @@ export async function hit(db: Kysely<Database>, bucket: string, windowMs: number
 }
 
 /** A store for @fastify/rate-limit over the database. */
-function databaseStore(db: Kysely<Database>) {
-  return class DatabaseStore {
+function databaseStore(db: Kysely<Database>): FastifyRateLimitStoreCtor {
+  return class DatabaseStore implements FastifyRateLimitStore {
     incr(
       key: string,
       done: (err: Error | null, res?: { current: number; ttl: number }) => void,
@@ -93,7 +93,7 @@ export async function registerAuthLimits(
   perMinute: number,
   signUpsPerHour: number,
 ): Promise<AuthLimits> {
-  await app.register(rateLimit, { global: false, store: databaseStore(db) as any });
+  await app.register(rateLimit, { global: false, store: databaseStore(db) });
   const perAddress = app.createRateLimit({
     max: perMinute,
     timeWindow: 60_000,
