@@ -154,6 +154,9 @@ describe("fuzz of every message", () => {
     "%s / %s answers every malformed record with a 2xx-4xx record within a second",
     async (service, action, fields) => {
       const seed = SEED ?? Date.now();
+      // A login costs a password hash by design (32 MiB of scrypt), which on a loaded machine alone
+      // can take over a second; every other reply has a second.
+      const bound = action === "login" ? 3000 : 1000;
       const cases = fc.sample(fields, { numRuns: RUNS, seed });
       const faults: string[] = [];
       const run = async (rec: Record<string, unknown>) => {
@@ -171,7 +174,7 @@ describe("fuzz of every message", () => {
         } catch {
           data = undefined;
         }
-        if (res.statusCode >= 500 || !data || ms >= 1000) {
+        if (res.statusCode >= 500 || !data || ms >= bound) {
           faults.push(`${res.statusCode} in ${Math.round(ms)} ms: ${toBody(rec).slice(0, 300)}`);
         }
       };
