@@ -79,6 +79,16 @@ export const LoginRequestSchema = request({
 });
 export type LoginRequest = v.InferOutput<typeof LoginRequestSchema>;
 
+/** Ends the session of this token on the server, or with `everywhere` every session of its account. */
+export const SignOutRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("signout"),
+  hash: token,
+  everywhere: tolerated(v.boolean()),
+});
+export type SignOutRequest = v.InferOutput<typeof SignOutRequestSchema>;
+
 export const CreateRequestSchema = request({
   ...common,
   service: v.literal("user"),
@@ -227,7 +237,12 @@ export type SyncContinuation = v.InferOutput<typeof SyncContinuationSchema>;
 
 /** Every request, by service and action. */
 export const REQUESTS = {
-  user: { check_email: CheckEmailRequestSchema, login: LoginRequestSchema, create: CreateRequestSchema },
+  user: {
+    check_email: CheckEmailRequestSchema,
+    login: LoginRequestSchema,
+    create: CreateRequestSchema,
+    signout: SignOutRequestSchema,
+  },
   project: {
     get_share: GetShareRequestSchema,
     un_share: UnShareRequestSchema,
@@ -252,6 +267,7 @@ export type ApiRequest =
   | CheckEmailRequest
   | LoginRequest
   | CreateRequest
+  | SignOutRequest
   | GetShareRequest
   | UnShareRequest
   | HistoryRequest
@@ -309,6 +325,13 @@ export const LoginReplySchema = v.object({
   userinfo: v.optional(UserInfoSchema),
 });
 export type LoginReply = v.InferOutput<typeof LoginReplySchema>;
+
+export const SignOutReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.literal("signout"),
+});
+export type SignOutReply = v.InferOutput<typeof SignOutReplySchema>;
 
 export const ShareReplySchema = v.object({
   ...replyBase,
@@ -436,7 +459,7 @@ export type ControlMessage = v.InferOutput<typeof ControlMessageSchema>;
 
 /** The reply to each request, by service and action. */
 export interface Replies {
-  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply };
+  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply; signout: SignOutReply };
   project: {
     get_share: ShareReply;
     un_share: ShareReply;
