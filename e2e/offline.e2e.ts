@@ -2,10 +2,11 @@
 // finds its manifest, icons and service worker) and, once loaded, starts, opens the editor and keeps
 // what is typed with no connection at all, and the next sync online sends it; a sync whose server
 // never answers ends at the request time-out and the next one goes through; the hub mark shows as
-// soon as a reply brings news and goes after a visit to the hub.
+// soon as a reply brings news and goes after a visit to the hub; a new version of the app installs
+// in the background and is used from the next start, never swapped under an open page.
 
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Project, unescapeText } from "@rimela/protocol";
@@ -17,6 +18,7 @@ import {
   api,
   launchBrowser,
   onPage,
+  phone,
   profilePhone,
   ROOT,
   removeDir,
@@ -295,5 +297,92 @@ describe("a phone on a bad connection", () => {
     await tapId(page, "project_list_footer_sync");
     await page.waitForFunction(() => document.querySelector("#project_list_footer_sync .synced"));
     expect(await hubMarkShown(page)).toBe(false);
+  });
+});
+
+describe("a new version of the app", () => {
+  let server: AppServer;
+  let browser: Browser;
+  let appDir: string;
+
+  beforeAll(async () => {
+    // A copy of the built app, so the test can publish a "new version" of it.
+    appDir = mkdtempSync(join(tmpdir(), "rimela-app-"));
+    cpSync(join(ROOT, "app/dist"), appDir, { recursive: true });
+    server = await startServer({ env: { APP_DIR: appDir } });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await shutDown(browser, server);
+    removeDir(appDir);
+  });
+
+  /** Publishes a start page with a mark in it, and a worker whose list names that page's new revision. */
+  function publishVersion2() {
+    const index = join(appDir, "index.html");
+    writeFileSync(
+      index,
+      readFileSync(index, "utf8").replace("<head>", '<head><meta name="version" content="2">'),
+    );
+    const sw = join(appDir, "sw.js");
+    const changed = readFileSync(sw, "utf8").replace(
+      /(url:"index\.html",revision:")[0-9a-f]+"/,
+      '$1version-2"',
+    );
+    expect(changed).toContain('revision:"version-2"');
+    writeFileSync(sw, changed);
+  }
+
+  const version = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="version"]')?.getAttribute("content") ?? "1");
+
+  it("installs in the background, leaves the open app alone, and takes over at the next start", async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/`);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Let the first start finish under the worker, as a phone's next start would be.
+    await page.reload();
+    await page.locator("#viewport > #app").waitFor();
+    await page.evaluate(() => {
+      (window as any).stillTheSamePage = true;
+    });
+
+    publishVersion2();
+    const waiting = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const worker = reg.installing ?? reg.waiting;
+      if (worker && worker.state !== "installed") {
+        await new Promise<void>((done) =>
+          worker.addEventListener("statechange", () => worker.state === "installed" && done()),
+        );
+      }
+      return !!reg.waiting;
+    });
+    expect(waiting).toBe(true);
+    // Nothing moved under the writer: the same page, the same version, the old worker in charge.
+    expect(await page.evaluate(() => (window as any).stillTheSamePage)).toBe(true);
+    expect(await version(page)).toBe("1");
+
+    // The next start (every window of the app closed, then opened again) runs the new version.
+    // A blank tab is no window of the app; through it the test sees the waiting worker take over.
+    const next = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(next);
+    const status = new Map<number, string>();
+    const newestActive = new Promise<void>((done) =>
+      cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+        for (const v of versions) status.set(Number(v.versionId), v.status);
+        const newest = Math.max(...status.keys());
+        if (status.size > 1 && status.get(newest) === "activated") done();
+      }),
+    );
+    await cdp.send("ServiceWorker.enable");
+    await page.close();
+    await newestActive;
+    await next.goto(`${server.url}/`);
+    expect(await version(next)).toBe("2");
+    await ctx.close();
   });
 });
