@@ -21,16 +21,15 @@ export function isOffensiveGloss(gloss: string): boolean {
 }
 
 // Words that the lists flag but that are ordinary words in lyrics and poems, kept in their clean
-// sense: insults that are no slurs ("stupid", "loser"), body and crime words in plain language
-// ("sex", "nipple", "rape"), and words flagged for a rare slang sense ("spit", "slave", "jig").
+// sense: insults that are no slurs ("stupid", "loser"), plain words about sex that are no slang
+// ("sexy", "nude"), and words flagged for a rare slang sense ("spit", "slave", "jig", "suck").
 const CLEAN = new Set(
   `spit spits slave slaves stupid dumb idiot idiots loser losers looser moron morons welfare vomit
   tinker tinkers sucker suckers whiz yank yanks dope puke chunky cocky jig jigs tang chug chugs stringer
   gables beanbag beanbags hobo geezer dipstick muncher barf piker scallywag gangsta jeez geez
   sex sexy sexual sexually sexuality suck sucks escort erotic hardcore kinky nude nudity topless
-  undressing lovemaking intercourse voyeur swinger eunuch scat snowballing domination bondage grope
-  fingering snatch playboy butt anus penis vagina vulva clitoris nipple nipples genitals rectum semen
-  orgasm ejaculation masturbation masturbate masturbating rape raping rapist sadism cuss`.split(/\s+/),
+  undressing lovemaking intercourse voyeur swinger eunuch scat snowballing domination bondage
+  fingering snatch playboy butt nipple nipples cuss`.split(/\s+/),
 );
 
 /** An everyday word that the lists flag for a rare or slang sense ("spit", "slave"). */

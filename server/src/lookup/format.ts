@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { packageVersion } from "./sources";
 
 /** Bump when the layout or the meaning of a section changes: the index is then rebuilt. */
-export const FORMAT_VERSION = 6;
+export const FORMAT_VERSION = 7;
 export const INDEX_FILE = "lookup-index.bin";
 const MAGIC = 0x58494c52; // "RLIX" little-endian
 
