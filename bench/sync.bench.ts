@@ -59,6 +59,14 @@ async function sync(url: string, token: string, projects: Map<number, Rec>): Pro
     beta_notes: "[]",
     delete_log: "[]",
     projects: JSON.stringify(announced),
+    // As the app: the version each copy grew from, and no profile edit.
+    versions: JSON.stringify(
+      Object.fromEntries(
+        [...projects].filter(([, p]) => typeof p.version === "number").map(([h, p]) => [h, p.version]),
+      ),
+    ),
+    delete_versions: "{}",
+    profile_edited: false,
   };
   let messages = 0;
   for (;;) {
@@ -68,6 +76,10 @@ async function sync(url: string, token: string, projects: Map<number, Rec>): Pro
     data.response = true;
     data.hash = data.userinfo.hash;
     if (data.trans_project) projects.set(Number(data.trans_project_hash), data.trans_project);
+    if (data.stored) {
+      const p = projects.get(Number(data.stored.hash));
+      if (p) p.version = data.stored.version;
+    }
     if (data.need?.length) {
       const h = data.need.pop();
       data.trans_project_hash = h;

@@ -1,7 +1,8 @@
 // Three-way merge of two copies of one project that both grew from a common version: `ours` is the
-// server's stored copy, `theirs` the uploading device's, `base` the stored version the upload grew
-// from (null when the server no longer has it: then every difference counts as a change on both
-// sides). Nothing either side wrote is dropped:
+// copy that is kept where the merge runs (the server's stored copy; on a phone, the copy the server
+// just sent), `theirs` the incoming one (the upload; on a phone, the open copy the writer changed
+// meanwhile), `base` the version both grew from (null when it is no longer known: then every
+// difference counts as a change on both sides). Nothing either side wrote is dropped:
 // - a verse changed on one side only takes that side; changed on both, the uploader's take stays in
 //   place and the other take is inserted right after it, its title marked;
 // - a verse removed on one side and edited on the other is kept; removed and untouched, it goes;

@@ -177,6 +177,40 @@ describe.each(ENGINES)("versioned sync on %s", (_engine, url) => {
     expect(b.profile.background).toBe("#00ff00");
   });
 
+  it("keeps syncing a project that two takes made longer than the account's verse limit", async () => {
+    // An account with an unverified address holds at most 10 verses in a project.
+    const acc = await signUp(s);
+    const a = new Device(s, acc.token);
+    const b = new Device(s, acc.token);
+    a.put(
+      project(
+        H,
+        1000,
+        "Long",
+        Array.from({ length: 10 }, (_, i) => [`V${i}`, `text ${i}`] as [string, string]),
+      ),
+    );
+    await a.sync();
+    await b.sync();
+    a.edit(H, setText(0, "A's take"));
+    b.edit(H, setText(0, "B's take"));
+    await a.sync();
+    await b.sync();
+    expect(b.projects.get(H)?.verses_index).toHaveLength(11);
+    // A later edit of the longer copy is taken; a verse more than the server made is not.
+    b.edit(H, setText(5, "still writing"));
+    const edited = await b.sync();
+    expect(edited.limit).toBeUndefined();
+    await a.sync();
+    expect(verses(a.projects.get(H))).toContainEqual(["V4", "still writing"]);
+    a.edit(H, (p) => {
+      p.verses["99"] = { hash: 99, title: "", content: "one too many" };
+      p.verses_index.push(99);
+    });
+    await a.sync();
+    expect(a.last.limit).toBe("verse_limit");
+  });
+
   it("gives an older phone that sends no versions the newer copy by modified time", async () => {
     const [a, , token] = await twoPhones();
     const old = new Device(s, token, { versioned: false });

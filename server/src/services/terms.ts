@@ -4,7 +4,7 @@
 
 import { unescapeText } from "@rimela/protocol";
 import type { Ctx, Rec, UserRow } from "../context";
-import { listProjects } from "./projects";
+import { getProject, listProjects } from "./projects";
 
 export type Term = "project_limit" | "verse_limit" | "editor_limit";
 
@@ -22,6 +22,15 @@ function decodedLength(text: unknown): number {
   }
 }
 
+/** How many verses the server's live copy of the project holds (0 without one). */
+async function storedVerses(ctx: Ctx, userId: number, hash: number): Promise<number> {
+  const stored = await getProject(ctx, userId, hash);
+  if (!stored) return 0;
+  const map =
+    stored.verses && typeof stored.verses === "object" ? Object.keys(stored.verses as Rec).length : 0;
+  return Math.max(map, Array.isArray(stored.verses_index) ? stored.verses_index.length : 0);
+}
+
 /** The term an upload of `project` under `hash` would break, or null when it keeps them all. */
 export async function brokenTerm(
   ctx: Ctx,
@@ -35,7 +44,10 @@ export async function brokenTerm(
       ? Object.values(project.verses as Rec)
       : [];
   const listed = Array.isArray(project.verses_index) ? project.verses_index.length : 0;
-  if (plan.verse_limit > 0 && Math.max(verses.length, listed) > plan.verse_limit) {
+  const count = Math.max(verses.length, listed);
+  // A copy the server itself made longer (a second take of a verse two phones changed) may stay as
+  // long as it is: only growth past the limit is refused, so the writing in it keeps syncing.
+  if (plan.verse_limit > 0 && count > plan.verse_limit && count > (await storedVerses(ctx, user.id, hash))) {
     return {
       limit: "verse_limit",
       error: `A project of this account holds at most ${plan.verse_limit} verses`,
