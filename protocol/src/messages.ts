@@ -11,13 +11,11 @@ import * as v from "valibot";
 import { isRecord, parseHash } from "./parse";
 import { type Hash, HashSchema, type Project, ProjectSchema, UserInfoSchema } from "./records";
 
-/** The version of this protocol. A request may name the version it speaks in `protocol`. */
+/**
+ * The version of this protocol. A request may name the version it speaks in `protocol`; one that
+ * names none speaks this one.
+ */
 export const PROTOCOL_VERSION = 1;
-
-/** The version a request speaks: the one it names, the current one when it names none. */
-export function requestVersion(request: { protocol?: number }): number {
-  return request.protocol ?? PROTOCOL_VERSION;
-}
 
 const text = (name: string) => v.string(`The field "${name}" is missing or not a text`);
 
@@ -78,6 +76,16 @@ export const LoginRequestSchema = request({
   type: tolerated(v.literal("app")),
 });
 export type LoginRequest = v.InferOutput<typeof LoginRequestSchema>;
+
+/** Ends the session of this token on the server, or with `everywhere` every session of its account. */
+export const SignOutRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("signout"),
+  hash: token,
+  everywhere: tolerated(v.boolean()),
+});
+export type SignOutRequest = v.InferOutput<typeof SignOutRequestSchema>;
 
 export const CreateRequestSchema = request({
   ...common,
@@ -227,7 +235,12 @@ export type SyncContinuation = v.InferOutput<typeof SyncContinuationSchema>;
 
 /** Every request, by service and action. */
 export const REQUESTS = {
-  user: { check_email: CheckEmailRequestSchema, login: LoginRequestSchema, create: CreateRequestSchema },
+  user: {
+    check_email: CheckEmailRequestSchema,
+    login: LoginRequestSchema,
+    create: CreateRequestSchema,
+    signout: SignOutRequestSchema,
+  },
   project: {
     get_share: GetShareRequestSchema,
     un_share: UnShareRequestSchema,
@@ -252,6 +265,7 @@ export type ApiRequest =
   | CheckEmailRequest
   | LoginRequest
   | CreateRequest
+  | SignOutRequest
   | GetShareRequest
   | UnShareRequest
   | HistoryRequest
@@ -309,6 +323,13 @@ export const LoginReplySchema = v.object({
   userinfo: v.optional(UserInfoSchema),
 });
 export type LoginReply = v.InferOutput<typeof LoginReplySchema>;
+
+export const SignOutReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.literal("signout"),
+});
+export type SignOutReply = v.InferOutput<typeof SignOutReplySchema>;
 
 export const ShareReplySchema = v.object({
   ...replyBase,
@@ -436,7 +457,7 @@ export type ControlMessage = v.InferOutput<typeof ControlMessageSchema>;
 
 /** The reply to each request, by service and action. */
 export interface Replies {
-  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply };
+  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply; signout: SignOutReply };
   project: {
     get_share: ShareReply;
     un_share: ShareReply;

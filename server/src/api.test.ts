@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeSettings, loadSettings } from "./settings";
 import { ENGINES, signUp, startTestServer, type TestServer, verificationLink } from "./test/helpers";
@@ -195,19 +196,26 @@ describe.each(ENGINES)("the API envelope on %s", (_engine, url) => {
 
   it("limits e-mail checks, logins and sign-ups per client", async () => {
     const t = await startTestServer(url, { env: { AUTH_RATE_LIMIT: "3" } });
+    // A client of its own: the counts are kept in the database, shared with every other test.
+    const from = `10.66.${randomInt(256)}.${randomInt(1, 255)}`;
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push((await t.api({ service: "user", action: "check_email", email: "a@b.co" })).status);
+        statuses.push(
+          (await t.api({ service: "user", action: "check_email", email: "a@b.co" }, from)).status,
+        );
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
-      const limited = await t.api({
-        service: "user",
-        action: "login",
-        email: "a@b.co",
-        pwd: "x",
-        type: "app",
-      });
+      const limited = await t.api(
+        {
+          service: "user",
+          action: "login",
+          email: "a@b.co",
+          pwd: "x",
+          type: "app",
+        },
+        from,
+      );
       expect(limited.data).toEqual({
         service: "user",
         action: "login",

@@ -11,11 +11,12 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
 import pino from "pino";
 import type { Ctx, WordLookup } from "./context";
-import { openDatabase } from "./db/connect";
+import { type Db, openDatabase } from "./db/connect";
 import { registerApi } from "./http/api";
 import { bodyGate } from "./http/bodies";
 import { messagePage } from "./http/html";
 import { registerPages } from "./http/pages";
+import { registerSecurityHeaders } from "./http/security";
 import { createMailer } from "./mail/mailer";
 import { loadPlans, type Plans } from "./plans";
 import { noLookup } from "./services/reference";
@@ -27,6 +28,8 @@ export interface ServerOptions {
   lookup?: WordLookup;
   /** Account plans; without them, the plans file or the built-in plans. */
   plans?: Plans;
+  /** The database, when the caller opened it already (main.ts checks it before anything else). */
+  database?: Db;
   /** Where log lines go (standard output by default); tests capture them here. */
   logStream?: Writable;
 }
@@ -54,7 +57,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.logStream ?? process.stdout,
   );
   const plans = opts.plans ?? loadPlans(settings.plansFile, settings.dataDir);
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const database =
+    opts.database ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -99,6 +103,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   });
 
+  await registerSecurityHeaders(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
+
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ["POST", "GET"] });
   }
@@ -112,7 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  registerApi(app, ctx);
+  await registerApi(app, ctx);
   registerPages(app, ctx);
 
   if (existsSync(settings.appDir)) {

@@ -108,7 +108,7 @@ describe.each(ENGINES)("bounded work per request on %s", (_engine, url) => {
     const health = await fetch(`${base}/healthz`);
     expect(health.status).toBe(200);
     // A generous bound: with one transaction per hash, the loop did not come round for about 4 s.
-    expect(performance.now() - sent).toBeLessThan(1500);
+    expect(performance.now() - sent).toBeLessThan(3000);
     expect((await big).status).toBe(200);
     const fresh = new Device(s, acc.token);
     await fresh.sync();

@@ -152,8 +152,15 @@ export const SETTINGS = {
     env: "AUTH_RATE_LIMIT",
     default: "30",
     shown: "`30`",
-    doc: "e-mail checks, logins and sign-ups per client address per minute",
+    doc: "e-mail checks, logins and sign-ups per client address per minute, counted across every server process",
     parse: (t) => wholeNumber("AUTH_RATE_LIMIT", t!, 1, 1_000_000),
+  }),
+  signupRateLimit: setting({
+    env: "SIGNUP_RATE_LIMIT",
+    default: "10",
+    shown: "`10`",
+    doc: "accounts created per client address per hour",
+    parse: (t) => wholeNumber("SIGNUP_RATE_LIMIT", t!, 1, 1_000_000),
   }),
   trustProxy: setting({
     env: "TRUST_PROXY",

@@ -32,7 +32,12 @@ import { prepareMeasurer, showUserBackground } from "../ui/profile";
 import { createRowControl } from "../ui/rowControl";
 import type { RootScreens } from "./root";
 
-const SIGNOUT = { service: "user", action: "signout", confirm_unsynced: true } satisfies LocalCommand;
+const SIGNOUT = {
+  service: "user",
+  action: "signout",
+  confirm_unsynced: true,
+  end_session: true,
+} satisfies LocalCommand;
 
 export function assemble(): RootScreens {
   registerService("rimela", RimelaService);
@@ -74,6 +79,13 @@ export function assemble(): RootScreens {
       label: "Sign out",
       // Asks first only when writing that the server has not seen would be deleted.
       action: SIGNOUT,
+    },
+    {
+      key: "signout_everywhere",
+      kind: "action",
+      label: "Sign out everywhere",
+      // Ends the sessions of every device of the account, this one included.
+      action: { ...SIGNOUT, everywhere: true },
     },
   ];
   return {

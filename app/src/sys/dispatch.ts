@@ -17,7 +17,14 @@ export type LocalCommand =
   | { service: "ux"; action: "selectProject"; id: Hash }
   | { service: "rimela"; action: "gotoCommand"; to: Page }
   | { service: "rimela"; action: "back" }
-  | { service: "user"; action: "signout"; confirm_unsynced?: boolean };
+  | {
+      service: "user";
+      action: "signout";
+      confirm_unsynced?: boolean;
+      /** Ask the server to end this session (or, with `everywhere`, every session of the account). */
+      end_session?: boolean;
+      everywhere?: boolean;
+    };
 
 /** A reply of the server as the device hands it on: marked received. */
 export type Received<R> = R & { response: true };

@@ -128,7 +128,13 @@ export type SettingsEntry =
       key: string;
       kind: "action";
       label: string;
-      action: { service: "user"; action: "signout"; confirm_unsynced?: boolean };
+      action: {
+        service: "user";
+        action: "signout";
+        confirm_unsynced?: boolean;
+        end_session?: boolean;
+        everywhere?: boolean;
+      };
     }
   | { key: string; kind: "link"; label: string; url: string }
   | { key: string; kind: "inline"; layout: string };

@@ -119,6 +119,30 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_limits": {
+      async up(db) {
+        await db.schema
+          .createTable("rate_limits")
+          .addColumn("bucket", "text", (c) => c.primaryKey())
+          .addColumn("hits", "bigint", (c) => c.notNull())
+          .addColumn("resets_at", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("login_failures")
+          .addColumn("account", "text", (c) => c.primaryKey())
+          .addColumn("failures", "integer", (c) => c.notNull())
+          .addColumn("last_failure", "bigint", (c) => c.notNull())
+          .addColumn("locked_until", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable("known_addresses")
+          .addColumn("account", "text", (c) => c.notNull())
+          .addColumn("address", "text", (c) => c.notNull())
+          .addColumn("seen", "bigint", (c) => c.notNull())
+          .addPrimaryKeyConstraint("known_addresses_pk", ["account", "address"])
+          .execute();
+      },
+    },
   };
 }
 
@@ -129,7 +153,7 @@ export async function migrate(db: Kysely<Database>, engine: Engine): Promise<voi
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(
-      `database migration ${failed?.migrationName ?? ""} failed: ${(error as Error)?.message ?? error}`,
+      `database migration${failed ? ` ${failed.migrationName}` : ""} failed: ${(error as Error)?.message ?? error}`,
     );
   }
 }

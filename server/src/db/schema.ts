@@ -78,7 +78,32 @@ export interface NewsTable {
   created: number;
 }
 
+/** One fixed window of a rate limit, shared by every server process. */
+export interface RateLimitsTable {
+  bucket: string;
+  hits: number;
+  resets_at: number;
+}
+
+/** Failed logins of one account (its e-mail's SHA-256), whatever the address they came from. */
+export interface LoginFailuresTable {
+  account: string;
+  failures: number;
+  last_failure: number;
+  locked_until: number;
+}
+
+/** Addresses that signed in to an account: its owner's known devices. */
+export interface KnownAddressesTable {
+  account: string;
+  address: string;
+  seen: number;
+}
+
 export interface Database {
+  rate_limits: RateLimitsTable;
+  login_failures: LoginFailuresTable;
+  known_addresses: KnownAddressesTable;
   users: UsersTable;
   sessions: SessionsTable;
   verify_tokens: VerifyTokensTable;

@@ -10,8 +10,9 @@ import { projectService } from "../services/project";
 import { referenceService } from "../services/reference";
 import { authenticate } from "../services/session";
 import { syncService } from "../services/sync";
-import { userService } from "../services/user";
+import { normalEmail, userService } from "../services/user";
 import { checkMessage } from "./bounds";
+import { loginGate, registerAuthLimits } from "./limits";
 
 const SERVICES: { [S in ServiceName]: ServiceHandlers<S> } = {
   user: userService,
@@ -39,20 +40,10 @@ function handlerOf(
 /** Replies whose action differs from the request's: every sync message is answered by `syncing`. */
 const REPLY_ACTION: Record<string, string> = { sync: "syncing" };
 
-/** E-mail checks, logins and sign-ups per client address and minute. */
-function authLimiter(perMinute: number) {
-  const hits = new Map<string, { start: number; count: number }>();
-  return (ip: string): boolean => {
-    const now = Date.now();
-    let h = hits.get(ip);
-    if (!h || now - h.start >= 60000) {
-      if (hits.size > 100000) hits.clear();
-      h = { start: now, count: 0 };
-      hits.set(ip, h);
-    }
-    h.count++;
-    return h.count <= perMinute;
-  };
+/** "a minute", "3 minutes": the wait an account's back-off asks for. */
+function minutes(ms: number): string {
+  const n = Math.ceil(ms / 60000);
+  return n <= 1 ? "a minute" : `${n} minutes`;
 }
 
 function echo(rec: unknown): { service?: string; action?: string } {
@@ -83,8 +74,14 @@ function send(reply: FastifyReply, data: Rec) {
   return body.slice(0, -2) + raw.join("") + "}}";
 }
 
-export function registerApi(app: FastifyInstance, ctx: Ctx): void {
-  const allowAuth = authLimiter(ctx.settings.authRateLimit);
+export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const limits = await registerAuthLimits(
+    app,
+    ctx.db,
+    ctx.settings.authRateLimit,
+    ctx.settings.signupRateLimit,
+  );
+  const logins = loginGate(ctx.db, ctx.engine);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -132,7 +129,7 @@ export function registerApi(app: FastifyInstance, ctx: Ctx): void {
     const checked = checkRequest(r.service, r.action, r);
     if (!handler || !checked)
       return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
-    if (r.service === "user" && !allowAuth(req.ip)) {
+    if (r.service === "user" && !(await limits.allow(req, r.action))) {
       return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
     }
     const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
@@ -142,7 +139,24 @@ export function registerApi(app: FastifyInstance, ctx: Ctx): void {
         if (!OPEN_SERVICES.has(r.service)) await authenticate(ctx, r.hash);
         return fail(reply, 400, head, checked.error);
       }
+      // A login first passes its account's back-off; a success ends it and makes the address known.
+      const login =
+        checked.request.service === "user" && checked.request.action === "login"
+          ? normalEmail(checked.request.email)
+          : null;
+      if (login) {
+        const wait = await logins.begin(login, req.ip);
+        if (wait > 0) {
+          return fail(
+            reply,
+            429,
+            head,
+            `Too many failed sign-ins for this account. Please try again in ${minutes(wait)}.`,
+          );
+        }
+      }
       const out = await handler(ctx, checked.request);
+      if (login) await logins.succeeded(login, req.ip);
       return send(reply, { ...head, ...out });
     } catch (e) {
       if (e instanceof ApiError) return fail(reply, e.status, head, e.message);

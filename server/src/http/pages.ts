@@ -14,11 +14,12 @@ const GONE = messagePage("This link no longer works", "The project behind this l
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 
-function html(reply: FastifyReply, status: number, body: string): string {
+/** Who may frame a page: nobody, except the hub, which the app shows inside itself. */
+function html(reply: FastifyReply, status: number, body: string, frameAncestors = "'none'"): string {
   reply
     .code(status)
     .type("text/html; charset=utf-8")
-    .header("Content-Security-Policy", CSP)
+    .header("Content-Security-Policy", `${CSP}; frame-ancestors ${frameAncestors}`)
     .header("X-Content-Type-Options", "nosniff");
   return body;
 }
@@ -73,6 +74,8 @@ function hubPage(news: { title: string; body: string; created: number }[]): stri
 }
 
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
+  // The app's own origin, and the phone shells' web views (CORS_ORIGINS).
+  const appOrigins = ["'self'", ...ctx.settings.corsOrigins].join(" ");
   app.get("/healthz", async () => {
     await ctx.db.selectFrom("news").select("id").limit(1).execute();
     return { ok: true };
@@ -109,13 +112,14 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
     reply.header("Referrer-Policy", "no-referrer").header("Cache-Control", "no-store");
     const u = query(req, "u");
     const user = u ? await userOfToken(ctx, u) : undefined;
-    if (!user) return html(reply, 404, messagePage("Rimela Hub", "Please sign in again to see the news."));
+    if (!user)
+      return html(reply, 404, messagePage("Rimela Hub", "Please sign in again to see the news."), appOrigins);
     const news = await ctx.db.selectFrom("news").selectAll().orderBy("id", "desc").limit(50).execute();
     const newest = news.length ? news[0].id : 0;
     if (newest > user.hub_seen) {
       await ctx.db.updateTable("users").set({ hub_seen: newest }).where("id", "=", user.id).execute();
     }
-    return html(reply, 200, hubPage(news));
+    return html(reply, 200, hubPage(news), appOrigins);
   });
 
   app.get("/verify", async (req, reply) => {

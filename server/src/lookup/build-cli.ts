@@ -2,6 +2,12 @@
 // (when forked) and through the exit code.
 import { buildIndexFile } from "./build";
 
+// A parent that has gone (it failed to start, or was killed) ends the build: nobody would read it.
+let reported = false;
+process.on("disconnect", () => {
+  if (!reported) process.exit(1);
+});
+
 const dataDir = process.argv[2];
 if (!dataDir) {
   console.error("usage: build-cli <dataDir>");
@@ -16,6 +22,7 @@ try {
 }
 
 function report(msg: object, code: number) {
+  reported = true;
   process.exitCode = code;
-  if (process.send) process.send(msg, () => process.disconnect());
+  if (process.send && process.connected) process.send(msg, () => process.disconnect());
 }

@@ -2,7 +2,7 @@
 // file in the data folder. The file is built once (in a child process, so the server keeps
 // answering meanwhile) and rebuilt when the data packages or the file format change.
 
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -65,6 +65,15 @@ export async function openLexicon(dataDir: string, log: (msg: string) => void = 
   return new Lexicon(index);
 }
 
+/** The index builds running in child processes, so that a server that stops can stop them. */
+const children = new Set<ChildProcess>();
+
+/** Stops every index build this process started (a server that fails to start, or stops). */
+export function stopLookupChildren(): void {
+  for (const child of children) child.kill();
+  children.clear();
+}
+
 /** Runs build-cli in a child process; resolves with the build time in ms. */
 export function buildInChild(dataDir: string): Promise<number> {
   const here = fileURLToPath(import.meta.url);
@@ -74,12 +83,14 @@ export function buildInChild(dataDir: string): Promise<number> {
   const execArgv = ts ? ["--import", tsxLoader()] : [];
   return new Promise((resolve, reject) => {
     const child = fork(script, [dataDir], { execArgv, stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    children.add(child);
     let result: { ok: boolean; ms?: number; error?: string } | null = null;
     child.on("message", (msg) => {
       result = msg as typeof result;
     });
     child.on("error", reject);
     child.on("exit", (code) => {
+      children.delete(child);
       if (result?.ok && code === 0) resolve(result.ms ?? 0);
       else
         reject(new Error(`word lookup index build failed (exit ${code}): ${result?.error ?? "no report"}`));

@@ -5,6 +5,7 @@ import {
   type CreateRequest,
   type LoginRequest,
   parseArtType,
+  type SignOutRequest,
 } from "@rimela/protocol";
 import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken, sha256 } from "../auth/tokens";
@@ -135,8 +136,30 @@ export async function verifyEmail(ctx: Ctx, token: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * Ends the session of the request's token, or every session of its account. Answered alike
+ * whether the token was known or not: a device that signs out is leaving either way.
+ */
+async function signout(ctx: Ctx, rec: SignOutRequest): Answer<"user", "signout"> {
+  const token = rec.hash;
+  if (typeof token !== "string" || token.length < 16 || token.length > 200) return {};
+  const key = sha256(token);
+  if (rec.everywhere === true) {
+    const row = await ctx.db
+      .selectFrom("sessions")
+      .select("user_id")
+      .where("token_sha256", "=", key)
+      .executeTakeFirst();
+    if (row) await ctx.db.deleteFrom("sessions").where("user_id", "=", row.user_id).execute();
+  } else {
+    await ctx.db.deleteFrom("sessions").where("token_sha256", "=", key).execute();
+  }
+  return {};
+}
+
 export const userService: ServiceHandlers<"user"> = {
   check_email: checkEmail,
   login,
   create,
+  signout,
 };

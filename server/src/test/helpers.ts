@@ -27,7 +27,8 @@ export const ENGINES: [string, string | null][] = [
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  api(rec: unknown): Promise<{ status: number; data: Rec }>;
+  /** POSTs a record to /api, from the client address `from` when given. */
+  api(rec: unknown, from?: string): Promise<{ status: number; data: Rec }>;
   get(url: string): Promise<{ status: number; body: string; headers: Rec }>;
   logs(): string;
   close(): Promise<void>;
@@ -49,7 +50,9 @@ export async function startTestServer(
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? "",
     LOG_LEVEL: "info",
-    AUTH_RATE_LIMIT: "1000",
+    // The limits' counts are shared by every server on a database: tests of them set their own.
+    AUTH_RATE_LIMIT: "1000000",
+    SIGNUP_RATE_LIMIT: "1000000",
     PUBLIC_URL: "http://rimela.test",
     ...opts.env,
   });
@@ -57,10 +60,11 @@ export async function startTestServer(
   return {
     app,
     dataDir,
-    async api(rec) {
+    async api(rec, from) {
       const res = await app.inject({
         method: "POST",
         url: "/api",
+        ...(from ? { remoteAddress: from } : {}),
         headers: { "content-type": "application/json" },
         payload: typeof rec === "string" ? rec : JSON.stringify(rec),
       });

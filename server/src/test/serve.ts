@@ -3,11 +3,11 @@
 // back over IPC. Started by `serveInChild`.
 
 import { buildServer } from "../app";
-import { DEFAULT_PLANS } from "../plans";
 import { loadSettings } from "../settings";
 
 const settings = loadSettings({ ...process.env, LOG_LEVEL: "silent" });
-const app = await buildServer({ settings, plans: DEFAULT_PLANS });
+// The plans of DATA_DIR/plans.json when a test writes one, else the defaults.
+const app = await buildServer({ settings });
 const base = await app.listen({ port: 0, host: "127.0.0.1" });
 process.send?.({ base });
 process.on("disconnect", () => process.exit(0));

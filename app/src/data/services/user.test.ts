@@ -59,6 +59,28 @@ const SIGNED_IN = {
 } as const;
 
 describe("sign-out", () => {
+  it.each([false, true])(
+    "from the settings asks the server to end the session (everywhere: %s) and does not wait for it",
+    async (everywhere) => {
+      for (const [k, v] of Object.entries(SIGNED_IN)) localSet(k as keyof typeof SIGNED_IN, v);
+      const sent: unknown[] = [];
+      let answer: () => void = () => undefined;
+      setFetch((_url, init) => {
+        sent.push(JSON.parse(String(init?.body)));
+        return new Promise((done) => {
+          answer = () => done(new Response('{"data":{"service":"user","action":"signout"}}'));
+        });
+      });
+      action({ service: "user", action: "signout", end_session: true, everywhere });
+      // Wiped at once, while the server has not answered yet.
+      expect(localGet("user_hash")).toBeFalsy();
+      expect(sent).toEqual([{ service: "user", action: "signout", hash: "tok-1", everywhere }]);
+      answer();
+      await settle();
+      expect(State.currentPage).toBe("user_access_email");
+    },
+  );
+
   it.each([
     ["the settings item", () => action({ service: "user", action: "signout" })],
     ["a control message", () => ctrl({ ctrl: 1, action: "signout" })],

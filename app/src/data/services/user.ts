@@ -14,6 +14,7 @@ import { DB } from "../db";
 import { deleteLog, localGet, localRemove, localSet, project_list, SIGNOUT_KEYS } from "../local";
 import { ProjectEmitter } from "../stores/projectStore";
 import { type AccountRequest, restoreButton } from "../stores/userAccess";
+import { Sync } from "../sync";
 import { SyncTimer } from "../sync/timer";
 
 export const NO_CONNECTION = "Please connect to the internet";
@@ -134,6 +135,16 @@ export const User = {
    */
   signout(command?: Extract<LocalCommand, { action: "signout" }>): void {
     if (command?.confirm_unsynced && hasUnsyncedWork() && !dialogs.confirm(UNSYNCED_WORK)) return;
+    // The server ends the session too when it can be reached; the device goes on without waiting.
+    const token = localGet("user_hash");
+    if (command?.end_session && token) {
+      Sync.request({
+        service: "user",
+        action: "signout",
+        hash: token,
+        everywhere: command.everywhere === true,
+      });
+    }
     for (const key of SIGNOUT_KEYS) localRemove(key);
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
