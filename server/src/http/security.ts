@@ -38,7 +38,8 @@ export async function registerSecurityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...attrs, ...inline.scripts, ...inline.handlers],
+        // 'wasm-unsafe-eval': the SQL back-end of the project database (sql.js) compiles WebAssembly.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...attrs, ...inline.scripts, ...inline.handlers],
         styleSrc: ["'self'", ...(inline.styles.length ? ["'unsafe-hashes'", ...inline.styles] : [])],
         imgSrc: ["'self'", "data:"],
         fontSrc: ["'self'", "data:"],
