@@ -123,6 +123,63 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
 }
 
+/** A browser on a profile folder of its own, which outlives the browser, and a way to kill it. */
+export interface PersistentBrowser {
+  browser: Browser;
+  /** The profile's own context: what it stores is in the folder. */
+  context: BrowserContext;
+  /** Ends the browser and all its processes at once with SIGKILL, as a phone ends a background app. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Starts Chromium on the profile folder `userDataDir` and connects to it. The process is started
+ * here, not by playwright, so that a test can SIGKILL the whole process group without the browser
+ * getting any chance to write what it holds in memory.
+ */
+export async function persistentBrowser(userDataDir: string): Promise<PersistentBrowser> {
+  const binary = findChromium();
+  const proc = spawn(
+    binary.executablePath,
+    [
+      "--headless",
+      "--no-sandbox",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${userDataDir}`,
+      "about:blank",
+    ],
+    { env: { ...process.env, ...binary.env }, stdio: ["ignore", "ignore", "pipe"], detached: true },
+  );
+  const exited = new Promise<void>((ok) => proc.once("exit", () => ok()));
+  const endpoint = await new Promise<string>((ok, fail) => {
+    let err = "";
+    const timer = setTimeout(() => fail(new Error(`Chromium did not start: ${err}`)), 30000);
+    proc.stderr?.on("data", (d) => {
+      err += d;
+      const found = /DevTools listening on (ws:\S+)/.exec(err);
+      if (found) {
+        clearTimeout(timer);
+        ok(found[1]);
+      }
+    });
+    proc.once("exit", (code) => fail(new Error(`Chromium exited with ${code}: ${err}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    context: browser.contexts()[0],
+    async kill() {
+      if (proc.pid !== undefined && proc.exitCode === null) process.kill(-proc.pid, "SIGKILL");
+      await exited;
+    },
+  };
+}
+
 /** A phone: 375 x 667, touch enabled, a mobile user agent. */
 const PHONE = {
   viewport: { width: 375, height: 667 },

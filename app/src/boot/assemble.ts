@@ -7,6 +7,7 @@ import { Reference } from "../data/services/reference";
 import { User } from "../data/services/user";
 import { HistoryStore } from "../data/stores/historyStore";
 import { createNUIStore } from "../data/stores/nuiStore";
+import { listenOtherTabs } from "../data/stores/otherTabs";
 import { createProjectShare } from "../data/stores/projectShare";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createReferenceStore } from "../data/stores/referenceStore";
@@ -54,6 +55,7 @@ export function assemble(): RootScreens {
   createUserAccess();
   createRowControl();
   createSyncStore();
+  listenOtherTabs();
   createNUIStore();
   config.rimela_settings = [
     {
@@ -69,6 +71,7 @@ export function assemble(): RootScreens {
       label: "Recently deleted",
       func: () => HistoryStore.openDeleted(),
     },
+    { key: "storage", kind: "inline", layout: "storage_kept" },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
     {
       key: "signout",

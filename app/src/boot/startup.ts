@@ -9,17 +9,20 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { SyncAction } from "../data/actions/syncAction";
 import { UserAction } from "../data/actions/userAction";
 import { DB, type InitOptions } from "../data/db";
+import { troubleText } from "../data/db/trouble";
 import { localGet } from "../data/local";
 import { SyncTimer } from "../data/sync/timer";
 import { listenAdEvents, showAds } from "../platform/ads";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
+import { dialogs } from "../platform/dialogs";
 import { defaultTouchEnd } from "../sys/core";
 import { type AppState, config, Register, State } from "../sys/state";
 import { assemble } from "./assemble";
 import { drawRoot, type RootScreens } from "./root";
 
 let screens: RootScreens | undefined;
+let troubleHooked = false;
 
 export const STORAGE_FAILURE = "Rimela can't open its storage on this device.";
 
@@ -45,6 +48,14 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
     started = true;
     setup();
   };
+  // A write the device refuses is said at once; the text stays in the editor, held in memory and
+  // written again with the next change or shortly after.
+  if (!troubleHooked) {
+    troubleHooked = true;
+    DB.trouble.listen((error) => {
+      if (error) dialogs.alert(troubleText(error));
+    });
+  }
   DB.init({ ...options, onOpen: once, onFail: showStorageFailure });
 }
 

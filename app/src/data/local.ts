@@ -5,6 +5,7 @@
 import type { Hash, ListEntry } from "@rimela/protocol";
 import { keyValue } from "../platform/storage";
 import { type TimerHandle, timers } from "../platform/timers";
+import { writeFailed } from "./db/trouble";
 import { factory } from "./records";
 
 export const PREFIX = "rimela_";
@@ -26,6 +27,8 @@ export const LOCAL_KEYS = {
     "the profile (stage name, colour, art type) as the server last had it, to tell an edit here",
   beta_notes: "JSON list of feedback notes not yet sent",
   last_synced: "decimal text of the time (ms) at which the last sync started",
+  last_sync_finished:
+    "decimal text of the start time (ms) of the last sync that ran to its end: every project changed before it is on the server",
   user_hash: "the signed-in user's id as the server issued it",
   user_account: "JSON text of the account terms",
   user_background: "the user's colour",
@@ -35,7 +38,10 @@ export const LOCAL_KEYS = {
 
 export type LocalKey = keyof typeof LOCAL_KEYS;
 
-/** The keys sign-out removes, in the order it removes them; the four current_* keys survive it. */
+/**
+ * The keys sign-out removes, in the order it removes them; the four current_* keys survive it.
+ * `last_sync_finished` belongs to the user who leaves, like `last_synced`.
+ */
 export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "beta_notes",
   "delete_log",
@@ -46,6 +52,7 @@ export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "user_stagename",
   "user_type",
   "last_synced",
+  "last_sync_finished",
   "delete_versions",
   "profile_synced",
   "deleted_projects",
@@ -83,7 +90,7 @@ function dropHeldList(): void {
 export function flushProjectList(): void {
   const list = held();
   dropHeldList();
-  if (list !== null) keyValue().setItem(LIST_KEY, JSON.stringify(list));
+  if (list !== null) localSet("project_list", JSON.stringify(list));
 }
 
 export function localGet(key: LocalKey): string | undefined;
@@ -97,9 +104,14 @@ export function localGet(key: LocalKey, fallback?: unknown): unknown {
   return v === null ? fallback : v;
 }
 
+/** Stores the value; a store that refuses it (full) keeps the value it had, and the writer is told. */
 export function localSet(key: LocalKey, value: string | number | boolean): void {
   if (key === "project_list") dropHeldList();
-  keyValue().setItem(PREFIX + key, String(value));
+  try {
+    keyValue().setItem(PREFIX + key, String(value));
+  } catch (error) {
+    writeFailed(error);
+  }
 }
 
 export function localRemove(key: LocalKey): void {

@@ -42,6 +42,25 @@ function reopenShown(shown: Hash | undefined): void {
   VerseDirect.select(shown, true);
 }
 
+/**
+ * Where a cursor at `at` in `before` belongs in `after`: in the unchanged start it stays; past it,
+ * it keeps its distance from the end when the end is unchanged, else it goes to the change's end.
+ */
+export function keptAt(before: string, after: string, at: number): number {
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  if (at <= head) return at;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  )
+    tail++;
+  const fromEnd = before.length - at;
+  return fromEnd <= tail ? after.length - fromEnd : after.length - tail;
+}
+
 export function Editor() {
   const [title, setTitle] = useState("");
   // The text is held in a ref, not in state: typing must not redraw the editor on every key. A
@@ -82,9 +101,20 @@ export function Editor() {
         // A controlled field whose state did not change keeps what was typed: write it through.
         const titleField = document.getElementById("editor_header_verse_title") as HTMLInputElement | null;
         if (titleField) titleField.value = unescapeText(verse.title ?? "");
-        // The same text again (a merged copy kept what is being typed) leaves the cursor where it is.
+        // The same text again (a merged copy kept what is being typed) leaves the cursor where it is;
+        // a text changed elsewhere (another tab, a sync) keeps it at the same place in the writing.
         const area = editorArea();
-        if (area && area.value !== content.current) area.value = content.current;
+        if (area && area.value !== content.current) {
+          const focused = document.activeElement === area;
+          const [from, to] = [area.selectionStart, area.selectionEnd];
+          const before = area.value;
+          area.value = content.current;
+          if (focused)
+            area.setSelectionRange(
+              keptAt(before, content.current, from),
+              keptAt(before, content.current, to),
+            );
+        }
       }),
     [],
   );

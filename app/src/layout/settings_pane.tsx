@@ -3,7 +3,8 @@
 // that layout inside the pane, and "Done" brings the menu back.
 
 import type { ComponentType } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
+import { storageKept } from "../platform/persist";
 import { action } from "../sys/dispatch";
 import { config, type SettingsEntry } from "../sys/state";
 import { ExtraFrame } from "./info_screens";
@@ -23,10 +24,33 @@ export function rimela_tarvo_branding() {
   );
 }
 
+export const STORAGE_KEPT = "Your writing on this device: kept by the browser";
+export const STORAGE_NOT_KEPT =
+  "Your writing on this device: the browser may clear it when space runs short. Sync to keep a copy on the server.";
+
+/** Whether the browser keeps the app's storage; nothing where the browser cannot say. */
+export function storage_kept() {
+  const [kept, setKept] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void storageKept().then((k) => live && setKept(k));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (kept === undefined) return null;
+  return (
+    <li id="storage_kept" class="settings_pane_item white small">
+      {kept ? STORAGE_KEPT : STORAGE_NOT_KEPT}
+    </li>
+  );
+}
+
 /** The layouts that the settings menu can open or draw in place, by name. */
 export const settingsLayouts: Record<string, ComponentType> = {
   user_access_create_introduction_container: () => <Personalize />,
   rimela_tarvo_branding,
+  storage_kept,
 };
 
 export function settings_pane_item({

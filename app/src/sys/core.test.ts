@@ -7,7 +7,7 @@ import { defaultTouchEnd, killHoldMenu, osTouchMove } from "./core";
 import { action, type Command, clearServices, ctrl, registerService } from "./dispatch";
 import { back, goto, gotoFrom } from "./pages";
 import { generateHash, Register, State } from "./state";
-import { Ux } from "./ux";
+import { placeAppPane, Ux } from "./ux";
 
 function resetPages() {
   State.currentPage = "";
@@ -55,6 +55,17 @@ describe("dispatch", () => {
     ctrl({ ctrl: true, action: "signout" });
     ctrl({ ctrl: true, action: "other" });
     expect(calls).toEqual(["open:rimela_hub", "alert:News!", "signout"]);
+  });
+});
+
+describe("placeAppPane", () => {
+  it("puts the app pane over the extra pane, or slides it off to the right, at once", () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const app = document.querySelector<HTMLElement>("#app")!;
+    placeAppPane(false);
+    expect(app.style.transform).toBe("translate(100%, 0px)");
+    placeAppPane(true);
+    expect(app.style.transform).toBe("translate(0%, 0px)");
   });
 });
 

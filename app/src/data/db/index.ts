@@ -12,12 +12,36 @@
 // Every other operation first carries out the pending writes, so a read issued after a write sees
 // it, and a delete or add issued after a write is applied after it.
 
-import { type Hash, type Project, parseHash } from "@rimela/protocol";
+import {
+  type Hash,
+  mergeProjects,
+  type Project,
+  parseHash,
+  sameContent,
+  sameHash,
+  type Verse,
+} from "@rimela/protocol";
+import { Emitter } from "../../platform/actions";
+import { device } from "../../platform/device";
+import { keepStorage } from "../../platform/persist";
 import { type TimerHandle, timers } from "../../platform/timers";
+import { localGet, project_list, storeProjectList } from "../local";
+import { findVerse } from "../records";
+import {
+  clearJournal,
+  type JournalEntry,
+  journalCommitted,
+  journalReplayed,
+  journalSeq,
+  journalVerse,
+  openJournal,
+  resetJournal,
+} from "./journal";
 import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
-import type { Backend, OpenDatabase } from "./types";
+import { resetStorageTrouble, StorageTrouble, writeFailed, writeKept } from "./trouble";
+import type { Backend, OpenDatabase, Reconcile } from "./types";
 
 export type { Backend, OpenDatabase, SqlDatabase, SqlResultSet, SqlTransaction } from "./types";
 
@@ -51,6 +75,74 @@ function withBackend(work: (b: Backend) => void): void {
   else waiting.push(work);
 }
 
+// Several tabs (an installed app and a browser tab, two windows) share the database. Each copy a
+// tab reads with `getProject` remembers what it was when read, and again when it is written (its
+// base). A write then reads the stored copy in its own transaction: when that is no longer the
+// base, another tab has stored the project since, and the write stores the two merged verse by verse
+// (a verse changed in both keeps both takes) instead of its own copy over it; the tab's copy then
+// takes the merge in. Every kept write is announced to the other tabs, which take it into their
+// open copy at once (`refresh`).
+const bases = new WeakMap<Project, Project>();
+
+/** A copy of the writing: new verse records and index, the texts themselves shared. */
+function snapshot(p: Project): Project {
+  const verses: Project["verses"] = {};
+  for (const [k, v] of Object.entries(p.verses ?? {})) verses[k] = { ...v };
+  return { ...p, verses, verses_index: Array.isArray(p.verses_index) ? [...p.verses_index] : p.verses_index };
+}
+
+const sameStored = (a: Project, b: Project) => a.version === b.version && sameContent(a as never, b as never);
+
+/** `ours` merged with `stored`, both grown from `base`; the stored version is the one it grew from. */
+function merged(base: Project, stored: Project, ours: Project): Project {
+  const result = mergeProjects(base as never, stored as never, ours as never).project as Project;
+  return { ...result, hash: ours.hash, version: stored.version ?? ours.version };
+}
+
+/** The tab's live copy takes in what was stored, keeping what was typed into it since `was`. */
+function adopt(live: Project, was: Project, stored: Project): void {
+  const next = merged(was, stored, live);
+  for (const k of Object.keys(live)) if (!Object.hasOwn(next, k)) delete (live as Record<string, unknown>)[k];
+  Object.assign(live, next);
+  bases.set(live, snapshot(stored));
+  if (!sameStored(next, stored)) {
+    pending.set(pendingKey(live), live);
+    if (flushTimer === null) flushTimer = timers.after(WRITE_DELAY_MS, flush);
+  }
+  DB.refreshed.trigger(live);
+}
+
+const channel: BroadcastChannel | null =
+  typeof BroadcastChannel === "function" ? new BroadcastChannel("rimela_projects") : null;
+if (channel) {
+  channel.onmessage = (event: MessageEvent) => {
+    const hash = parseHash((event.data as { hash?: unknown } | null)?.hash);
+    if (hash !== undefined) DB.changedElsewhere.trigger(hash);
+  };
+}
+
+/** A failed write is tried again this long after, if nothing else has written it by then, ms. */
+export const RETRY_DELAY_MS = 5000;
+
+function settledWrite(record: Project, upTo: number, error: unknown, written?: Project): void {
+  if (error) {
+    // Kept for the next write, unless a newer copy is already waiting: what is on the screen is
+    // still the writer's, and the stored copy is as it was before.
+    const key = pendingKey(record);
+    if (!pending.has(key)) pending.set(key, record);
+    if (flushTimer === null) flushTimer = timers.after(RETRY_DELAY_MS, flush);
+    writeFailed(error);
+    return;
+  }
+  writeKept();
+  // A signed-in writer now has something to lose: the browser is asked to keep the storage.
+  if (localGet("user_hash") !== undefined) keepStorage();
+  const hash = parseHash(record.hash);
+  if (hash !== undefined) journalCommitted(hash, upTo);
+  if (hash !== undefined) channel?.postMessage({ hash });
+  if (written) bases.set(record, written);
+}
+
 /** Carries out every pending write now, in the order the projects were first written. */
 function flush(): void {
   if (flushTimer !== null) {
@@ -60,7 +152,97 @@ function flush(): void {
   if (pending.size === 0) return;
   const records = [...pending.values()];
   pending.clear();
-  for (const record of records) withBackend((b) => b.put(record));
+  // Every change journalled so far is in memory, and so in the copies taken now.
+  const upTo = journalSeq();
+  for (const record of records) {
+    const base = bases.get(record);
+    if (!base) {
+      withBackend((b) => b.put(record, (error) => settledWrite(record, upTo, error)));
+      continue;
+    }
+    // The copy stored is taken now; what the tab types from here on goes with its next write.
+    const snap = snapshot(record);
+    let written = snap;
+    const reconcile: Reconcile = (stored) => {
+      written = stored && !sameStored(base, stored) ? merged(base, stored, snap) : snap;
+      return written;
+    };
+    withBackend((b) =>
+      b.put(
+        snap,
+        (error) => {
+          settledWrite(record, upTo, error, error ? undefined : written);
+          if (!error && written !== snap) adopt(record, snap, written);
+        },
+        reconcile,
+      ),
+    );
+  }
+}
+
+/** Applies a journalled verse change to a stored project; true when it changed something. */
+function applyEntry(project: Project, entry: JournalEntry): boolean {
+  const verse = findVerse(project, entry.verse);
+  // A verse removed since, or a project stored at or after the change, holds it or something newer.
+  if (!verse || !(Number(project.modified) < entry.at)) return false;
+  if (verse.title === entry.title && verse.content === entry.content) return false;
+  verse.title = entry.title;
+  verse.content = entry.content;
+  project.modified = entry.at;
+  return true;
+}
+
+/**
+ * Start-up, before anything is drawn: the journal's changes go into the stored projects, and the
+ * project list's entries of those projects and of the open one follow what is stored (the list is
+ * written a moment after the project, so a killed app may have lost it, and a sync announces
+ * projects by the list's times).
+ */
+function replayJournal(b: Backend, factory: IDBFactory | null | undefined, done: () => void): void {
+  openJournal(
+    factory,
+    () => device.now(),
+    (entries) => {
+      const hashes = new Set(entries.map((e) => e.project));
+      const open = parseHash(localGet("current_project_hash") ?? "");
+      if (open !== undefined && localGet("user_hash") !== undefined) hashes.add(open);
+      if (hashes.size === 0) return done();
+      const list = project_list();
+      let listChanged = false;
+      let left = hashes.size;
+      const next = () => {
+        left -= 1;
+        if (left > 0) return;
+        if (listChanged) storeProjectList(list);
+        done();
+      };
+      for (const hash of hashes) {
+        const mine = entries.filter((e) => e.project === hash);
+        b.get(
+          hash,
+          (project) => {
+            const changed = mine.reduce((any, e) => applyEntry(project, e) || any, false);
+            if (changed) b.put(project, (error) => (error ? undefined : journalReplayed(mine)));
+            else journalReplayed(mine);
+            const modified = Number(project.modified);
+            const entry = list.find((e) => sameHash(e[0], hash));
+            if (!entry) {
+              list.unshift([project.hash, project.title, project.modified]);
+              listChanged = true;
+            } else if (Number(entry[2]) < modified) {
+              entry[2] = modified;
+              listChanged = true;
+            }
+            next();
+          },
+          () => {
+            journalReplayed(mine);
+            next();
+          },
+        );
+      }
+    },
+  );
 }
 
 function hookPageHide(): void {
@@ -88,10 +270,15 @@ export const DB = {
   /** The open connection. */
   db: null as unknown,
 
+  /** Told of a write that could not be kept (the error), and of the next one kept after it (null). */
+  trouble: StorageTrouble,
+
   init(options: InitOptions = {}): void {
     backend = null;
     waiting = [];
     pending.clear();
+    resetStorageTrouble();
+    resetJournal();
     const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
     hookPageHide();
     if (factory) {
@@ -99,15 +286,25 @@ export const DB = {
         factory,
         (b) => {
           opened(b);
-          options.onOpen?.();
+          replayJournal(b, factory, () => options.onOpen?.());
         },
         (err) => options.onFail?.(err),
       );
     } else {
       // The SQL database opens at once; its statements run in issue order, the table first.
-      opened(openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail)));
-      options.onOpen?.();
+      const b = openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail));
+      opened(b);
+      replayJournal(b, null, () => options.onOpen?.());
     }
+  },
+
+  /**
+   * Records a change of the open verse at once, ahead of the project's own write (journal.ts):
+   * called on every change of its text or title.
+   */
+  journal(project: Project, verse: Verse): void {
+    const hash = parseHash(project.hash);
+    if (hash !== undefined) journalVerse(hash, verse);
   },
 
   addProject(project: Project): void {
@@ -122,9 +319,39 @@ export const DB = {
 
   getProject(hash: Hash, found: (project: Project) => void): true {
     flush();
-    withBackend((b) => b.get(hash, found));
+    withBackend((b) =>
+      b.get(hash, (project) => {
+        bases.set(project, snapshot(project));
+        found(project);
+      }),
+    );
     return true;
   },
+
+  /**
+   * Another tab stored the project: the copy read from here takes in what is stored now, keeping
+   * what was typed into it since (a pending write of it does so as it is carried out).
+   */
+  refresh(project: Project): void {
+    if (pending.has(pendingKey(project))) {
+      flush();
+      return;
+    }
+    const hash = parseHash(project.hash);
+    const base = bases.get(project);
+    if (hash === undefined || !base) return;
+    withBackend((b) =>
+      b.get(hash, (stored) => {
+        const now = bases.get(project) ?? base;
+        if (!sameStored(now, stored)) adopt(project, now, stored);
+      }),
+    );
+  },
+
+  /** A project was stored by another tab (its hash). */
+  changedElsewhere: new Emitter<number>(),
+  /** A copy read from here took in what another tab stored; screens showing it redraw. */
+  refreshed: new Emitter<Project>(),
 
   /** Stores the record under its hash (insert or replace); see the header for when. */
   updateProject(project: Project): true {
@@ -143,6 +370,7 @@ export const DB = {
   /** Empties the database; it stays open and usable. */
   deleteDB(): void {
     flush();
+    clearJournal();
     withBackend((b) => b.clear());
   },
 

@@ -59,14 +59,14 @@ export function openObjectStore(
 }
 
 function objectStoreBackend(db: IDBDatabase): Backend {
-  /** Opens one read-write transaction, tracked until it completes or aborts. */
-  function withStore(work: (store: IDBObjectStore, tx: IDBTransaction) => void): void {
+  /** Opens one read-write transaction, tracked until it completes or aborts; false when it could not run. */
+  function withStore(work: (store: IDBObjectStore, tx: IDBTransaction) => void): boolean {
     let tx: IDBTransaction;
     try {
       tx = db.transaction(STORE, "readwrite");
     } catch (err) {
       logError(err);
-      return;
+      return false;
     }
     const done = beginAsync();
     tx.addEventListener("complete", done);
@@ -82,6 +82,7 @@ function objectStoreBackend(db: IDBDatabase): Backend {
         // already finished
       }
     }
+    return true;
   }
 
   return {
@@ -98,19 +99,41 @@ function objectStoreBackend(db: IDBDatabase): Backend {
       if (key === undefined) return;
       withStore((store) => store.delete(key));
     },
-    get(hash, found) {
+    get(hash, found, missing) {
       const key = parseHash(hash);
-      if (key === undefined) return;
+      if (key === undefined) return missing?.();
       withStore((store) => {
         const req = store.get(key);
         req.onsuccess = () => {
           if (req.result !== undefined) found(req.result as Project);
+          else missing?.();
         };
       });
     },
-    put(project) {
+    put(project, settled, reconcile) {
       const value = keyed(project);
-      withStore((store) => store.put(value));
+      const kept = withStore((store, tx) => {
+        if (settled) {
+          tx.addEventListener("complete", () => settled(null));
+          // A full disk aborts the transaction at its commit, with the quota error.
+          tx.addEventListener("abort", () => settled(tx.error ?? new DOMException("aborted", "AbortError")));
+        }
+        if (!reconcile) {
+          store.put(value);
+          return;
+        }
+        // Read and write in one transaction: no other tab's write can come in between.
+        const got = store.get(value.hash as IDBValidKey);
+        got.onsuccess = () => {
+          try {
+            store.put(keyed(reconcile(got.result as Project | undefined)));
+          } catch (err) {
+            logError(err);
+            tx.abort();
+          }
+        };
+      });
+      if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },
     all(deliver) {
       const list: Project[] = [];

@@ -3,7 +3,8 @@
 // Failed statements are ignored: the stored data stays as it was.
 
 import { type Hash, type Project, parseHash } from "@rimela/protocol";
-import { localSet } from "../local";
+import { keyValue } from "../../platform/storage";
+import { PREFIX } from "../local";
 import type { Backend, OpenDatabase, SqlDatabase, SqlResultSet } from "./types";
 
 function parse(text: unknown): Project | undefined {
@@ -33,27 +34,40 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
     remove(hash: Hash) {
       run("DELETE FROM projects WHERE hash = ?", [parseHash(hash) ?? Number.NaN]);
     },
-    get(hash, found) {
+    get(hash, found, missing) {
       run("SELECT hash, project FROM projects WHERE hash = ?", [parseHash(hash) ?? Number.NaN], (rs) => {
-        if (rs.rows.length === 0) return;
-        const project = parse(rs.rows.item(0).project);
+        const project = rs.rows.length === 0 ? undefined : parse(rs.rows.item(0).project);
         if (project) found(project);
+        else missing?.();
       });
     },
-    put(project) {
-      const text = JSON.stringify(project);
+    put(project, settled, reconcile) {
+      let text = JSON.stringify(project);
       const hash = parseHash(project.hash);
       if (hash === undefined) return;
       // The look-up and the write share one transaction: two writes of a new hash in a row would
       // otherwise both find no row, and the second insert would fail on the unique hash.
-      db.transaction((tx) => {
-        localSet("current_project_json", text);
-        tx.executeSql("SELECT hash FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
-          if (rs.rows.length > 0)
-            tx2.executeSql("UPDATE projects SET project = ? WHERE hash = ?", [text, hash]);
-          else tx2.executeSql("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, text]);
-        });
-      });
+      db.transaction(
+        (tx) => {
+          try {
+            keyValue().setItem(`${PREFIX}current_project_json`, text);
+          } catch {
+            // A copy nobody reads: a full local store neither costs the project its write nor
+            // raises the alarm of one.
+          }
+          tx.executeSql("SELECT hash, project FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
+            if (reconcile)
+              text = JSON.stringify(
+                reconcile(rs.rows.length > 0 ? parse(rs.rows.item(0).project) : undefined),
+              );
+            if (rs.rows.length > 0)
+              tx2.executeSql("UPDATE projects SET project = ? WHERE hash = ?", [text, hash]);
+            else tx2.executeSql("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, text]);
+          });
+        },
+        settled ? (error) => settled(error) : undefined,
+        settled ? () => settled(null) : undefined,
+      );
     },
     all(deliver) {
       run("SELECT hash, project FROM projects", [], (rs) => {

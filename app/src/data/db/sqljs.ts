@@ -21,8 +21,12 @@ export interface Engine {
 export interface SqlJsOptions {
   /** Loads the engine with the stored database, if any. */
   load: () => Promise<Engine>;
-  /** Keeps the database's bytes after a transaction that changed something. */
-  persist?: (bytes: Uint8Array) => void;
+  /**
+   * Keeps the database's bytes after a transaction that changed something. A throw or a rejection
+   * fails the transaction for its caller (the bytes kept before stay as they were); the next
+   * transaction waits until the bytes are kept.
+   */
+  persist?: (bytes: Uint8Array) => void | Promise<void>;
   /** The engine could not be loaded: nothing will ever be stored. */
   onBroken?: (error: unknown) => void;
 }
@@ -82,8 +86,8 @@ function runTransaction(
   cb: (tx: SqlTransaction) => void,
   onError: ((error: unknown) => void) | undefined,
   onDone: (() => void) | undefined,
-  persist: ((bytes: Uint8Array) => void) | undefined,
-): void {
+  persist: SqlJsOptions["persist"],
+): void | Promise<void> {
   const queue: Statement[] = [];
   const tx: SqlTransaction = {
     executeSql(sql, params = [], ok, err) {
@@ -121,6 +125,16 @@ function runTransaction(
     return;
   }
   engine.exec("COMMIT");
-  if (changed && persist) persist(engine.export());
-  onDone?.();
+  if (!changed || !persist) return onDone?.();
+  let kept: void | Promise<void>;
+  try {
+    kept = persist(engine.export());
+  } catch (error) {
+    return onError?.(error);
+  }
+  if (!kept) return onDone?.();
+  return kept.then(
+    () => onDone?.(),
+    (error: unknown) => onError?.(error),
+  );
 }

@@ -1,12 +1,20 @@
 // The SQL back-end's engine in the browser: sql.js, loaded on demand (so it costs nothing where
-// IndexedDB serves), with its wasm file shipped in the build. The database's bytes are kept in the
-// local store under "rimela_sql_projects" after every change, so projects survive a restart.
+// IndexedDB serves), with its wasm file shipped in the build. After every change the database's
+// bytes are kept in the origin private file system, as the file "rimela.sqlite", where the browser
+// has one: a file holds what the writer has written, however much. Elsewhere they are kept as
+// base64 text in the local store under "rimela_sql_projects", which holds a few megabytes at most.
+// A copy found there from an earlier version is read once and moved to the file.
+//
+// A copy that cannot be kept (a full disk, a quota) fails the transaction for its caller, so the
+// writer is told; the copy kept before stays as it was, whole: the file is replaced only when the
+// new bytes are all written, and a refused local-store write leaves the old text.
 
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import { keyValue } from "../../platform/storage";
 import { type Engine, sqlJsOpener } from "./sqljs";
 
 const KEY = "rimela_sql_projects";
+const FILE = "rimela.sqlite";
 
 function toBase64(bytes: Uint8Array): string {
   let text = "";
@@ -23,21 +31,91 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Where the bytes are kept. */
+interface Keeper {
+  read(): Promise<Uint8Array | undefined>;
+  write(bytes: Uint8Array): void | Promise<void>;
+}
+
+const localKeeper: Keeper = {
+  async read() {
+    const saved = keyValue().getItem(KEY);
+    return saved ? fromBase64(saved) : undefined;
+  },
+  write(bytes) {
+    // Throws when the store is full; the text kept before stays.
+    keyValue().setItem(KEY, toBase64(bytes));
+  },
+};
+
+type WritableFile = FileSystemFileHandle & {
+  createWritable?: () => Promise<{
+    write(data: BufferSource): Promise<void>;
+    close(): Promise<void>;
+    abort(): Promise<void>;
+  }>;
+};
+
+/** The file in the origin private file system, or null where the browser cannot write one. */
+async function fileKeeper(): Promise<Keeper | null> {
+  const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
+  if (!storage || typeof storage.getDirectory !== "function") return null;
+  let handle: WritableFile;
+  try {
+    const dir = await storage.getDirectory();
+    handle = (await dir.getFileHandle(FILE, { create: true })) as WritableFile;
+  } catch {
+    return null;
+  }
+  if (typeof handle.createWritable !== "function") return null;
+  const open = handle.createWritable.bind(handle);
+  return {
+    async read() {
+      const file = await handle.getFile();
+      return file.size > 0 ? new Uint8Array(await file.arrayBuffer()) : undefined;
+    },
+    async write(bytes) {
+      // The new bytes go to a scratch copy that replaces the file only at `close`.
+      const out = await open();
+      try {
+        await out.write(bytes as Uint8Array<ArrayBuffer>);
+        await out.close();
+      } catch (error) {
+        await out.abort().catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
+
 export function browserSqlOpener(onBroken?: (error: unknown) => void) {
+  let keeper: Keeper = localKeeper;
   return sqlJsOpener({
     async load() {
       const { default: initSqlJs } = await import("sql.js");
       const SQL = await initSqlJs({ locateFile: () => wasmUrl });
-      const saved = keyValue().getItem(KEY);
-      return new SQL.Database(saved ? fromBase64(saved) : undefined) as unknown as Engine;
-    },
-    persist(bytes) {
-      try {
-        keyValue().setItem(KEY, toBase64(bytes));
-      } catch (err) {
-        console.log(`Database error: ${(err as Error).name}`);
+      const file = await fileKeeper();
+      let saved: Uint8Array | undefined;
+      if (file) {
+        saved = await file.read();
+        const old = saved ? undefined : await localKeeper.read();
+        keeper = file;
+        if (old) {
+          saved = old;
+          try {
+            // Moved, and only once the file holds it is the old copy let go.
+            await file.write(old);
+            keyValue().removeItem(KEY);
+          } catch {
+            keeper = localKeeper;
+          }
+        }
+      } else {
+        saved = await localKeeper.read();
       }
+      return new SQL.Database(saved) as unknown as Engine;
     },
+    persist: (bytes) => keeper.write(bytes),
     onBroken,
   });
 }

@@ -3,16 +3,25 @@
 
 import type { Hash, Project } from "@rimela/protocol";
 
+/**
+ * Given the stored copy (in the write's own transaction), the copy to store: the record itself, or
+ * the record merged with a copy another tab stored in the meantime.
+ */
+export type Reconcile = (stored: Project | undefined) => Project;
+
 export interface Backend {
   readonly sql: boolean;
   /** The open connection, for inspection. */
   readonly db: unknown;
   add(project: Project): void;
   remove(hash: Hash): void;
-  /** Calls `found` later with the record, only when one is stored under the hash. */
-  get(hash: Hash, found: (project: Project) => void): void;
-  /** Stores the record as it is at the moment of the call (insert or replace by hash). */
-  put(project: Project): void;
+  /** Calls `found` later with the record, only when one is stored under the hash (else `missing`). */
+  get(hash: Hash, found: (project: Project) => void, missing?: () => void): void;
+  /**
+   * Stores the record as it is at the moment of the call (insert or replace by hash); `settled` is
+   * told once the write is kept (null) or failed (the error: the stored data is as it was).
+   */
+  put(project: Project, settled?: (error: unknown) => void, reconcile?: Reconcile): void;
   all(done: (projects: Project[]) => void): void;
   clear(): void;
   exec(sql: string, params?: unknown[]): void;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
@@ -10,6 +10,13 @@ import { localGet, localSet, PREFIX } from "../local";
 import { ProjectEmitter, type ProjectPayload } from "../stores/projectStore";
 import { freshDB, project, resetState, stored, storeProjects } from "../stores/storeTesting";
 import { UNSYNCED_WORK, User } from "./user";
+
+// Where the app pane was put (shown or slid off), as the page operation was asked.
+const pane = vi.hoisted(() => ({ placed: [] as boolean[] }));
+vi.mock("../../sys/ux", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../sys/ux")>()),
+  placeAppPane: (shown: boolean) => void pane.placed.push(shown),
+}));
 
 let fetched: number;
 let panes: string[];
@@ -28,7 +35,7 @@ beforeEach(async () => {
   });
   unlisten.push(ExtraPaneAction.listen((name) => void panes.push(name)));
   unlisten.push(ProjectEmitter.listen((p) => void lists.push(p)));
-  document.getElementById("viewport")!.innerHTML = '<div id="app"></div>';
+  pane.placed = [];
   await freshDB();
 });
 
@@ -106,6 +113,7 @@ describe("sign-out", () => {
       "user_stagename",
       "user_type",
       "last_synced",
+      "last_sync_finished",
       "delete_versions",
       "profile_synced",
       "deleted_projects",
@@ -115,7 +123,7 @@ describe("sign-out", () => {
     expect(State.User.hash).toBe("tok-1");
     expect([State.currentPage, State.lastPage]).toEqual(["user_access_email", "editor"]);
     expect(panes).toEqual(["user_access"]);
-    expect(document.getElementById("app")!.style.transform).toBe("translate(100%, 0px)");
+    expect(pane.placed).toEqual([false]);
     expect(await stored(17)).toBeUndefined();
     expect(lists).toEqual([{ label: "project_list", data: [] }]);
     expect(fetched).toBe(0);
@@ -125,11 +133,15 @@ describe("sign-out", () => {
 describe("sign-out with writing the server has not seen", () => {
   const ask = { service: "user", action: "signout", confirm_unsynced: true } satisfies LocalCommand;
   let asked: string[];
-  const setup = (list: unknown[], last: string | null, deletions = "[]") => {
+  // `finished`: the start time of the last sync that ran to its end. Every start writes
+  // `last_synced`, the failed ones too, so it is set later than that in every case.
+  const setup = (list: unknown[], finished: string | null, deletions = "[]", notes = "[]") => {
     localSet("user_hash", "tok-1");
     localSet("project_list", JSON.stringify(list));
     localSet("delete_log", deletions);
-    if (last !== null) localSet("last_synced", last);
+    localSet("beta_notes", notes);
+    localSet("last_synced", "9000");
+    if (finished !== null) localSet("last_sync_finished", finished);
   };
   const answer = (yes: boolean) => {
     asked = [];
@@ -142,20 +154,24 @@ describe("sign-out with writing the server has not seen", () => {
   };
 
   it.each([
-    ["a project changed after the last sync", [[17, "A", 2000]], "1000", "[]"],
-    ["a device that never synced", [[17, "A", 500]], null, "[]"],
+    ["a project changed after the last finished sync (a later one failed)", [[17, "A", 2000]], "1000", "[]"],
+    ["a device whose syncs never finished", [[17, "A", 500]], null, "[]"],
     ["an unreported deletion", [], "1000", "[3]"],
-  ])("%s: the settings item asks, and a no keeps everything", async (_case, list, last, deletions) => {
-    setup(list, last, deletions);
-    State.currentPage = "project_list";
-    answer(false);
-    action(ask);
-    await settle();
-    expect(asked).toEqual([UNSYNCED_WORK]);
-    expect(localGet("user_hash")).toBe("tok-1");
-    expect(State.currentPage).toBe("project_list");
-    expect(panes).toEqual([]);
-  });
+    ["a feedback note not yet sent", [], "1000", "[]", '["the list jumps"]'],
+  ])(
+    "%s: the settings item asks, and a no keeps everything",
+    async (_case, list, last, deletions, notes?: string) => {
+      setup(list, last, deletions, notes);
+      State.currentPage = "project_list";
+      answer(false);
+      action(ask);
+      await settle();
+      expect(asked).toEqual([UNSYNCED_WORK]);
+      expect(localGet("user_hash")).toBe("tok-1");
+      expect(State.currentPage).toBe("project_list");
+      expect(panes).toEqual([]);
+    },
+  );
 
   it("a yes signs out", async () => {
     setup([[17, "A", 2000]], "1000");

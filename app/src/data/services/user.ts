@@ -70,14 +70,25 @@ function connectionLost(request: AccountRequest): void {
   restoreButton(request);
 }
 
+/** Feedback notes the server has not had yet: words the writer typed, too. */
+function unsentNotes(): boolean {
+  try {
+    const notes = JSON.parse(localGet("beta_notes", "[]"));
+    return Array.isArray(notes) && notes.length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Work the server has not seen: a deletion not yet reported, or a project changed after the last
- * sync began (every project, when the device has never synced).
+ * Work the server has not seen: a feedback note not yet sent, a deletion not yet reported, or a project changed after the start
+ * of the last sync that ran to its end (every project, when no sync ever did). A sync that failed,
+ * or that is still under way, proves nothing: `last_synced` is written by every start.
  */
 export function hasUnsyncedWork(): boolean {
-  if (deleteLog().length > 0) return true;
-  const last = Number(localGet("last_synced") ?? Number.NaN);
-  return project_list().some((entry) => !(Number(entry[2]) <= last));
+  if (deleteLog().length > 0 || unsentNotes()) return true;
+  const finished = Number(localGet("last_sync_finished") ?? Number.NaN);
+  return project_list().some((entry) => !(Number(entry[2]) <= finished));
 }
 
 export const User = {

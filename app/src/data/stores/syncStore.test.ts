@@ -1,7 +1,6 @@
 import type { Project } from "@rimela/protocol";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
-import { place } from "../../platform/animate";
 import { setDevice } from "../../platform/device";
 import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
@@ -19,6 +18,13 @@ import { VerseEmitter } from "./verseStore";
 
 // The project database as the object-store back-end behaves: stored copies, all projects in
 // ascending order of hash, answers later.
+// Where the app pane was put (shown or slid off), as the page operation was asked.
+const pane = vi.hoisted(() => ({ placed: [] as boolean[] }));
+vi.mock("../../sys/ux", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../sys/ux")>()),
+  placeAppPane: (shown: boolean) => void pane.placed.push(shown),
+}));
+
 const db = vi.hoisted(() => ({ rows: new Map<unknown, Record<string, unknown>>() }));
 vi.mock("../db", async () => {
   const { trackAsync } = await import("../../platform/actions");
@@ -208,6 +214,7 @@ describe("a sync from start to finish", () => {
     expect(State.Account).toEqual(account);
     expect(localGet("user_account")).toBe(JSON.stringify(account));
     expect(localGet("last_synced")).toBe(String(clock));
+    expect(localGet("last_sync_finished")).toBe(String(clock));
     expect(localGet("beta_notes")).toBe("[]");
     expect(localGet("delete_log")).toBe("[]");
     expect(spinning()).toBe(false);
@@ -243,36 +250,62 @@ describe("a sync from start to finish", () => {
     await settle();
     expect(project_list()).toEqual(list);
     expect(payloads).toEqual([{ project_list: list }]);
+    // No project moved: the device's writing is not known to be on the server.
+    expect(localGet("last_sync_finished")).toBeUndefined();
   });
 
   it.each([
-    ["ends with syncing: the app pane is put back at 0 %", done, "translate(0%"],
-    ["ends with apprentist: the pane reset is skipped", apprentist, "translate(100%"],
-  ])("a login sync that %s", async (_, last, transform) => {
-    const app = document.getElementById("app")!;
-    place(app, { x: "100%" });
+    ["ends with syncing: the app pane is put back over the extra pane", done, [true]],
+    ["ends with apprentist: the pane reset is skipped", apprentist, []],
+  ])("a login sync that %s", async (_, last, placed) => {
+    pane.placed = [];
     serve = last;
     SyncAction.sync("bootcheck", "login");
     await settle();
-    expect(app.style.transform).toContain(transform);
+    expect(pane.placed).toEqual(placed);
   });
 
-  it("a transport failure marks the icon, stops it and keeps notes and deletions", async () => {
-    localSet("beta_notes", '["keep me"]');
-    localSet("delete_log", "[7]");
-    serve = () => "offline";
-    SyncAction.sync("bootcheck", "manual_sync");
-    await settle();
-    expect(marked()).toBe(true);
-    expect(spinning()).toBe(false);
-    expect(localGet("beta_notes")).toBe('["keep me"]');
-    expect(localGet("delete_log")).toBe("[7]");
-    // The next start clears the mark.
-    serve = apprentist;
-    SyncAction.sync("bootcheck", "manual_sync");
-    await settle();
-    expect(marked()).toBe(false);
-  });
+  const refusal = (status: number, data: Rec): Answer => ({ status, body: { data } });
+  it.each<[string, (record: Rec, n: number) => Answer]>([
+    ["a transport failure", () => "offline"],
+    [
+      "an error reply to the first request",
+      () => refusal(400, { service: "sync", action: "syncing", error: "The request could not be handled" }),
+    ],
+    [
+      "an error reply in the middle of the exchange",
+      (record, n) =>
+        n === 0
+          ? reply({ type: record.type, need: [200], give: [] })
+          : refusal(400, { service: "sync", action: "syncing", error: "Too many projects" }),
+    ],
+    ["a server failure that names no service", () => refusal(500, { error: "Something went wrong" })],
+  ])(
+    "%s marks the icon, stops it and keeps notes and deletions for the next start",
+    async (_case, answer) => {
+      putProjects(project(200, "B", 2000));
+      storeProjectList([[200, "B", 2000]]);
+      localSet("beta_notes", '["keep me"]');
+      localSet("delete_log", "[7]");
+      localSet("last_sync_finished", "5");
+      serve = answer;
+      SyncAction.sync("bootcheck", "manual_sync");
+      await settle();
+      expect(marked()).toBe(true);
+      expect(spinning()).toBe(false);
+      expect(localGet("beta_notes")).toBe('["keep me"]');
+      expect(localGet("delete_log")).toBe("[7]");
+      expect(localGet("last_sync_finished")).toBe("5");
+      expect(payloads).toEqual([]);
+      // The next start sends both again and clears the mark.
+      serve = apprentist;
+      sent = [];
+      SyncAction.sync("bootcheck", "manual_sync");
+      await settle();
+      expect(sent[0]).toMatchObject({ beta_notes: '["keep me"]', delete_log: "[7]" });
+      expect(marked()).toBe(false);
+    },
+  );
 });
 
 describe("the footer icon's confirmation", () => {

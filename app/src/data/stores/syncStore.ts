@@ -217,6 +217,9 @@ class SyncStoreImpl {
       this.syncedMark = timers.after(SYNCED_MARK_MS, () => this.clearSyncedMark());
     }
     const list = project_list();
+    // Only an exchange that ran until nothing was left to send (the final reply is held) has put
+    // every project changed before its start on the server; an `apprentist` end moved none.
+    if (Sync.payload.service === "sync") localSet("last_sync_finished", Math.trunc(Sync.started_at));
     const type = Sync.payload.type;
     Sync.payload = {};
     const carried = Sync.carried;

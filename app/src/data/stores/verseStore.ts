@@ -85,6 +85,7 @@ export const VerseStore = {
       openLimitNotice();
     }
     verse.content = escapeText(text);
+    DB.journal(project, verse);
     ProjectAction.modifiedCurrentProject();
     DB.updateProject(project);
   },
@@ -94,6 +95,7 @@ export const VerseStore = {
     const project = State.current_project;
     if (!verse || !project) return;
     verse.title = escapeText(title);
+    DB.journal(project, verse);
     ProjectAction.modifiedCurrentProject();
     DB.updateProject(project);
     VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });

@@ -170,7 +170,7 @@ export const Sync = {
     postJson(config.api_url, command, 3, config.request_timeout_ms)
       .then((outcome) => {
         if (outcome.kind === "reply") {
-          const went = Sync.response(outcome.body);
+          const went = Sync.response(outcome.body, command);
           if (went === "control") abandon("control");
           else if (went !== "sync") abandon("dropped");
         } else if (outcome.kind === "failed") {
@@ -188,8 +188,8 @@ export const Sync = {
       .finally(done);
   },
 
-  /** Handles one reply body (text or parsed) and tells where it went. */
-  response(body: unknown): ReplyOutcome {
+  /** Handles one reply body (text or parsed) to the request `sent`, and tells where it went. */
+  response(body: unknown, sent?: { service: string }): ReplyOutcome {
     const record = readRecord(body);
     if (!record) return "dropped";
     record.response = true;
@@ -197,9 +197,15 @@ export const Sync = {
       ctrl(record);
       return "control";
     }
-    if (record.service === "sync") {
-      if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
+    if (record.service === "sync" || (sent?.service === "sync" && record.service === undefined)) {
       if (!belongsToExchange()) return "dropped";
+      // The server refused the message (a bad record, a failure on its side): the exchange failed,
+      // and nothing it carried may be taken as delivered.
+      if (present(record.error) && record.error !== false) {
+        SyncAction.syncError();
+        return "sync";
+      }
+      if (record.action !== "syncing" && record.action !== "apprentist") return "dropped";
       // The server's reply, read as its type says; every field is still checked where it is used.
       const reply = record as SyncReplyRecord;
       if (isSyncing(reply)) Sync.syncing(reply);

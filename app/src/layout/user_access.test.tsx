@@ -1,19 +1,19 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { user_access as UserAccessScreen } from "../../layout/user_access";
-import { settle } from "../../platform/actions";
-import { setInstant } from "../../platform/animate";
-import { setDialogs } from "../../platform/dialogs";
-import { setFetch } from "../../platform/http";
-import { registerService } from "../../sys/dispatch";
-import { State } from "../../sys/state";
-import { SyncAction } from "../actions/syncAction";
-import { UserAction } from "../actions/userAction";
-import { localGet } from "../local";
-import { User } from "../services/user";
-import { resetState } from "./storeTesting";
-import { createUserAccess } from "./userAccess";
-import { createUserStore } from "./userStore";
+import { SyncAction } from "../data/actions/syncAction";
+import { UserAction } from "../data/actions/userAction";
+import { localGet } from "../data/local";
+import { User } from "../data/services/user";
+import { resetState } from "../data/stores/storeTesting";
+import { createUserAccess } from "../data/stores/userAccess";
+import { createUserStore } from "../data/stores/userStore";
+import { settle } from "../platform/actions";
+import { setInstant } from "../platform/animate";
+import { setDialogs } from "../platform/dialogs";
+import { setFetch } from "../platform/http";
+import { registerService } from "../sys/dispatch";
+import { State } from "../sys/state";
+import { user_access as UserAccessScreen } from "./user_access";
 
 type Reply = Record<string, unknown> | "offline";
 
