@@ -135,6 +135,23 @@ describe.each(ENGINES)("versioned sync on %s", (_engine, url) => {
     expect(verses(a2.projects.get(H))?.[0]).toEqual(["One", "written offline"]);
   });
 
+  it("brings back a deleted project that a phone put back (touched), but not a stale copy of it", async () => {
+    const [a, b] = await twoPhones();
+    const kept = structuredClone(a.projects.get(H)!);
+    a.remove(H);
+    await a.sync();
+    // The deleted copy as it was does not bring it back.
+    const c = new Device(s, a.token);
+    c.put(kept);
+    await c.sync();
+    expect(c.projects.has(H)).toBe(false);
+    // Restored on A without a connection: the kept copy with a new modified time.
+    a.put({ ...kept, modified: kept.modified + 1 });
+    await a.sync();
+    await b.sync();
+    expect(verses(b.projects.get(H))).toEqual(verses(kept));
+  });
+
   it("never lets a deletion sent again remove an edit made after it", async () => {
     const [a, b] = await twoPhones();
     a.remove(H);

@@ -1,5 +1,7 @@
-// The projects this phone deleted that no sync has reported yet, each kept whole: until the server
-// has heard of a deletion, taking it back is only a matter of putting the copy back.
+// The projects this phone deleted in the last 30 days, each kept whole, so that they come back without
+// a connection. Until a sync has reported a deletion, taking it back only puts the copy back; after
+// that, the copy goes back with a new modified time, and the next sync brings it back on the server
+// and so on every phone.
 
 import type { Project } from "@rimela/protocol";
 import { parseHash } from "@rimela/protocol";
@@ -12,7 +14,12 @@ export interface OwnDeletion {
   title: string;
   when: number;
   project: Project;
+  /** A sync has told the server. */
+  reported?: boolean;
 }
+
+/** How long a deleted project is kept on the phone, ms. */
+export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The phone's own deletions not yet reported. */
 export function ownDeletions(): OwnDeletion[] {
@@ -33,10 +40,13 @@ export function keepOwnDeletion(project: Project): void {
   localSet("deleted_projects", JSON.stringify(list));
 }
 
-/** Forgets the kept copies of deletions no longer logged (a sync reported them). */
+/** Marks the deletions a sync reported (no longer logged), and forgets those past 30 days. */
 export function forgetReportedDeletions(): void {
   const logged = new Set(deleteLog().map((h) => parseHash(h)));
+  const since = device.now() - KEEP_DELETED_MS;
   const list = ownDeletions();
-  const kept = list.filter((d) => logged.has(d.hash));
-  if (kept.length !== list.length) localSet("deleted_projects", JSON.stringify(kept));
+  const kept = list
+    .filter((d) => d.when >= since)
+    .map((d) => (logged.has(d.hash) || d.reported ? d : { ...d, reported: true }));
+  if (JSON.stringify(kept) !== JSON.stringify(list)) localSet("deleted_projects", JSON.stringify(kept));
 }

@@ -1,6 +1,7 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SyncAction } from "../data/actions/syncAction";
+import { forgetReportedDeletions } from "../data/deletions";
 import { project_list } from "../data/local";
 import { Project as ProjectService } from "../data/services/project";
 import { HistoryStore } from "../data/stores/historyStore";
@@ -128,6 +129,21 @@ describe("recently deleted", () => {
     expect(project_list().map((e) => e[0])).toEqual([20, 7]);
     expect(localStorage.getItem("rimela_delete_log")).toBe("[]");
     expect(texts(container, ".history_line")).toEqual([]);
+
+    // Deleted again and reported by a sync: still listed offline, and it comes back touched, so that
+    // the next sync brings it back on the server too.
+    ProjectStore.remove(20);
+    await settle();
+    localStorage.setItem("rimela_delete_log", "[]");
+    forgetReportedDeletions();
+    HistoryStore.openDeleted();
+    await settle();
+    expect(texts(container, ".history_line")).toEqual(["Keeper"]);
+    fireEvent.click(getByText("Restore"));
+    await settle();
+    expect((await stored(20))?.modified).toBeGreaterThan(p.modified);
+    expect(syncs).toEqual(["bootcheck/manual_sync"]);
+    syncs.length = 0;
 
     answer = () => ({ projects: [{ hash: 30, title: "From the other phone", when: 5, version: 2 }] });
     HistoryStore.openDeleted();

@@ -261,8 +261,10 @@ export async function storeProject(
       base === old.version ? old.data : ((await versionOf(tx, userId, hash, base ?? 0))?.data ?? null);
     const baseRec = baseCopy === null ? null : (JSON.parse(baseCopy) as Rec);
     const { project: merged } = mergeProjects(baseRec, current, clean);
-    if (sameContent(merged, current)) {
-      // Nothing the server lacks: an unchanged copy of a deleted version does not bring it back.
+    // Nothing the server lacks. A deleted project comes back only from a copy touched since (its
+    // modified time moved on: an edit, or a restore on a phone); the deleted copy itself, as it was,
+    // does not bring it back.
+    if (sameContent(merged, current) && !(old.deleted && modified !== old.modified)) {
       return { outcome: old.deleted ? "deleted" : "merged", version: old.version, modified: old.modified };
     }
     const mergedModified = Math.max(old.modified, modified);

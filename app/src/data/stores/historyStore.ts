@@ -6,6 +6,7 @@
 import type { HistoryEntry, ListEntry, Project } from "@rimela/protocol";
 import { parseHash, parseWholeNumber } from "@rimela/protocol";
 import { Emitter } from "../../platform/actions";
+import { device } from "../../platform/device";
 import { action } from "../../sys/dispatch";
 import { State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
@@ -125,7 +126,15 @@ class HistoryStoreImpl {
   restoreDeleted(hash: number): void {
     const own = ownDeletions().find((d) => d.hash === hash);
     if (own) {
-      // Not reported yet: the deletion is taken back as if it never happened.
+      // Not reported yet, the deletion is taken back as if it never happened. Reported, the copy
+      // comes back touched (a new modified time), and the next sync brings it back on the server.
+      if (own.reported) {
+        const modified = Math.max(
+          Math.trunc(device.now()),
+          (parseWholeNumber(own.project.modified) ?? 0) + 1,
+        );
+        own.project = { ...own.project, modified };
+      }
       DB.updateProject(own.project);
       localSet("delete_log", JSON.stringify(deleteLog().filter((h) => parseHash(h) !== hash)));
       const versions = deleteVersions();
@@ -138,6 +147,7 @@ class HistoryStoreImpl {
       storeProjectList(list);
       ProjectEmitter.trigger({ label: "project_list", data: list });
       this.set({ deleted: this.state.deleted.filter((d) => d.hash !== hash) });
+      if (own.reported) SyncAction.sync("bootcheck", "manual_sync");
       return;
     }
     this.set({ loading: true });
