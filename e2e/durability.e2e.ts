@@ -442,46 +442,54 @@ describe("two tabs of the app on one device", () => {
     await page.keyboard.type(text);
   }
 
-  it("typing in turn in two tabs keeps every word; each tab shows what the other stored", async () => {
-    const context = await signedInPhone(browser, {
-      hash: "two-tabs",
-      account: { aId: 2, project_limit: 0, verse_limit: 0, editor_limit: 0, sync_interval: 0 },
-    });
-    await context.route(/\/api$/, (route) => route.abort());
-    const a = await context.newPage();
-    await a.goto(`${server.url}/`);
-    await onPage(a, "project_list");
-    await startProject(a, "two windows", "BETA");
-    await expect.poll(() => storedVerses(a)).toEqual(["BETA"]);
+  it.each([
+    ["IndexedDB", false],
+    ["the SQL back-end in the origin private file system", true],
+  ])(
+    "on %s: typing in turn in two tabs keeps every word; each tab shows what the other stored",
+    async (_case, sql) => {
+      const context = await signedInPhone(browser, {
+        hash: "two-tabs",
+        account: { aId: 2, project_limit: 0, verse_limit: 0, editor_limit: 0, sync_interval: 0 },
+      });
+      await context.route(/\/api$/, (route) => route.abort());
+      if (sql)
+        await context.addInitScript(() => Object.defineProperty(window, "indexedDB", { value: undefined }));
+      const a = await context.newPage();
+      await a.goto(`${server.url}/`);
+      await onPage(a, "project_list");
+      await startProject(a, "two windows", "BETA");
+      await expect.poll(() => storedVerses(a)).toEqual(["BETA"]);
 
-    // The second tab opens on the same project and verse.
-    const b = await context.newPage();
-    await b.goto(`${server.url}/`);
-    await onPage(b, "editor");
-    expect(await b.inputValue("#editor_area")).toBe("BETA");
+      // The second tab opens on the same project and verse.
+      const b = await context.newPage();
+      await b.goto(`${server.url}/`);
+      await onPage(b, "editor");
+      expect(await b.inputValue("#editor_area")).toBe("BETA");
 
-    // What the first tab stores is drawn in the second at once.
-    await typeAtEnd(a, " ALPHA");
-    await expect.poll(() => b.inputValue("#editor_area")).toBe("BETA ALPHA");
+      // What the first tab stores is drawn in the second at once.
+      await typeAtEnd(a, " ALPHA");
+      await expect.poll(() => b.inputValue("#editor_area")).toBe("BETA ALPHA");
 
-    // One after the other, before either write is stored: neither copy is stored over the other.
-    await typeAtEnd(a, " GAMMA");
-    await typeAtEnd(b, " DELTA");
-    const words = ["BETA", "ALPHA", "GAMMA", "DELTA"];
-    await expect
-      .poll(async () => {
-        const text = (await storedVerses(a)).join(" ");
-        return words.filter((w) => text.includes(w));
-      })
-      .toEqual(words);
-    // Both tabs end on the stored copy, and a reload finds every word.
-    await expect
-      .poll(async () => (await a.inputValue("#editor_area")) === (await b.inputValue("#editor_area")))
-      .toBe(true);
-    await a.reload();
-    await onPage(a, "editor");
-    const after = (await storedVerses(a)).join(" ");
-    for (const w of words) expect(after).toContain(w);
-    await context.close();
-  });
+      // One after the other, before either write is stored: neither copy is stored over the other.
+      await typeAtEnd(a, " GAMMA");
+      await typeAtEnd(b, " DELTA");
+      const words = ["BETA", "ALPHA", "GAMMA", "DELTA"];
+      await expect
+        .poll(async () => {
+          const text = (await storedVerses(a)).join(" ");
+          return words.filter((w) => text.includes(w));
+        })
+        .toEqual(words);
+      // Both tabs end on the stored copy, and a reload finds every word.
+      await expect
+        .poll(async () => (await a.inputValue("#editor_area")) === (await b.inputValue("#editor_area")))
+        .toBe(true);
+      await a.reload();
+      await onPage(a, "editor");
+      const after = (await storedVerses(a)).join(" ");
+      for (const w of words) expect(after).toContain(w);
+      await context.close();
+    },
+  );
 });

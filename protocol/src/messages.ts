@@ -11,13 +11,11 @@ import * as v from "valibot";
 import { isRecord, parseHash } from "./parse";
 import { type Hash, HashSchema, type Project, ProjectSchema, UserInfoSchema } from "./records";
 
-/** The version of this protocol. A request may name the version it speaks in `protocol`. */
+/**
+ * The version of this protocol. A request may name the version it speaks in `protocol`; one that
+ * names none speaks this one.
+ */
 export const PROTOCOL_VERSION = 1;
-
-/** The version a request speaks: the one it names, the current one when it names none. */
-export function requestVersion(request: { protocol?: number }): number {
-  return request.protocol ?? PROTOCOL_VERSION;
-}
 
 const text = (name: string) => v.string(`The field "${name}" is missing or not a text`);
 

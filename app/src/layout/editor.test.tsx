@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { keptAt } from "./editor";
+import { act, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { project } from "../data/stores/storeTesting";
+import { Sync } from "../data/sync";
+import { Editor, keptAt, MERGED_NOTE, MERGED_NOTE_MS } from "./editor";
 
 describe("the cursor when the text is changed elsewhere", () => {
   it.each([
@@ -10,5 +13,24 @@ describe("the cursor when the text is changed elsewhere", () => {
     ["text removed before it", "a b c", "c", 5, 1],
   ])("%s", (_case, before, after, at, expected) => {
     expect(keptAt(before, after, at)).toBe(expected);
+  });
+});
+
+describe("a merged copy of the open project", () => {
+  it("is announced once, quietly, and the note goes after a few seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(<Editor />);
+      expect(container.querySelector("#editor_merged_note")).toBeNull();
+      act(() => Sync.merged.trigger(project(1)));
+      expect(container.querySelector("#editor_merged_note")?.textContent).toBe(MERGED_NOTE);
+      expect(container.querySelector("#editor_merged_note")?.getAttribute("role")).toBe("status");
+      act(() => {
+        vi.advanceTimersByTime(MERGED_NOTE_MS);
+      });
+      expect(container.querySelector("#editor_merged_note")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -38,7 +38,8 @@ export async function registerSecurityHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // 'wasm-unsafe-eval': the SQL back-end of the project database (sql.js) compiles WebAssembly.
+        // The SQL back-end (sql.js, where a browser lacks IndexedDB) compiles its WebAssembly module,
+        // which a policy allows only with 'wasm-unsafe-eval' (it permits no eval of JavaScript).
         scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...attrs, ...inline.scripts, ...inline.handlers],
         styleSrc: ["'self'", ...(inline.styles.length ? ["'unsafe-hashes'", ...inline.styles] : [])],
         imgSrc: ["'self'", "data:"],

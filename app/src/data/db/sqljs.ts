@@ -16,6 +16,7 @@ export interface Engine {
   };
   getRowsModified(): number;
   export(): Uint8Array;
+  close?(): unknown;
 }
 
 export interface SqlJsOptions {
@@ -29,6 +30,13 @@ export interface SqlJsOptions {
   persist?: (bytes: Uint8Array) => void | Promise<void>;
   /** The engine could not be loaded: nothing will ever be stored. */
   onBroken?: (error: unknown) => void;
+  /**
+   * Runs each transaction, with its `reload` and `persist`, alone among the tabs of the app that
+   * share the stored database (a lock), when given.
+   */
+  exclusive?: (work: () => Promise<void>) => Promise<void>;
+  /** Before each transaction: the stored database as an engine when another tab stored it since, else null. */
+  reload?: () => Promise<Engine | null>;
 }
 
 type Statement = [
@@ -66,15 +74,33 @@ export function sqlJsOpener(options: SqlJsOptions): OpenDatabase {
       engine.catch((err) => options.onBroken?.(err));
     }
     const loaded = engine;
+    let current: Engine | undefined;
+    const run = async (
+      cb: (tx: SqlTransaction) => void,
+      onError: ((error: unknown) => void) | undefined,
+      onDone: (() => void) | undefined,
+    ) => {
+      const fresh = await options.reload?.();
+      if (fresh) {
+        current?.close?.();
+        current = fresh;
+      }
+      await runTransaction(current!, cb, onError, onDone, options.persist);
+    };
     return {
       transaction(cb, onError, onDone) {
         const done = beginAsync();
         chain = chain
           .then(() => loaded)
           .then(
-            (e) => runTransaction(e, cb, onError, onDone, options.persist),
+            (e) => {
+              current ??= e;
+              const work = () => run(cb, onError, onDone);
+              return options.exclusive ? options.exclusive(work) : work();
+            },
             (err) => onError?.(err),
           )
+          .catch((err: unknown) => onError?.(err))
           .finally(done);
       },
     };

@@ -15,6 +15,14 @@ import { type Engine, sqlJsOpener } from "./sqljs";
 
 const KEY = "rimela_sql_projects";
 const FILE = "rimela.sqlite";
+/**
+ * How many times any tab has stored the database. Each tab holds the database in memory, so before
+ * a transaction a tab whose copy is older reads the stored one again; the lock "rimela_sql" keeps
+ * the read, the transaction and its store together, so no tab stores its copy over another's.
+ */
+const GENERATION = "rimela_sql_generation";
+
+const generation = () => Number(keyValue().getItem(GENERATION) ?? 0) || 0;
 
 function toBase64(bytes: Uint8Array): string {
   let text = "";
@@ -90,6 +98,9 @@ async function fileKeeper(): Promise<Keeper | null> {
 
 export function browserSqlOpener(onBroken?: (error: unknown) => void) {
   let keeper: Keeper = localKeeper;
+  let seen = 0;
+  let open: ((bytes: Uint8Array | undefined) => Engine) | undefined;
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
   return sqlJsOpener({
     async load() {
       const { default: initSqlJs } = await import("sql.js");
@@ -113,9 +124,26 @@ export function browserSqlOpener(onBroken?: (error: unknown) => void) {
       } else {
         saved = await localKeeper.read();
       }
-      return new SQL.Database(saved) as unknown as Engine;
+      open = (bytes) => new SQL.Database(bytes) as unknown as Engine;
+      seen = generation();
+      return open(saved);
     },
-    persist: (bytes) => keeper.write(bytes),
+    async reload() {
+      const now = generation();
+      if (now === seen || !open) return null;
+      seen = now;
+      return open(await keeper.read());
+    },
+    async persist(bytes) {
+      await keeper.write(bytes);
+      seen = generation() + 1;
+      try {
+        keyValue().setItem(GENERATION, String(seen));
+      } catch {
+        // A full local store: the other tabs read the database again at their next start.
+      }
+    },
+    exclusive: locks ? async (work) => void (await locks.request("rimela_sql", work)) : undefined,
     onBroken,
   });
 }
