@@ -185,6 +185,6 @@ describe("fuzz of every message", () => {
       expect(rejections).toEqual([]);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     },
-    120_000,
+    Math.max(120_000, RUNS * 150),
   );
 });
