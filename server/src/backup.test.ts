@@ -30,6 +30,16 @@ function runBackup(file: string, env: Record<string, string>): Promise<{ code: n
 
 const hasPgTools = !spawnSync("pg_restore", ["--version"]).error;
 
+/** pg_dump refuses a server newer than itself (a system client beside a newer test server). */
+async function pgToolsFit(url: string): Promise<boolean> {
+  const tool = /(\d+)(?:\.\d+)?/.exec(spawnSync("pg_dump", ["--version"], { encoding: "utf8" }).stdout ?? "");
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const { rows } = await c.query<{ server_version_num: string }>("SHOW server_version_num");
+  await c.end();
+  return !!tool && Number(tool[1]) >= Math.floor(Number(rows[0].server_version_num) / 10000);
+}
+
 /** A fresh database beside the test one, or null when the role may not create one. */
 async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> } | null> {
   const name = `${process.env.TEST_SCRATCH_PREFIX ?? "rimela_scratch_"}${Date.now().toString(36)}`;
@@ -58,7 +68,7 @@ async function scratchDatabase(url: string): Promise<{ url: string; drop(): Prom
 
 describe.each(ENGINES)("backup and restore on %s", (engine, url) => {
   it("backs up a server under load; the restored copy serves every acknowledged project", async (t) => {
-    if (engine === "postgres" && !hasPgTools) t.skip();
+    if (engine === "postgres" && (!hasPgTools || !(await pgToolsFit(url!)))) t.skip();
     const scratch = engine === "postgres" ? await scratchDatabase(url!) : null;
     if (engine === "postgres" && !scratch) t.skip();
     const s: TestServer = await startTestServer(url);
