@@ -28,7 +28,23 @@ function runBackup(file: string, env: Record<string, string>): Promise<{ code: n
   });
 }
 
-const hasPgTools = !spawnSync("pg_restore", ["--version"]).error;
+/** The major version of the PostgreSQL client tools on PATH, or 0 without them. */
+function toolsMajor(): number {
+  const found = spawnSync("pg_dump", ["--version"], { encoding: "utf8" });
+  if (found.error || spawnSync("pg_restore", ["--version"]).error) return 0;
+  return Number(/(\d+)\.\d+/.exec(found.stdout)?.[1] ?? 0);
+}
+
+/** pg_dump refuses a server newer than itself. */
+async function toolsFit(url: string): Promise<boolean> {
+  const tools = toolsMajor();
+  if (!tools) return false;
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const row = await c.query("SHOW server_version_num");
+  await c.end();
+  return Math.floor(Number(row.rows[0].server_version_num) / 10000) <= tools;
+}
 
 /** A fresh database beside the test one, or null when the role may not create one. */
 async function scratchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> } | null> {
@@ -58,7 +74,7 @@ async function scratchDatabase(url: string): Promise<{ url: string; drop(): Prom
 
 describe.each(ENGINES)("backup and restore on %s", (engine, url) => {
   it("backs up a server under load; the restored copy serves every acknowledged project", async (t) => {
-    if (engine === "postgres" && !hasPgTools) t.skip();
+    if (engine === "postgres" && !(await toolsFit(url!))) t.skip();
     const scratch = engine === "postgres" ? await scratchDatabase(url!) : null;
     if (engine === "postgres" && !scratch) t.skip();
     const s: TestServer = await startTestServer(url);
