@@ -28,22 +28,16 @@ function runBackup(file: string, env: Record<string, string>): Promise<{ code: n
   });
 }
 
-/** The major version of the PostgreSQL client tools on PATH, or 0 without them. */
-function toolsMajor(): number {
-  const found = spawnSync("pg_dump", ["--version"], { encoding: "utf8" });
-  if (found.error || spawnSync("pg_restore", ["--version"]).error) return 0;
-  return Number(/(\d+)\.\d+/.exec(found.stdout)?.[1] ?? 0);
-}
+const hasPgTools = !spawnSync("pg_restore", ["--version"]).error;
 
-/** pg_dump refuses a server newer than itself. */
-async function toolsFit(url: string): Promise<boolean> {
-  const tools = toolsMajor();
-  if (!tools) return false;
+/** pg_dump refuses a server newer than itself (a system client beside a newer test server). */
+async function pgToolsFit(url: string): Promise<boolean> {
+  const tool = /(\d+)(?:\.\d+)?/.exec(spawnSync("pg_dump", ["--version"], { encoding: "utf8" }).stdout ?? "");
   const c = new pg.Client({ connectionString: url });
   await c.connect();
-  const row = await c.query("SHOW server_version_num");
+  const { rows } = await c.query<{ server_version_num: string }>("SHOW server_version_num");
   await c.end();
-  return Math.floor(Number(row.rows[0].server_version_num) / 10000) <= tools;
+  return !!tool && Number(tool[1]) >= Math.floor(Number(rows[0].server_version_num) / 10000);
 }
 
 /** A fresh database beside the test one, or null when the role may not create one. */
@@ -74,7 +68,7 @@ async function scratchDatabase(url: string): Promise<{ url: string; drop(): Prom
 
 describe.each(ENGINES)("backup and restore on %s", (engine, url) => {
   it("backs up a server under load; the restored copy serves every acknowledged project", async (t) => {
-    if (engine === "postgres" && !(await toolsFit(url!))) t.skip();
+    if (engine === "postgres" && (!hasPgTools || !(await pgToolsFit(url!)))) t.skip();
     const scratch = engine === "postgres" ? await scratchDatabase(url!) : null;
     if (engine === "postgres" && !scratch) t.skip();
     const s: TestServer = await startTestServer(url);

@@ -1,6 +1,7 @@
 // Work per request stays bounded whatever one client sends: deep nesting, many notes, long
 // deletion lists. Each case here once answered 500 or held the event loop for seconds.
 
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sha256 } from "./auth/tokens";
 import type { Ctx } from "./context";
@@ -95,21 +96,25 @@ describe.each(ENGINES)("bounded work per request on %s", (_engine, url) => {
     await d.sync();
     const log = Array.from({ length: 300000 }, (_, i) => 1600000000000 + i);
     log.push(1700000002001, 1700000002003);
-    // Over a real socket: a loop that never yields starves the other clients' sockets.
+    // Over a real socket: a loop that never yields starves the other clients' sockets. What is
+    // measured is the longest stall of this process's event loop while the deletions run, not how
+    // long they take, so a loaded machine does not make it fail: one transaction per hash stalled
+    // it for about 4 s, chunks that yield stall it for milliseconds.
     const base = await s.app.listen({ port: 0, host: "127.0.0.1" });
+    const stalls = monitorEventLoopDelay({ resolution: 10 });
+    stalls.enable();
     const big = fetch(`${base}/api`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(first(acc.token, { delete_log: JSON.stringify(log) })),
     });
     // Another client's health check, a moment later, while the deletions run.
-    const sent = performance.now();
     await new Promise((r) => setTimeout(r, 100));
     const health = await fetch(`${base}/healthz`);
     expect(health.status).toBe(200);
-    // A generous bound: with one transaction per hash, the loop did not come round for about 4 s.
-    expect(performance.now() - sent).toBeLessThan(3000);
     expect((await big).status).toBe(200);
+    stalls.disable();
+    expect(stalls.max / 1e6).toBeLessThan(1000);
     const fresh = new Device(s, acc.token);
     await fresh.sync();
     expect([...fresh.projects.keys()]).toEqual([1700000002002]);
