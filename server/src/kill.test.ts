@@ -1,6 +1,9 @@
 // SIGKILL of the server at random moments of phones' exchanges, then a restart on the same
-// database: every project whose upload the server acknowledged is served afterwards, at the version
-// acknowledged or a later one. KILL_ROUNDS sets the kills per engine (3 by default).
+// database: the writing of every upload the server acknowledged is served afterwards. The two
+// phones edit the same projects, so an acknowledged upload counts as kept when the served copy holds
+// its writing (each edit sets a title; a merge keeps both phones' titles; an upload whose writing
+// the server already held is acknowledged without a new version) or is a later edit (one the kill
+// cut off before its reply). KILL_ROUNDS sets the kills per engine (3 by default).
 
 import { type ChildProcess, fork } from "node:child_process";
 import { randomInt } from "node:crypto";
@@ -73,11 +76,11 @@ describe.each(ENGINES)("SIGKILL of the server on %s", (_engine, url) => {
       stagename: "Poet",
     });
     const token = created.data.userinfo.hash as string;
-    const acked = new Map<number, number>();
+    // The last acknowledged upload of each project.
+    const acked = new Map<number, { title: string; modified: number }>();
     const phones = [new Device(api, token), new Device(api, token)];
     for (const d of phones) {
-      d.onAck = (p) =>
-        acked.set(Number(p.hash), Math.max(acked.get(Number(p.hash)) ?? 0, Number(p.modified)));
+      d.onAck = (p) => acked.set(Number(p.hash), { title: String(p.title), modified: Number(p.modified) });
     }
     let clock = 1000;
     try {
@@ -96,11 +99,14 @@ describe.each(ENGINES)("SIGKILL of the server on %s", (_engine, url) => {
         server = await serve(env);
         const reader = new Device(api, token);
         await reader.sync("login");
-        for (const [h, modified] of acked) {
+        for (const [h, ack] of acked) {
+          const served = reader.projects.get(h);
+          const kept =
+            !!served && (String(served.title).includes(ack.title) || served.modified >= ack.modified);
           expect(
-            reader.projects.get(h)?.modified,
-            `project ${h} after kill ${round + 1}`,
-          ).toBeGreaterThanOrEqual(modified);
+            kept,
+            `project ${h} after kill ${round + 1}: ${JSON.stringify(ack)} -> ${served?.title}`,
+          ).toBe(true);
         }
       }
     } finally {
