@@ -20,6 +20,7 @@ import {
   shutDown,
   signedInPhone,
   startServer,
+  syncWithFooter,
   tapId,
 } from "./harness";
 
@@ -28,25 +29,6 @@ const UNSYNCED_WORK =
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`rimela_${k}`), key);
 const visible = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: "visible" });
-const syncIcon = (page: Page) =>
-  page.$eval("#project_list_footer_sync", (b) => [...(b.children[1]?.classList ?? [])]);
-
-/** Taps the footer sync button and waits until that sync has ended (it no longer spins). */
-async function syncWithFooter(page: Page): Promise<string[]> {
-  const before = Number((await stored(page, "last_synced")) ?? 0);
-  await page.waitForTimeout(5);
-  await tapId(page, "project_list_footer_sync");
-  await page.waitForFunction(
-    (t) => {
-      const last = Number(localStorage.getItem("rimela_last_synced") ?? 0);
-      const icon = document.getElementById("project_list_footer_sync")?.children[1];
-      return last > t && !!icon && !icon.classList.contains("fa-spin");
-    },
-    before,
-    { timeout: 30000 },
-  );
-  return syncIcon(page);
-}
 
 /** Waits until the start-up sync has run to its end. */
 const startupSynced = (page: Page) =>

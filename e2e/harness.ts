@@ -207,6 +207,30 @@ export async function tapId(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).tap();
 }
 
+/** The footer sync icon's classes (the button's second child). */
+export const syncIcon = (page: Page) =>
+  page.$eval("#project_list_footer_sync", (b) => [...(b.children[1]?.classList ?? [])]);
+
+/**
+ * Taps the footer sync button and waits until that sync has ended: it has written a newer
+ * `last_synced` at its start and the icon no longer spins. Returns the icon's classes.
+ */
+export async function syncWithFooter(page: Page): Promise<string[]> {
+  const before = Number((await page.evaluate(() => localStorage.getItem("rimela_last_synced"))) ?? 0);
+  await page.waitForTimeout(5); // the start time must differ from the previous one
+  await tapId(page, "project_list_footer_sync");
+  await page.waitForFunction(
+    (t) => {
+      const last = Number(localStorage.getItem("rimela_last_synced") ?? 0);
+      const icon = document.getElementById("project_list_footer_sync")?.children[1];
+      return last > t && !!icon && !icon.classList.contains("fa-spin");
+    },
+    before,
+    { timeout: 30000 },
+  );
+  return syncIcon(page);
+}
+
 export interface Point {
   x: number;
   y: number;

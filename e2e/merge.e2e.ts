@@ -15,6 +15,7 @@ import {
   shutDown,
   signedInPhone,
   startServer,
+  syncWithFooter,
   tapId,
   touchHold,
 } from "./harness";
@@ -31,22 +32,6 @@ const localProjects = (page: Page) =>
   );
 const texts = (p: Project | undefined) =>
   p ? p.verses_index.map((h) => unescapeText(p.verses[String(h)]?.content ?? "")) : [];
-
-/** Taps the footer sync button and waits until that sync has ended. */
-async function sync(page: Page): Promise<void> {
-  const before = Number((await page.evaluate(() => localStorage.getItem("rimela_last_synced"))) ?? 0);
-  await page.waitForTimeout(5);
-  await tapId(page, "project_list_footer_sync");
-  await page.waitForFunction(
-    (t) => {
-      const last = Number(localStorage.getItem("rimela_last_synced") ?? 0);
-      const icon = document.getElementById("project_list_footer_sync")?.children[1];
-      return last > t && !!icon && !icon.classList.contains("fa-spin");
-    },
-    before,
-    { timeout: 30000 },
-  );
-}
 
 /** Opens the project, then its verse at `index` in the editor, and types at its end; back to the list. */
 async function appendToVerse(page: Page, index: number, text: string): Promise<void> {
@@ -134,9 +119,9 @@ describe("two phones edit one project offline", () => {
     await appendToVerse(b, 1, ", by B");
     await a.context().setOffline(false);
     await b.context().setOffline(false);
-    await sync(a);
-    await sync(b);
-    await sync(a);
+    await syncWithFooter(a);
+    await syncWithFooter(b);
+    await syncWithFooter(a);
     const both = ["first line, by A", "second line, by B"];
     for (const page of [a, b]) {
       const [p] = await localProjects(page);
@@ -149,8 +134,8 @@ describe("two phones edit one project offline", () => {
     await touchHold(a, row.x, row.y, 1150);
     await tapId(a, "project_list_remove");
     await a.waitForSelector("#empty_project");
-    await sync(a);
-    await sync(b);
+    await syncWithFooter(a);
+    await syncWithFooter(b);
     expect(await listTitles(b)).toEqual([]);
     expect(await localProjects(b)).toEqual([]);
   });
@@ -164,7 +149,7 @@ describe("two phones edit one project offline", () => {
     await expect.poll(() => localProjects(a), { timeout: 30000 }).toHaveLength(1);
     await tapId(a, "back_from_extra");
     await onPage(a, "project_list");
-    await sync(b);
+    await syncWithFooter(b);
     for (const page of [a, b]) {
       expect(await listTitles(page)).toEqual(["Two takes"]);
       expect(texts((await localProjects(page))[0])).toEqual(["first line, by A", "second line, by B"]);

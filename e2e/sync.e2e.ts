@@ -17,6 +17,7 @@ import {
   phone,
   shutDown,
   startServer,
+  syncWithFooter,
   tapId,
   verificationLink,
 } from "./harness";
@@ -34,30 +35,6 @@ const visible = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ sta
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`rimela_${k}`), key);
 const listTitles = (page: Page) =>
   page.$$eval("#project_list_list > li .list_item_title", (els) => els.map((e) => e.textContent));
-
-/** The footer sync icon's classes (the button's second child). */
-const syncIcon = (page: Page) =>
-  page.$eval("#project_list_footer_sync", (b) => [...(b.children[1]?.classList ?? [])]);
-
-/**
- * Taps the footer sync button and waits until that sync has ended: it has written a newer
- * `last_synced` at its start and the icon no longer spins. Returns the icon's classes.
- */
-async function syncWithFooter(page: Page): Promise<string[]> {
-  const before = Number((await stored(page, "last_synced")) ?? 0);
-  await page.waitForTimeout(5); // the start time must differ from the previous one
-  await tapId(page, "project_list_footer_sync");
-  await page.waitForFunction(
-    (t) => {
-      const last = Number(localStorage.getItem("rimela_last_synced") ?? 0);
-      const icon = document.getElementById("project_list_footer_sync")?.children[1];
-      return last > t && !!icon && !icon.classList.contains("fa-spin");
-    },
-    before,
-    { timeout: 30000 },
-  );
-  return syncIcon(page);
-}
 
 /** Opens the named project from the list: the editor shows its first verse. */
 async function openInEditor(page: Page, title: string): Promise<void> {
