@@ -2,8 +2,10 @@
 // overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
 
 import { mergeProjects, parseHash, sameContent } from "@rimela/protocol";
+import type { Transaction } from "kysely";
 import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
+import type { Database } from "../db/schema";
 
 export interface StoredProject {
   hash: number;
@@ -220,24 +222,8 @@ export async function storeProject(
         .insertInto("revisions")
         .values({ user_id: userId, hash, modified: modifiedAt, data, deleted: 0, replaced: now, version })
         .execute();
-    const replace = async (copy: Rec, copyModified: number) => {
-      // A live copy that is replaced goes to the history; a deleted one is there already.
-      if (!old.deleted) await keep(old.data, old.modified, old.version);
-      const copyTitle = typeof copy.title === "string" ? columnText(copy.title, 1000) : "";
-      await tx
-        .updateTable("projects")
-        .set({
-          modified: copyModified,
-          title: copyTitle,
-          data: stamped(copy, hash, copyModified, next),
-          deleted: 0,
-          updated: now,
-          version: next,
-        })
-        .where("user_id", "=", userId)
-        .where("hash", "=", hash)
-        .execute();
-    };
+    const replace = (copy: Rec, copyModified: number) =>
+      writeVersion(tx, userId, hash, old, copy, copyModified, now);
 
     if (!versioned) {
       if (modified <= old.modified) {
@@ -307,37 +293,53 @@ export async function restoreVersion(
       data = kept.data;
     } else if (!old.deleted) return null;
     const now = Date.now();
-    if (!old.deleted) {
-      await tx
-        .insertInto("revisions")
-        .values({
-          user_id: userId,
-          hash,
-          modified: old.modified,
-          data: old.data,
-          deleted: 0,
-          replaced: now,
-          version: old.version,
-        })
-        .execute();
-    }
     const copy = JSON.parse(data) as Rec;
     // A new modified time: every phone sees a copy other than the version its own grew from.
     const modified = Math.max(now, old.modified + 1);
-    const next = old.version + 1;
-    await tx
-      .updateTable("projects")
-      .set({
-        modified,
-        title: typeof copy.title === "string" ? columnText(copy.title, 1000) : "",
-        data: stamped(copy, hash, modified, next),
-        deleted: 0,
-        updated: now,
-        version: next,
-      })
-      .where("user_id", "=", userId)
-      .where("hash", "=", hash)
-      .execute();
-    return next;
+    return writeVersion(tx, userId, hash, old, copy, modified, now);
   });
+}
+
+/**
+ * Makes `copy` the next version of a stored project: the live copy it replaces goes to the history
+ * (a deleted one is there already). Returns the new version.
+ */
+async function writeVersion(
+  tx: Transaction<Database>,
+  userId: number,
+  hash: number,
+  old: { modified: number; data: string; deleted: number; version: number },
+  copy: Rec,
+  modified: number,
+  now: number,
+): Promise<number> {
+  const next = old.version + 1;
+  if (!old.deleted) {
+    await tx
+      .insertInto("revisions")
+      .values({
+        user_id: userId,
+        hash,
+        modified: old.modified,
+        data: old.data,
+        deleted: 0,
+        replaced: now,
+        version: old.version,
+      })
+      .execute();
+  }
+  await tx
+    .updateTable("projects")
+    .set({
+      modified,
+      title: typeof copy.title === "string" ? columnText(copy.title, 1000) : "",
+      data: stamped(copy, hash, modified, next),
+      deleted: 0,
+      updated: now,
+      version: next,
+    })
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .execute();
+  return next;
 }
