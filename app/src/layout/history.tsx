@@ -2,11 +2,9 @@
 // one opens read-only, and "Restore" makes it the current version) and the recently deleted
 // projects (deleted on any phone in the last 30 days; each can be brought back whole).
 
-import type { Project } from "@rimela/protocol";
-import { unescapeText } from "@rimela/protocol";
 import { useEffect, useState } from "preact/hooks";
 import { type HistoryState, HistoryStore } from "../data/stores/historyStore";
-import { ExtraFrame } from "./info_screens";
+import { ExtraFrame, VerseSheet } from "./info_screens";
 
 export const HISTORY_OFFLINE = "The history needs a connection.";
 export const DELETED_OFFLINE = "Projects deleted on other devices show once there is a connection.";
@@ -18,22 +16,6 @@ function useHistory(): HistoryState {
 }
 
 const when = (ms: number) => new Date(ms).toLocaleString();
-
-function ReadOnly({ project }: { project: Project }) {
-  const verses = project.verses_index.map((h) => project.verses[String(h)]).filter((v) => v !== undefined);
-  return (
-    <ul id="project_history_version" class="list transcript_sheet">
-      {verses.flatMap((verse) => [
-        <li key={`${verse.hash}_t`} class="transcript_title">
-          {unescapeText(String(verse.title ?? ""))}
-        </li>,
-        <li key={`${verse.hash}_c`} class="transcript_content">
-          {unescapeText(String(verse.content ?? ""))}
-        </li>,
-      ])}
-    </ul>
-  );
-}
 
 export function project_history() {
   const s = useHistory();
@@ -62,7 +44,7 @@ export function project_history() {
             </button>
           )}
         </div>
-        <ReadOnly project={s.viewing.project} />
+        <VerseSheet id="project_history_version" project={s.viewing.project} />
       </ExtraFrame>
     );
   }

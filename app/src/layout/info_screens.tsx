@@ -2,7 +2,7 @@
 // news hub. Each (and the settings screen) sits in the same frame: a header with the back button
 // and the screen's title, and a body below it.
 
-import { unescapeText } from "@rimela/protocol";
+import { type Project, unescapeText } from "@rimela/protocol";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Button } from "../config/buttons";
@@ -41,6 +41,25 @@ export function notice_project_limit() {
   );
 }
 
+/** A project's verses as a sheet to read: each title, then its text. */
+export function VerseSheet({ id, project }: { id: string; project: Project | null | undefined }) {
+  const verses = project
+    ? project.verses_index.map((h) => project.verses[String(h)]).filter((v) => v !== undefined)
+    : [];
+  return (
+    <ul id={id} class="list transcript_sheet">
+      {verses.flatMap((verse) => [
+        <li key={`${verse.hash}_t`} class="transcript_title">
+          {unescapeText(String(verse.title ?? ""))}
+        </li>,
+        <li key={`${verse.hash}_c`} class="transcript_content">
+          {unescapeText(String(verse.content ?? ""))}
+        </li>,
+      ])}
+    </ul>
+  );
+}
+
 export function transcript() {
   // The view draws `current_project`; a payload for another full view while this one shows only
   // asks for the redraw.
@@ -53,21 +72,9 @@ export function transcript() {
     [],
   );
   const project = State.current_project;
-  const verses = project
-    ? project.verses_index.map((id) => project.verses[String(id)]).filter((v) => v !== undefined)
-    : [];
   return (
     <ExtraFrame id="transcript" title={project ? String(project.title ?? "") : ""}>
-      <ul id="transcript_body" class="list transcript_sheet">
-        {verses.flatMap((verse) => [
-          <li key={`${verse.hash}_t`} class="transcript_title">
-            {unescapeText(String(verse.title ?? ""))}
-          </li>,
-          <li key={`${verse.hash}_c`} class="transcript_content">
-            {unescapeText(String(verse.content ?? ""))}
-          </li>,
-        ])}
-      </ul>
+      <VerseSheet id="transcript_body" project={project} />
     </ExtraFrame>
   );
 }
