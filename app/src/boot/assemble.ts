@@ -24,6 +24,7 @@ import { Workspace } from "../layout/rimela_workspace";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
 import { type LocalCommand, registerService } from "../sys/dispatch";
+import { followPages } from "../sys/inert";
 import { RimelaService } from "../sys/rimela";
 import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
@@ -57,6 +58,7 @@ export function assemble(): RootScreens {
   createSyncStore();
   listenOtherTabs();
   createNUIStore();
+  followPages();
   config.rimela_settings = [
     {
       key: "personalize",

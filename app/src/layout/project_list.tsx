@@ -22,6 +22,7 @@ import { onIndicator, State } from "../sys/state";
 import { undrawnRows } from "../sys/ux";
 import { Button, UI } from "../ui";
 import { RowHold, rowLabel } from "../ui/listItem";
+import { PRESSABLE } from "../ui/pressable";
 import { fitStagename } from "../ui/profile";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
@@ -91,13 +92,24 @@ function Header() {
   const [, redraw] = useState(0);
   useLayoutEffect(() => onIndicator(() => redraw((n) => n + 1)), []);
   return (
-    <div id="project_list_header" class="toolbar white">
-      <div id="project_list_branding" onClick={openHub}>
+    <header id="project_list_header" class="toolbar white">
+      <h1 id="project_list_heading" class="visually_hidden" tabIndex={-1}>
+        Projects
+      </h1>
+      <div
+        id="project_list_branding"
+        {...PRESSABLE}
+        aria-label={State.indicator ? "Rimela Hub, news" : "Rimela Hub"}
+        onClick={openHub}
+      >
         <Logo />
-        <i class={`fa fa-exclamation-circle hub_indicator${State.indicator ? "" : " invisible"}`} />
+        <i
+          class={`fa fa-exclamation-circle hub_indicator${State.indicator ? "" : " invisible"}`}
+          aria-hidden="true"
+        />
       </div>
       {Button.get("new_project")}
-    </div>
+    </header>
   );
 }
 
@@ -133,6 +145,8 @@ function Greeting() {
   );
 }
 
+const closeAddPanel = () => action({ service: "rimela", action: "gotoCommand", to: "project_list" });
+
 function AddPanel() {
   const create = () => {
     const field = document.getElementById("project_list_add_title") as HTMLInputElement | null;
@@ -153,7 +167,14 @@ function AddPanel() {
       style={{ backgroundColor: State.User.background || undefined }}
     >
       {/* A form, so the keyboard's Enter key touches "Create Project" too; nothing is ever sent. */}
-      <form class="add_panel_inner" onSubmit={(e) => e.preventDefault()}>
+      <form
+        class="add_panel_inner"
+        onSubmit={(e) => e.preventDefault()}
+        onKeyDown={(e) => {
+          // Escape closes the panel, as a touch on the overlay does.
+          if (e.key === "Escape") closeAddPanel();
+        }}
+      >
         {UI.textfield("project_list_add_title")}
         {Button.get("new_project_create", { onclick: create })}
       </form>
@@ -163,11 +184,11 @@ function AddPanel() {
 
 function EmptyText() {
   return (
-    <div id="empty_project">
+    <li id="empty_project">
       {"touch the "}
-      <i class="fa fa-plus" />
+      <i class="fa fa-plus" aria-label="New project" role="img" />
       {" to get started"}
-    </div>
+    </li>
   );
 }
 
@@ -299,7 +320,9 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
     >
       {shown.slice(first, last).map((entry) => (
         <li key={String(entry[0])} id={`project_${entry[0]}`} class={rowClass}>
-          <div class="list_item_title">{rowLabel(String(entry[1] ?? ""))}</div>
+          <div class="list_item_title" {...PRESSABLE}>
+            {rowLabel(String(entry[1] ?? ""))}
+          </div>
           {Button.get("list_sort", NO_DRAG)}
         </li>
       ))}
@@ -413,13 +436,19 @@ export function ProjectList() {
         <Logo />
         {Button.get("project_list_backToTop", { onclick: backToTop })}
       </div>
-      <div id="project_list_footer" class="hide user_background" style={{ backgroundColor: background }}>
+      <nav
+        id="project_list_footer"
+        class="hide user_background"
+        aria-label="Notebook"
+        style={{ backgroundColor: background }}
+      >
         {UI.toolbar("project_list_footer_toolbar")}
-      </div>
+      </nav>
       <div
         id="project_list_overlay"
         class="overlay lead center_text white"
-        onClick={() => action({ service: "rimela", action: "gotoCommand", to: "project_list" })}
+        {...PRESSABLE}
+        onClick={closeAddPanel}
       >
         <span>Touch anywhere here to cancel</span>
       </div>

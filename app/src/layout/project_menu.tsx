@@ -140,10 +140,13 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
 
   return (
     <div id="project_menu">
-      <div id="project_menu_header" class="white">
+      <header id="project_menu_header" class="white">
         {Button.get("back_to_project_list")}
-        <div id="project_title">{headerTitle(title)}</div>
-      </div>
+        {/* The screen's heading, where a page change to the menu puts the focus. */}
+        <div id="project_title" role="heading" aria-level={1} tabIndex={-1}>
+          {headerTitle(title)}
+        </div>
+      </header>
       {UI.toolbar("project_menu_toolbar")}
       <div id="project_menu_body">
         <div id="project_menu_body_container">

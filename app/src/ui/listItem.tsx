@@ -11,6 +11,7 @@ import { dragOffset } from "../data/stores/dragMath";
 import { UIStore } from "../data/stores/uiStore";
 import { type TimerHandle, timers } from "../platform/timers";
 import { preventIfAndroid } from "../sys/core";
+import { PRESSABLE } from "./pressable";
 import { State } from "../sys/state";
 
 export const HOLD_MS = 1000;
@@ -160,7 +161,7 @@ export function ListItem(props: ListItemProps) {
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <div class="list_item_title" onClick={onTitleClick}>
+      <div class="list_item_title" {...PRESSABLE} onClick={onTitleClick}>
         {label}
       </div>
       {/* The handle is out of display outside sorting mode, where it cannot be touched: it gets
