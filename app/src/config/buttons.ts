@@ -33,6 +33,10 @@ export interface ButtonRecord {
   onTouchEnd?: TouchHandler;
   /** A touch the platform took away ends like a lifted finger. */
   onTouchCancel?: TouchHandler;
+  /** Keys for what a finger does by dragging (the sort handle's arrow keys). */
+  onKeyDown?: (event: KeyboardEvent) => void;
+  /** Keys the button answers besides Enter and Space, for screen readers ("ArrowUp ArrowDown"). */
+  keyShortcuts?: string;
 }
 
 export type ButtonId = keyof typeof table;
@@ -100,7 +104,12 @@ const table = {
   new_verse: { icon: "fa-plus", name: "New verse", onclick: () => VerseDirect.add() },
   generate_share_hash: { label: " Generate New Share Link", icon: "fa-external-link" },
   generate_share_hash_undo: { label: "Unshare Project", icon: "fa-undo" },
-  project_menu_toolbar_verses: { icon: "fa-file-text", name: "Verses", className: "selected", command: tab(0) },
+  project_menu_toolbar_verses: {
+    icon: "fa-file-text",
+    name: "Verses",
+    className: "selected",
+    command: tab(0),
+  },
   project_menu_toolbar_settings: { icon: "fa-gear", name: "Project settings", command: tab(1) },
   project_menu_toolbar_info: { icon: "fa-share-alt", name: "Share", command: tab(2) },
   editor_header_menu: {
@@ -149,6 +158,8 @@ function template(record: ButtonRecord): VNode {
       onTouchMove: record.onTouchMove,
       onTouchEnd: record.onTouchEnd,
       onTouchCancel: record.onTouchCancel,
+      onKeyDown: record.onKeyDown,
+      "aria-keyshortcuts": record.keyShortcuts,
     },
     h("span", { class: "button_label" }, record.label ?? ""),
     h("i", { class: record.icon ? `fa ${record.icon}` : "fa", "aria-hidden": "true" }),

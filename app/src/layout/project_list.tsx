@@ -21,6 +21,7 @@ import { action } from "../sys/dispatch";
 import { onIndicator, State } from "../sys/state";
 import { undrawnRows } from "../sys/ux";
 import { Button, UI } from "../ui";
+import { isMenuKey, openHoldMenuByKey } from "../ui/holdMenu";
 import { RowHold, rowLabel } from "../ui/listItem";
 import { PRESSABLE } from "../ui/pressable";
 import { fitStagename } from "../ui/profile";
@@ -136,7 +137,7 @@ function Greeting() {
       <div id="greeting_stagename" class="lead">
         {stagename}
       </div>
-      <h3>hey,</h3>
+      <h3 aria-level={2}>hey,</h3>
       <div id="greeting_prompt" class="lead">
         {"let's write some"} <span id="greeting_prompt_type">{type}!</span>
       </div>
@@ -302,6 +303,17 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
     if (!sorting) select(entry);
   };
 
+  // The context-menu key on a row's title opens its hold menu, as holding the row does.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isMenuKey(e)) return;
+    const title = (e.target as Element | null)?.closest?.(".list_item_title") as HTMLElement | null;
+    const row = title && (rowOf(e) as HTMLElement | null);
+    const entry = row && entryOf(row);
+    if (!row || !entry || !title || sorting) return;
+    e.preventDefault();
+    openHoldMenuByKey(row, settingsOf(entry), title);
+  };
+
   const rowClass = sorting ? "list_item sorting" : "list_item";
   const below = (shown.length - last) * ROW_PX;
   return (
@@ -317,10 +329,11 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       {shown.slice(first, last).map((entry) => (
         <li key={String(entry[0])} id={`project_${entry[0]}`} class={rowClass}>
-          <div class="list_item_title" {...PRESSABLE}>
+          <div class="list_item_title" {...PRESSABLE} aria-keyshortcuts="Shift+F10">
             {rowLabel(String(entry[1] ?? ""))}
           </div>
           {Button.get("list_sort", NO_DRAG)}
@@ -431,6 +444,8 @@ export function ProjectList() {
       <div
         id="project_list_scroll_header"
         class={headerShown ? "show" : "hide"}
+        // Hidden, it waits above the top edge, out of the keyboard's reach.
+        inert={!headerShown}
         style={{ backgroundColor: background }}
       >
         <Logo />

@@ -98,6 +98,8 @@ function DragPrompt() {
   return (
     <div id="drag_prompt" class="white">
       <span class="drag_prompt_text">Sort by dragging arrows below</span>
+      {/* Says where a verse moved by the arrow keys went. */}
+      <span id="sort_status" class="visually_hidden" role="status" />
       {Button.get("done_sorting", { className: "button" })}
     </div>
   );
@@ -112,7 +114,7 @@ function SharePane({ project }: { project: Project | null }) {
       style={{ backgroundColor: State.User.background || undefined }}
     >
       <div class="share_pane white center_text">
-        <h3>Share Your Project</h3>
+        <h3 aria-level={2}>Share Your Project</h3>
         <ShareBody initialShare={project?.share} />
       </div>
     </div>
@@ -155,7 +157,7 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
             <VerseList />
           </div>
           <div id="project_menu_body_settings" class="project_menu_pane">
-            <h3>Project Title</h3>
+            <h3 aria-level={2}>Project Title</h3>
             {UI.textfield("project_title_input", {
               defaultValue: firstTitle,
               onChange: (e) => ProjectAction.updateTitle(e.currentTarget.value),

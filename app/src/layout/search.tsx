@@ -115,12 +115,7 @@ function Section({ number, id, head, count, rows, current, onHead }: SectionProp
   const state = current === 0 ? "collapsed" : open ? "open" : "invisible";
   return (
     <div id={id} class={`reference_section ${state}`}>
-      <div
-        class="reference_section_head"
-        {...PRESSABLE}
-        aria-expanded={open}
-        onClick={() => onHead(number)}
-      >
+      <div class="reference_section_head" {...PRESSABLE} aria-expanded={open} onClick={() => onHead(number)}>
         <span class="reference_section_title">{head}</span>
         <span class="reference_section_tip">{open ? <i class="fa fa-angle-up" /> : count}</span>
       </div>

@@ -38,8 +38,8 @@ export const IN_VIEW: Record<string, (page: Page) => boolean> = {
   project_list_main_container: on("project_list", "project_add"),
   // With the add panel down, its overlay covers the list: only the panel is in use.
   project_list_add_container: on("project_add"),
+  // (The scroll header is inert while it waits above the top edge: the list screen says when.)
   project_list_container: on("project_list"),
-  project_list_scroll_header: on("project_list"),
   project_list_footer: on("project_list"),
   rimela_workspace: on("project_menu", "editor", "search"),
   project_menu: on("project_menu"),
@@ -69,12 +69,34 @@ export const FOCUS_TARGET: Record<Page, string | undefined> = {
 /** The headings of the extra pane's screens, the first one found taking the focus. */
 const EXTRA_HEADING = "#extra_pane_container h1, #extra_pane_container h2, #extra_pane_container h3";
 
+/** The project menu's tab buttons and, in the same order, the panes of its sliding body. */
+export const MENU_TABS = [
+  "project_menu_toolbar_verses",
+  "project_menu_toolbar_settings",
+  "project_menu_toolbar_info",
+];
+const MENU_PANES = ["project_menu_body_tab_verses", "project_menu_body_settings", "project_menu_body_info"];
+
+/**
+ * The project menu's body shows one pane at a time and slides the others aside: those are inert.
+ * The tab buttons say which one is chosen (the class "selected" marks it).
+ */
+export function applyMenuTabs(root: ParentNode = document): void {
+  MENU_TABS.forEach((id, i) => {
+    const tab = root.querySelector(`#${id}`);
+    const chosen = !!tab?.classList.contains("selected");
+    tab?.setAttribute("aria-pressed", String(chosen));
+    root.querySelector(`#${MENU_PANES[i]}`)?.toggleAttribute("inert", !chosen);
+  });
+}
+
 /** Sets each managed element inert or not for the page. */
 export function applyInert(page: Page, root: ParentNode = document): void {
   for (const [id, inView] of Object.entries(IN_VIEW)) {
     const el = root.querySelector(`#${id}`);
     if (el) el.toggleAttribute("inert", !inView(page));
   }
+  if (page === "project_menu") applyMenuTabs(root);
 }
 
 /** True when the element can take the focus now: in the page, not inert, drawn. */

@@ -117,7 +117,9 @@ export type ToolbarId = keyof typeof toolbarTable;
 
 export const Config = {
   textfield: textfieldTable as Record<TextFieldId, TextFieldRecord>,
-  select: { user_art_type: { label: "What do you create most?", options: [...config.types] } as SelectRecord },
+  select: {
+    user_art_type: { label: "What do you create most?", options: [...config.types] } as SelectRecord,
+  },
   toolbar: toolbarTable as Record<ToolbarId, ToolbarRecord>,
 };
 
