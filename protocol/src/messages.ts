@@ -235,6 +235,34 @@ export const SyncUserSchema = v.object({
 });
 export type SyncUser = v.InferOutput<typeof SyncUserSchema>;
 
+const count = (name: string) =>
+  v.pipe(
+    v.number(`The field "${name}" is not a count`),
+    v.integer(`The field "${name}" is not a count`),
+    v.minValue(1, `The field "${name}" is not a count`),
+  );
+
+/** What the device takes per reply: at most `projects` projects of at most `bytes` of JSON text in all. */
+export const SyncBatchAskSchema = v.object({
+  projects: count("projects"),
+  bytes: count("bytes"),
+});
+export type SyncBatchAsk = v.InferOutput<typeof SyncBatchAskSchema>;
+
+/**
+ * The batch terms of an exchange, set by the server's first reply and echoed by the device on every
+ * message: the server packs at most `projects` projects of at most `bytes` into a reply, and takes at
+ * most `uploads` projects of at most `upload_bytes` in a message (always at least one project, however
+ * large).
+ */
+export const SyncBatchSchema = v.object({
+  projects: count("projects"),
+  bytes: count("bytes"),
+  uploads: count("uploads"),
+  upload_bytes: count("upload_bytes"),
+});
+export type SyncBatch = v.InferOutput<typeof SyncBatchSchema>;
+
 export const SyncFirstRequestSchema = request({
   ...common,
   service: v.literal("sync"),
@@ -259,6 +287,12 @@ export const SyncFirstRequestSchema = request({
   delete_versions: tolerated(v.nullable(v.string())),
   /** Whether the profile was edited on the device since it last took the server's. */
   profile_edited: tolerated(v.boolean()),
+  /**
+   * How much the device takes in one reply. A device that sends it gets several projects per reply
+   * (`trans_projects`) and may send several per message (`uploads`); one that does not gets one
+   * project per message.
+   */
+  batch: tolerated(SyncBatchAskSchema),
 });
 export type SyncFirstRequest = v.InferOutput<typeof SyncFirstRequestSchema>;
 
@@ -284,6 +318,10 @@ export const SyncContinuationSchema = request({
   give: tolerated(v.array(v.unknown())),
   /** Echoed from the first reply: the exchange merges by version. */
   versioned: tolerated(v.boolean()),
+  /** Echoed from the first reply: the exchange moves several projects per message. */
+  batch: tolerated(SyncBatchSchema),
+  /** In a batch exchange, the projects of `need` the device sends with this message, each under its own hash. */
+  uploads: tolerated(v.array(carriedProject)),
   /** Set by the device on every reply it echoes. */
   response: v.optional(v.boolean()),
 });
@@ -510,6 +548,9 @@ export const LookupReplySchema = v.object({
 });
 export type LookupReply = v.InferOutput<typeof LookupReplySchema>;
 
+/** An upload the server stored as this version, exactly as sent. */
+export const SyncAckSchema = v.object({ hash: HashSchema, version: v.number(), modified: v.number() });
+
 /** Every sync message is answered by `syncing`; `apprentist` ends an exchange at once. */
 export const SyncReplySchema = v.object({
   ...replyBase,
@@ -528,9 +569,15 @@ export const SyncReplySchema = v.object({
   /** Projects the device holds unchanged that were deleted on the server: the device drops them. */
   deleted: v.optional(v.array(HashSchema)),
   /** The upload of the message answered is now this server version, exactly as sent. */
-  stored: v.optional(v.object({ hash: HashSchema, version: v.number(), modified: v.number() })),
+  stored: v.optional(SyncAckSchema),
   /** The upload of the message answered was refused: it would break this term of the account. */
   limit: v.optional(v.string()),
+  /** The batch terms of the exchange (the device asked for `batch`); echoed back on every message. */
+  batch: v.optional(SyncBatchSchema),
+  /** In a batch exchange, the projects given with this reply, each under its own hash. */
+  trans_projects: v.optional(v.array(ProjectSchema)),
+  /** In a batch exchange, each upload of the message answered that is now this version, exactly as sent. */
+  acks: v.optional(v.array(SyncAckSchema)),
 });
 export type SyncReply = v.InferOutput<typeof SyncReplySchema>;
 
