@@ -10,27 +10,49 @@
 import { type Project, parseHash, unescapeText } from "@rimela/protocol";
 
 /** Projects listed at first; the screen asks for more a page at a time. */
-export const FIND_PAGE = 50;
+export const FIND_PAGE = 20;
 /** Matching lines listed under each project; the others are counted. */
 export const LINES_PER_PROJECT = 3;
 
 const MARKS = /\p{M}/gu;
-const SINGLE_QUOTES = /[\u2018\u2019\u201a\u201b\u02bc\u2032]/g;
-const DOUBLE_QUOTES = /[\u201c\u201d\u201e\u201f\u2033]/g;
-const BLANKS = /[^\S\n]+/g;
+const NOT_ASCII = /[^\x00-\x7f]/gu;
+// Only what changes: a run of blanks, or a blank other than a space (each space replaced by itself
+// would cost more than all the rest of the folding).
+const BLANKS = /[^\S\n]{2,}|[^\S\n ]/g;
+const QUOTES: Record<string, string> = {
+  "\u2018": "'",
+  "\u2019": "'",
+  "\u201a": "'",
+  "\u201b": "'",
+  "\u02bc": "'",
+  "\u2032": "'",
+  "\u201c": '"',
+  "\u201d": '"',
+  "\u201e": '"',
+  "\u201f": '"',
+  "\u2033": '"',
+};
+
+// Most of a verse is ASCII: only the other characters are decomposed, one at a time and each once
+// (decomposing whole texts costs most of the index's time).
+const foldedChars = new Map<string, string>();
+function foldChar(ch: string): string {
+  let folded = foldedChars.get(ch);
+  if (folded === undefined) {
+    folded = QUOTES[ch] ?? ch.normalize("NFD").replace(MARKS, "").toLowerCase();
+    // A blank of another kind (a no-break space) is a blank like any other.
+    if (/^\s$/.test(folded) && folded !== "\n") folded = " ";
+    foldedChars.set(ch, folded);
+  }
+  return folded;
+}
 
 /**
  * The text as it is compared: no accents (decomposed, marks dropped), lower case, straight quotes,
  * one blank for every run of blanks. Line ends stay, so a folded text has the original's lines.
  */
 export function fold(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(MARKS, "")
-    .toLowerCase()
-    .replace(SINGLE_QUOTES, "'")
-    .replace(DOUBLE_QUOTES, '"')
-    .replace(BLANKS, " ");
+  return text.replace(NOT_ASCII, foldChar).toLowerCase().replace(BLANKS, " ");
 }
 
 /**
@@ -185,7 +207,9 @@ export function findIn(index: FindIndex, query: string, limit = FIND_PAGE): Find
       const inTitle = at < 0 && verse.foldedTitle.includes(q);
       if (at < 0 && !inTitle) continue;
       verses++;
-      if (!listed || lines.length >= LINES_PER_PROJECT) continue;
+      // A project past the listed ones only needs to be counted.
+      if (!listed) break;
+      if (lines.length >= LINES_PER_PROJECT) continue;
       if (at >= 0) {
         lines.push(lineAt(verse, at, q.length));
       } else {
