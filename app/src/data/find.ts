@@ -15,7 +15,7 @@ export const FIND_PAGE = 20;
 export const LINES_PER_PROJECT = 3;
 
 const MARKS = /\p{M}/gu;
-const NOT_ASCII = /[^\x00-\x7f]/gu;
+const NOT_ASCII = /[\u0080-\u{10ffff}]/gu;
 // Only what changes: a run of blanks, or a blank other than a space (each space replaced by itself
 // would cost more than all the rest of the folding).
 const BLANKS = /[^\S\n]{2,}|[^\S\n ]/g;
