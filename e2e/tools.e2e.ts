@@ -69,7 +69,7 @@ describe("the writer's tools on a phone", () => {
 
   afterAll(() => shutDown(browser, server));
 
-  it("shows the performance time, following the text and the pace, and hides it when switched off", async () => {
+  it("shows the performance time, following the text and the pace; switched off, the tools are gone", async () => {
     const { context, page } = await signedInPage(browser);
     await page.goto(`${server.url}/`);
     await page.waitForSelector("#empty_project");
@@ -118,8 +118,10 @@ describe("the writer's tools on a phone", () => {
     await tapId(page, "project_list_footer_settings");
     await onPage(page, "extra");
     await page.locator("#tool_switch_performance").click();
+    await page.locator("#tool_switch_find").click();
     await tapId(page, "back_from_extra");
     await onPage(page, "project_list");
+    expect(await page.locator("#project_list_find").count()).toBe(0);
     await page.locator("#project_list_list .list_item_title").first().tap();
     await onPage(page, "editor");
     expect(await caption.count()).toBe(0);

@@ -9,6 +9,7 @@ import { exportFileName, orderedVerses, projectAsText, projectTitle } from "../d
 import { afterPrint, canPrint, printPage } from "../platform/print";
 import { shareText } from "../platform/share";
 import { State } from "../sys/state";
+import { useTool } from "../ui/useTool";
 
 export const NO_PRINT = "This device has no print dialog: share the text instead.";
 const SAVED = "Saved as a text file.";
@@ -50,6 +51,7 @@ export function printProject(project: Project): boolean {
 }
 
 export function ExportProject() {
+  const on = useTool("export");
   const [note, setNote] = useState("");
   const project = () => State.current_project;
   const share = async () => {
@@ -64,6 +66,7 @@ export function ExportProject() {
     if (!p) return;
     setNote(printProject(p) ? "" : NO_PRINT);
   };
+  if (!on) return null;
   return (
     <div id="export_project" class="export_project">
       <h3>Export</h3>

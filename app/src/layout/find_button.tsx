@@ -4,6 +4,7 @@
 
 import type { ComponentType } from "preact";
 import { useState } from "preact/hooks";
+import { useTool } from "../ui/useTool";
 
 let FindScreen: ComponentType | null = null;
 
@@ -20,6 +21,7 @@ export function find_writing() {
 }
 
 export function FindButton() {
+  if (!useTool("find")) return null;
   return (
     <button
       id="project_list_find"
