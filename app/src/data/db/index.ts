@@ -362,6 +362,22 @@ export const DB = {
     return true;
   },
 
+  /**
+   * Stores several records at once, in one transaction of the back-end (a sync's batch of received
+   * projects): a pending write of any of them is replaced, as updateProject's would be.
+   */
+  updateProjects(projects: Project[]): void {
+    if (projects.length === 0) return;
+    for (const p of projects) pending.delete(pendingKey(p));
+    flush();
+    const upTo = journalSeq();
+    withBackend((b) =>
+      b.putMany(projects, (error) => {
+        for (const p of projects) settledWrite(p, upTo, error);
+      }),
+    );
+  },
+
   getAll(done: (projects: Project[]) => void): void {
     flush();
     withBackend((b) => b.all(done));

@@ -135,6 +135,17 @@ function objectStoreBackend(db: IDBDatabase): Backend {
       });
       if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },
+    putMany(projects, settled) {
+      const values = projects.map(keyed);
+      const kept = withStore((store, tx) => {
+        if (settled) {
+          tx.addEventListener("complete", () => settled(null));
+          tx.addEventListener("abort", () => settled(tx.error ?? new DOMException("aborted", "AbortError")));
+        }
+        for (const value of values) store.put(value);
+      });
+      if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
+    },
     all(deliver) {
       const list: Project[] = [];
       withStore((store, tx) => {
