@@ -161,7 +161,6 @@ async function firstSync(
         w.__synced ??= Date.now();
     }).observe(icon, { attributes: true });
   }, account.projects);
-  const t0 = Date.now();
   await page.locator("#project_list_footer_sync").tap();
   await page.waitForFunction(() => (window as unknown as { __synced?: number }).__synced, null, {
     timeout: 600_000,
