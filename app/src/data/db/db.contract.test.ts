@@ -155,7 +155,7 @@ describe.each(Object.entries(backends))("project database on the %s back-end", (
       project(41, { title: "batch 41" }),
       project("42", { title: "batch 42" }),
     ]);
-    expect((await all()).map((p) => [p.hash, p.title]).sort()).toEqual([
+    expect((await all()).map((p) => [Number(p.hash), p.title]).sort()).toEqual([
       [40, "batch 40"],
       [41, "batch 41"],
       [42, "batch 42"],
