@@ -101,6 +101,62 @@ export const CreateRequestSchema = request({
 });
 export type CreateRequest = v.InferOutput<typeof CreateRequestSchema>;
 
+/** Mails a single-use link that sets a new password; answered alike whether the address has an account. */
+export const ForgotPasswordRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("forgot_password"),
+  email: text("email"),
+});
+export type ForgotPasswordRequest = v.InferOutput<typeof ForgotPasswordRequestSchema>;
+
+/** Sets a new password with the token of a reset link; every session of the account ends. */
+export const ResetPasswordRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("reset_password"),
+  token: text("token"),
+  pass1: text("pass1"),
+  pass2: text("pass2"),
+});
+export type ResetPasswordRequest = v.InferOutput<typeof ResetPasswordRequestSchema>;
+
+/** Changes the password of a signed-in user; the other sessions end, this one stays. */
+export const ChangePasswordRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("change_password"),
+  hash: token,
+  /** The current password. */
+  pwd: text("pwd"),
+  pass1: text("pass1"),
+  pass2: text("pass2"),
+});
+export type ChangePasswordRequest = v.InferOutput<typeof ChangePasswordRequestSchema>;
+
+/** Deletes the account and everything of it on the server: projects, history, share links, notes. */
+export const DeleteAccountRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("delete_account"),
+  hash: token,
+  pwd: text("pwd"),
+  /** The writer confirmed what goes; without it nothing is deleted. */
+  confirm: v.literal(true, 'The field "confirm" must be true to delete the account'),
+});
+export type DeleteAccountRequest = v.InferOutput<typeof DeleteAccountRequestSchema>;
+
+/** Every live project of the account as stored, a page at a time. */
+export const ExportRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("export"),
+  hash: token,
+  /** The `next` of the previous page: this page starts after that project hash. */
+  after: tolerated(HashSchema),
+});
+export type ExportRequest = v.InferOutput<typeof ExportRequestSchema>;
+
 const shareRequest = <A extends "get_share" | "un_share">(action: A) =>
   request({
     ...common,
@@ -278,6 +334,11 @@ export const REQUESTS = {
     login: LoginRequestSchema,
     create: CreateRequestSchema,
     signout: SignOutRequestSchema,
+    forgot_password: ForgotPasswordRequestSchema,
+    reset_password: ResetPasswordRequestSchema,
+    change_password: ChangePasswordRequestSchema,
+    delete_account: DeleteAccountRequestSchema,
+    export: ExportRequestSchema,
   },
   project: {
     get_share: GetShareRequestSchema,
@@ -304,6 +365,11 @@ export type ApiRequest =
   | LoginRequest
   | CreateRequest
   | SignOutRequest
+  | ForgotPasswordRequest
+  | ResetPasswordRequest
+  | ChangePasswordRequest
+  | DeleteAccountRequest
+  | ExportRequest
   | GetShareRequest
   | UnShareRequest
   | HistoryRequest
@@ -368,6 +434,29 @@ export const SignOutReplySchema = v.object({
   action: v.literal("signout"),
 });
 export type SignOutReply = v.InferOutput<typeof SignOutReplySchema>;
+
+/** The account actions that answer nothing but success or `error`. */
+export const AccountReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.picklist(["forgot_password", "reset_password", "change_password", "delete_account"]),
+});
+export type AccountReply = v.InferOutput<typeof AccountReplySchema>;
+
+export const ExportReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.literal("export"),
+  /** On the first page: the account as the server holds it. */
+  account: v.optional(
+    v.object({ email: v.string(), stagename: v.string(), color: v.string(), art_type: v.number() }),
+  ),
+  /** Projects as stored, ordered by hash. */
+  projects: v.optional(v.array(ProjectSchema)),
+  /** Where the next page starts; null on the last page. */
+  next: v.optional(v.nullable(v.number())),
+});
+export type ExportReply = v.InferOutput<typeof ExportReplySchema>;
 
 export const ShareReplySchema = v.object({
   ...replyBase,
@@ -504,7 +593,17 @@ export type ControlMessage = v.InferOutput<typeof ControlMessageSchema>;
 
 /** The reply to each request, by service and action. */
 export interface Replies {
-  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply; signout: SignOutReply };
+  user: {
+    check_email: CheckEmailReply;
+    login: LoginReply;
+    create: LoginReply;
+    signout: SignOutReply;
+    forgot_password: AccountReply;
+    reset_password: AccountReply;
+    change_password: AccountReply;
+    delete_account: AccountReply;
+    export: ExportReply;
+  };
   project: {
     get_share: ShareReply;
     un_share: ShareReply;
@@ -523,6 +622,8 @@ export type ReplyOf<S extends ServiceName, A extends ActionName<S>> = A extends 
 export type Reply =
   | CheckEmailReply
   | LoginReply
+  | AccountReply
+  | ExportReply
   | ShareReply
   | HistoryReply
   | VersionReply

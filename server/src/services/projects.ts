@@ -32,7 +32,7 @@ const projectData = prepared(2, (db, userId: number, hash: number) =>
 );
 
 /** Stored JSON text that names its version first, as every copy stored with a version does. */
-function withVersion(data: string, version: number): string {
+export function withVersion(data: string, version: number): string {
   if (data.startsWith('{"version":')) return data;
   return data === "{}" ? `{"version":${version}}` : `{"version":${version},${data.slice(1)}`;
 }

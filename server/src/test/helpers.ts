@@ -3,7 +3,7 @@
 // syncs exactly as the app does, echoing every reply.
 
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -53,6 +53,7 @@ export async function startTestServer(
     // The limits' counts are shared by every server on a database: tests of them set their own.
     AUTH_RATE_LIMIT: "1000000",
     SIGNUP_RATE_LIMIT: "1000000",
+    RESET_RATE_LIMIT: "1000000",
     PUBLIC_URL: "http://rimela.test",
     ...opts.env,
   });
@@ -111,17 +112,32 @@ export async function signUp(s: TestServer, over: Rec = {}): Promise<Account> {
   return { email, token: data.userinfo.hash, userinfo: data.userinfo };
 }
 
-/** The verification link of the newest mail to this address in the outbox. */
-export function verificationLink(s: TestServer, email: string): string {
+/** The mails to this address in the outbox, newest first. */
+export function mailsTo(s: TestServer, email: string): string[] {
   const dir = join(s.dataDir, "outbox");
-  const mails = readdirSync(dir)
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
     .sort()
     .reverse()
     .map((f) => readFileSync(join(dir, f), "utf8"))
     .filter((m) => m.includes(`To: ${email}\n`));
-  const link = mails[0]?.match(/http:\/\/rimela\.test(\/verify\?t=\S+)/)?.[1];
+}
+
+/** The verification link of the newest mail to this address in the outbox. */
+export function verificationLink(s: TestServer, email: string): string {
+  const link = mailsTo(s, email)[0]?.match(/http:\/\/rimela\.test(\/verify\?t=\S+)/)?.[1];
   if (!link) throw new Error(`no verification mail for ${email}`);
   return link;
+}
+
+/** Waits for the `count`th mail to this address (mails that answer at once go out after the reply). */
+export async function awaitMail(s: TestServer, email: string, count = 1): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const mails = mailsTo(s, email);
+    if (mails.length >= count) return mails[0];
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`no mail number ${count} to ${email}`);
 }
 
 export async function signUpVerified(s: TestServer, over: Rec = {}): Promise<Account> {
