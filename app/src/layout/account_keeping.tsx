@@ -112,7 +112,7 @@ export function all_my_writing() {
       >
         Save all my writing
       </button>
-      <p class="small">From this phone; works without a connection.</p>
+      <p class="small button_note">From this phone; works without a connection.</p>
       <button
         id="export_from_server"
         type="button"
@@ -122,7 +122,7 @@ export function all_my_writing() {
       >
         Get it all from the server
       </button>
-      <p class="small">Everything the server keeps for your account, whatever phone wrote it.</p>
+      <p class="small button_note">Everything the server keeps for your account, whatever phone wrote it.</p>
       <OutcomeLine id="export_message" outcome={outcome} />
     </div>
   );
