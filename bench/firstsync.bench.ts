@@ -221,10 +221,11 @@ try {
       `${median(ratios).toFixed(2)}x (${range(ratios, (v) => v.toFixed(2))}x); target ${TARGET_FLOOR}x`,
   );
   const perProjectOld = median(old.map((x) => x.ms / OLD_PROJECTS));
+  const oldFull = perProjectOld * PROJECTS;
   console.log(
     `an older phone (one project per message), ${LATENCY_MS} ms latency: ${OLD_PROJECTS} projects in ` +
-      `${(median(old.map((x) => x.ms)) / 1000).toFixed(1)} s, ${old[0].trips.length} round trips ` +
-      `(${PROJECTS} would take ~${((perProjectOld * PROJECTS) / 1000).toFixed(0)} s)`,
+      `${(median(old.map((x) => x.ms)) / 1000).toFixed(1)} s, ${old[0].trips.length} round trips; ` +
+      `${PROJECTS} would take ~${(oldFull / 1000).toFixed(0)} s: ${(oldFull / TARGET_MS).toFixed(1)}x the target`,
   );
 } finally {
   await browser?.close();
