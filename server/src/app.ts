@@ -89,6 +89,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Scripts and tests reach the database through the same context the handlers use.
   app.decorate("rimela", ctx);
   app.addHook("onClose", async () => database.close());
+  // No reply goes out before every commit made so far is on disk, so one that acknowledges a write
+  // never precedes its flush (connect.ts batches the flushes of concurrent requests).
+  // When the disk fails, every reply becomes the 500 of the error handler, which acknowledges nothing.
+  app.addHook("onSend", async (_req, reply, payload) => {
+    if (reply.statusCode < 500) await database.durable();
+    return payload;
+  });
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
   app.addHook("onResponse", async (req, reply) => {
@@ -116,6 +123,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     threshold: 1024,
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Replies up to 64 KiB (a sync reply with its project and hash lists is a few KiB) are compressed
+    // in one call into one buffer: a compression stream per reply costs a context and a write per
+    // chunk, several times the compression itself.
+    syncThreshold: 64 * 1024,
   });
 
   await registerApi(app, ctx);
