@@ -35,12 +35,12 @@ function heldFlush() {
 /** Which of the promises have settled, after the microtasks queued so far ran. */
 async function settled(promises: Promise<unknown>[]): Promise<boolean[]> {
   const state = promises.map(() => false);
-  promises.forEach((p, i) =>
-    p.then(
-      () => (state[i] = true),
-      () => (state[i] = true),
-    ),
-  );
+  for (const [i, p] of promises.entries()) {
+    const mark = () => {
+      state[i] = true;
+    };
+    p.then(mark, mark);
+  }
   await new Promise((r) => setImmediate(r));
   return state;
 }
