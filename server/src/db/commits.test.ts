@@ -1,6 +1,7 @@
 // Group commit: a commit is acknowledged only by a flush that started after it, concurrent commits
 // share a flush, and a failed flush acknowledges nothing more. Then the same through the server on
-// SQLite: an upload's reply waits for the log's flush, and a failed flush answers 500, not success.
+// SQLite: an upload's reply waits for the log's flush while a request that wrote nothing does not,
+// and a failed flush answers 500, not success.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -112,27 +113,35 @@ describe("the server on SQLite", () => {
     return { app, api };
   }
 
-  it("answers an upload only once the log holding it is flushed", async () => {
+  const signUp = async (s: { api(rec: unknown): Promise<{ data: Rec }> }) =>
+    (
+      await s.api({
+        service: "user",
+        action: "create",
+        email: uniqueEmail(),
+        pass1: PASSWORD,
+        pass2: PASSWORD,
+        art_type: 1,
+        color: "#1abc9c",
+        stagename: "Poet",
+      })
+    ).data.userinfo.hash as string;
+
+  it("answers an upload only once the log holding it is flushed, and a request that wrote nothing at once", async () => {
     let hold = false;
     const f = heldFlush();
     const s = await server((fd) => (hold ? f.flush() : Promise.resolve(void fd)));
-    const created = await s.api({
-      service: "user",
-      action: "create",
-      email: uniqueEmail(),
-      pass1: PASSWORD,
-      pass2: PASSWORD,
-      art_type: 1,
-      color: "#1abc9c",
-      stagename: "Poet",
-    });
-    const phone = new Device(s, created.data.userinfo.hash);
+    const phone = new Device(s, await signUp(s));
+    const reader = new Device(s, await signUp(s));
     phone.put(project(1700000000001, 1000, "Rain", [["Verse", "la la"]]));
     hold = true;
     const acked: number[] = [];
     phone.onAck = (p) => acked.push(Number(p.hash));
     const syncing = phone.sync();
     await f.asked(1);
+    expect(acked).toEqual([]);
+    // Another writer's sync that changes nothing does not wait behind the held flush.
+    expect((await reader.sync()).error).toBeUndefined();
     expect(acked).toEqual([]);
     // Every flush asked for from now on finishes: the reply waits for the one that covers it.
     let finished = 0;
@@ -151,17 +160,7 @@ describe("the server on SQLite", () => {
     const s = await server(async () => {
       if (fail) throw new Error("EIO: i/o error");
     });
-    const created = await s.api({
-      service: "user",
-      action: "create",
-      email: uniqueEmail(),
-      pass1: PASSWORD,
-      pass2: PASSWORD,
-      art_type: 1,
-      color: "#1abc9c",
-      stagename: "Poet",
-    });
-    const phone = new Device(s, created.data.userinfo.hash);
+    const phone = new Device(s, await signUp(s));
     phone.put(project(1700000000001, 1000, "Rain", [["Verse", "la la"]]));
     fail = true;
     const last = await phone.sync();
