@@ -12,7 +12,7 @@ const outDir = fileURLToPath(new URL("./dist", import.meta.url));
 const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
 
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
-const SERVER_PAGES = /^\/(api|share|hub|verify|healthz)(\/|\?|$)/;
+const SERVER_PAGES = /^\/(api|share|hub|verify|reset|healthz)(\/|\?|$)/;
 
 export default defineConfig({
   plugins: [
