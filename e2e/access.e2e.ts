@@ -190,9 +190,25 @@ describe("accessibility", () => {
     await tapId(page, "settings_pane_item_personalize");
     await check("settings, personalize");
     await tapId(page, "settings_pane_back");
+    for (const [row, screen] of [
+      ["change_password", "settings, change password"],
+      ["all_my_writing", "settings, all my writing"],
+      ["delete_account", "settings, delete account"],
+    ]) {
+      await tapId(page, `settings_pane_item_${row}`);
+      await check(screen);
+      await tapId(page, "settings_pane_back");
+    }
     await tapId(page, "settings_pane_item_recently_deleted");
     await page.locator("#recently_deleted").waitFor();
     await check("recently deleted");
+    await tapId(page, "back_from_extra");
+    await onPage(page, "project_list");
+    await tapId(page, "project_list_find");
+    await onPage(page, "extra");
+    await page.fill("#find_writing_query", "streetlights");
+    await page.locator("#find_writing_results li").first().waitFor();
+    await check("find in my writing");
     await tapId(page, "back_from_extra");
     await onPage(page, "project_list");
 
