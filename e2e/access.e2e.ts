@@ -132,7 +132,7 @@ describe("accessibility", () => {
     await tapId(page, "user_access_create_password_submit");
     await onPage(page, "user_access_create_introduction");
     await page.fill("#user_access_create_stagename", "Ray");
-    await page.getByRole("button", { name: SLATE }).tap();
+    await page.getByRole("radio", { name: SLATE }).tap();
     await check("personalize step");
     await tapId(page, "user_access_create_start");
     await onPage(page, "project_list");
@@ -301,8 +301,13 @@ describe("accessibility", () => {
     await page.keyboard.type("Kai");
     await tab("#user_art_type");
     await page.keyboard.press("ArrowDown");
-    await tab(`[aria-label="${SLATE}"]`);
-    await page.keyboard.press("Space");
+    // The circles are one stop of the Tab key; the arrow keys choose among them, round the ends.
+    await tab('.color_list [role="radio"]');
+    expect((await focused(page)).name).toBe("Turquoise");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    expect((await focused(page)).name).toBe(SLATE);
+    expect(await page.locator(`[aria-label="${SLATE}"]`).getAttribute("aria-checked")).toBe("true");
     await tab("#user_access_create_start");
     await page.keyboard.press("Enter");
     await onPage(page, "project_list");
