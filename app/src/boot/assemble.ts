@@ -12,6 +12,7 @@ import { createProjectShare } from "../data/stores/projectShare";
 import { createProjectStore } from "../data/stores/projectStore";
 import { createReferenceStore } from "../data/stores/referenceStore";
 import { createSyncStore } from "../data/stores/syncStore";
+import { createToolsStore } from "../data/stores/toolsStore";
 import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
@@ -57,6 +58,7 @@ export function assemble(): RootScreens {
   createSyncStore();
   listenOtherTabs();
   createNUIStore();
+  createToolsStore();
   config.rimela_settings = [
     {
       key: "personalize",
@@ -71,6 +73,7 @@ export function assemble(): RootScreens {
       label: "Recently deleted",
       func: () => HistoryStore.openDeleted(),
     },
+    { key: "tools", kind: "inline", layout: "writer_tools" },
     { key: "storage", kind: "inline", layout: "storage_kept" },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
     {

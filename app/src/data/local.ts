@@ -34,6 +34,7 @@ export const LOCAL_KEYS = {
   user_background: "the user's colour",
   user_stagename: "the stage name",
   user_type: "decimal text of the art type index",
+  tools: "JSON object of the writer's tools of the editor switched on (true) or off (false) on this device",
 } as const;
 
 export type LocalKey = keyof typeof LOCAL_KEYS;

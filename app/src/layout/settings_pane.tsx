@@ -10,6 +10,7 @@ import { config, type SettingsEntry } from "../sys/state";
 import { ExtraFrame } from "./info_screens";
 import { Personalize } from "./personalize";
 import { Logo } from "./user_access";
+import { writer_tools } from "./writer_tools";
 
 export function rimela_tarvo_branding() {
   return (
@@ -51,6 +52,7 @@ export const settingsLayouts: Record<string, ComponentType> = {
   user_access_create_introduction_container: () => <Personalize />,
   rimela_tarvo_branding,
   storage_kept,
+  writer_tools,
 };
 
 export function settings_pane_item({
