@@ -19,7 +19,7 @@ const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
 const NATIVE_ONLY = /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/(plugins|start|ads)\.ts$/;
 
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
-const SERVER_PAGES = /^\/(api|share|hub|verify|healthz)(\/|\?|$)/;
+const SERVER_PAGES = /^\/(api|share|hub|verify|reset|healthz)(\/|\?|$)/;
 
 /**
  * `--mode shell` builds the app for the native shells (`--mode shell-release` for the stores): the

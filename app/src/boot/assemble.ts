@@ -5,6 +5,7 @@ import { NUIActions } from "../data/actions/nuiActions";
 import { Project } from "../data/services/project";
 import { Reference } from "../data/services/reference";
 import { User } from "../data/services/user";
+import { createAccountStore } from "../data/stores/accountStore";
 import { HistoryStore } from "../data/stores/historyStore";
 import { createNUIStore } from "../data/stores/nuiStore";
 import { listenOtherTabs } from "../data/stores/otherTabs";
@@ -59,6 +60,7 @@ export function assemble(): RootScreens {
   listenOtherTabs();
   createNUIStore();
   createToolsStore();
+  createAccountStore();
   config.rimela_settings = [
     {
       key: "personalize",
@@ -74,6 +76,7 @@ export function assemble(): RootScreens {
       func: () => HistoryStore.openDeleted(),
     },
     { key: "tools", kind: "inline", layout: "writer_tools" },
+    { key: "account", kind: "inline", layout: "account_keeping" },
     { key: "storage", kind: "inline", layout: "storage_kept" },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
     {

@@ -69,6 +69,15 @@ export function Editor() {
   const content = useRef("");
   const [, setShownText] = useState("");
   const [placeholder, setPlaceholder] = useState("");
+  // The placeholder is given to the field only while it is empty: a field with one has the browser
+  // restyle it on every key typed, to tell whether the placeholder shows. An empty placeholder
+  // attribute counts as one, so it is removed, not emptied (which a prop would do).
+  const [empty, setEmpty] = useState(true);
+  useLayoutEffect(() => {
+    const area = editorArea();
+    if (area && empty && placeholder !== "") area.setAttribute("placeholder", placeholder);
+    else area?.removeAttribute("placeholder");
+  }, [empty, placeholder]);
   const [lowered, setLowered] = useState(false);
   // Inside the native shell the offset follows the keyboard itself, while the text area has the focus.
   useLayoutEffect(
@@ -107,6 +116,7 @@ export function Editor() {
         content.current = unescapeText(verse.content ?? "");
         setShownText(content.current);
         setPlaceholder(payload.placeholder ?? "");
+        setEmpty(content.current === "");
         // A controlled field whose state did not change keeps what was typed: write it through.
         const titleField = document.getElementById("editor_header_verse_title") as HTMLInputElement | null;
         if (titleField) titleField.value = unescapeText(verse.title ?? "");
@@ -144,6 +154,7 @@ export function Editor() {
   const onText = (e: { currentTarget: HTMLTextAreaElement }) => {
     const text = e.currentTarget.value;
     content.current = text;
+    setEmpty(text === "");
     VerseAction.update(text);
   };
 
@@ -202,7 +213,6 @@ export function Editor() {
       <textarea
         id="editor_area"
         class="editor_area"
-        placeholder={placeholder}
         value={content.current}
         onInput={onText}
         onFocus={onFocus}

@@ -12,7 +12,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { type RowSettings, UIActions } from "../data/actions/uiActions";
 import { project_list } from "../data/local";
 import { ProjectStore } from "../data/stores/projectStore";
-import { type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
+import { progressText, type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
 import { UIStore } from "../data/stores/uiStore";
 import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
@@ -307,12 +307,20 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
   );
 }
 
-/** The footer sync button's icon (its second child, after the label) spins, or carries a mark. */
-function showSyncIndicator({ spinning, error, synced }: SyncIndicator): void {
+/**
+ * The footer sync button's icon (its second child, after the label) spins, or carries a mark; beside
+ * it, a long sync says how far it has come. Both change in place: the list is not redrawn.
+ */
+function showSyncIndicator({ spinning, error, synced, progress }: SyncIndicator): void {
   const icon = document.getElementById("project_list_footer_sync")?.children[1];
   icon?.classList.toggle("fa-spin", spinning);
   icon?.classList.toggle("error", error);
   icon?.classList.toggle("synced", synced);
+  const counter = document.getElementById("project_list_sync_progress");
+  if (counter) {
+    counter.textContent = progress ? progressText(progress) : "";
+    counter.classList.toggle("invisible", !progress);
+  }
 }
 
 export function ProjectList() {
@@ -415,6 +423,8 @@ export function ProjectList() {
       </div>
       <div id="project_list_footer" class="hide user_background" style={{ backgroundColor: background }}>
         {UI.toolbar("project_list_footer_toolbar")}
+        {/* Over the footer, beside the sync icon: it takes no room and no touch. */}
+        <div id="project_list_sync_progress" class="invisible" aria-live="polite" />
       </div>
       <div
         id="project_list_overlay"
