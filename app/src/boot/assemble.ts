@@ -18,6 +18,7 @@ import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
 import { beta_feedback } from "../layout/beta_feedback";
+import { find_writing } from "../layout/find_button";
 import { project_history, recently_deleted } from "../layout/history";
 import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
 import { new_user_introduction } from "../layout/new_user_introduction";
@@ -104,6 +105,7 @@ export function assemble(): RootScreens {
       rimela_hub,
       project_history,
       recently_deleted,
+      find_writing,
     },
     holdMenuContent: holdMenuContent(),
     ProjectList,

@@ -35,6 +35,7 @@ export const LOCAL_KEYS = {
   user_stagename: "the stage name",
   user_type: "decimal text of the art type index",
   tools: "JSON object of the writer's tools of the editor switched on (true) or off (false) on this device",
+  pace: "decimal text of the performance pace the writer set, words a minute; unset follows the art type",
 } as const;
 
 export type LocalKey = keyof typeof LOCAL_KEYS;

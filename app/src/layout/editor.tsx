@@ -16,6 +16,7 @@ import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { EditorTime, followText } from "./performance_time";
 
 export const TITLE_MAX = 15;
 /** What the editor says, for a moment, when a copy of the open project from another phone arrived. */
@@ -156,6 +157,7 @@ export function Editor() {
     content.current = text;
     setEmpty(text === "");
     VerseAction.update(text);
+    followText();
   };
 
   const point = (e: TouchEvent) => {
@@ -207,6 +209,7 @@ export function Editor() {
         {Button.get("editor_header_menu", { className: "editor_header_button left" })}
         <div class="editor_header_title">
           {UI.textfield("editor_header_verse_title", { value: title, onChange: onTitle })}
+          <EditorTime />
         </div>
         {Button.get("editor_header_search", { className: "editor_header_button right" })}
       </div>

@@ -23,6 +23,7 @@ import { undrawnRows } from "../sys/ux";
 import { Button, UI } from "../ui";
 import { RowHold, rowLabel } from "../ui/listItem";
 import { fitStagename } from "../ui/profile";
+import { FindButton } from "./find_button";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
 export function filterProjects(projects: ListEntry[], text: string): ListEntry[] {
@@ -410,6 +411,7 @@ export function ProjectList() {
           {UI.textfield("project_list_search", {
             onChange: (e) => setFilter(e.currentTarget.value),
           })}
+          <FindButton />
         </div>
         <ProjectRows projects={projects} shown={shown} container={container} band={band} />
       </div>
