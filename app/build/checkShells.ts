@@ -10,6 +10,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { logoText, shellImages } from "./shellIcons";
 
 const APP = fileURLToPath(new URL("..", import.meta.url));
 const ROOT = resolve(APP, "..");
@@ -137,6 +138,15 @@ function main(): void {
   check(
     "ios: every plugin is a package of the app",
     PLUGINS.every((p) => swift.includes(`node_modules/${p}"`)),
+  );
+
+  const stale = Object.entries(shellImages(logoText()))
+    .filter(([path, data]) => !existsSync(join(ROOT, path)) || !readFileSync(join(ROOT, path)).equals(data))
+    .map(([path]) => path);
+  check(
+    "the projects' icons and launch images are the logo's (npm run shell:icons -w app draws them)",
+    stale.length === 0,
+    stale.join("\n"),
   );
 
   // 4. Links: a share link opens in the browser, as on a phone without the app.
