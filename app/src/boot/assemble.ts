@@ -20,6 +20,7 @@ import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
 import { user_access } from "../layout/user_access";
 import { type LocalCommand, registerService } from "../sys/dispatch";
+import { followPages } from "../sys/inert";
 import { RimelaService } from "../sys/rimela";
 import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
@@ -56,6 +57,7 @@ export function assemble(): RootScreens {
   createNUIStore();
   createToolsStore();
   createAccountStore();
+  followPages();
   config.rimela_settings = [
     {
       key: "personalize",

@@ -35,12 +35,12 @@ export const STAND_INS = {
 export function Root({ screens }: { screens: RootScreens }) {
   const { ProjectList, Workspace, Tour } = screens;
   return (
-    <div id="app">
+    <main id="app">
       <ExtraPane layouts={screens.extraLayouts} />
       {ProjectList ? <ProjectList /> : STAND_INS.ProjectList()}
       {Workspace ? <Workspace /> : STAND_INS.Workspace()}
       {Tour ? <Tour /> : STAND_INS.Tour()}
-    </div>
+    </main>
   );
 }
 
