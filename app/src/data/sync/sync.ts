@@ -246,8 +246,9 @@ export const Sync = {
     if (record.service === "sync" || (sent?.service === "sync" && record.service === undefined)) {
       if (!belongsToExchange()) return "dropped";
       // The server refused the message (a bad record, a failure on its side): the exchange failed,
-      // and nothing it carried may be taken as delivered.
-      if (present(record.error) && record.error !== false) {
+      // and nothing it carried may be taken as delivered. An upload refused over the account's terms
+      // names the term (`limit`) beside its text: the exchange goes on, and the writer is told.
+      if (present(record.error) && record.error !== false && !record.limit) {
         SyncAction.syncError();
         return "sync";
       }
