@@ -348,7 +348,6 @@ export const Sync = {
   batchStep(reply: SyncingReply, batch: SyncBatch): void {
     Sync.takeVersions(Array.isArray(reply.acks) ? reply.acks : []);
     const given = Array.isArray(reply.trans_projects) ? reply.trans_projects : [];
-    Sync.updateProjects(given);
     Sync.moved += given.length;
     Sync.tellProgress(reply);
     delete reply.trans_projects;
@@ -369,11 +368,12 @@ export const Sync = {
     Sync.moved += uploads.length;
     if (uploads.length > 0) (reply as Rec).uploads = uploads;
     else delete (reply as Rec).uploads;
-    if (uploads.length > 0 || need.length > 0 || nonEmptyList(reply.give)) {
-      Sync.request(reply);
-      return;
-    }
-    Sync.finishExchange(reply);
+    const more = uploads.length > 0 || need.length > 0 || nonEmptyList(reply.give);
+    if (more) Sync.request(reply);
+    // The given projects are stored while the next message is on its way (the copies are taken now,
+    // before any later reply is handled), and before the list is rebuilt at the end.
+    Sync.updateProjects(given);
+    if (!more) Sync.finishExchange(reply);
   },
 
   /** Nothing is left to move: the final reply is held, and the list is rebuilt from the database. */
