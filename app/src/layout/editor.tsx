@@ -10,6 +10,7 @@ import { VerseAction, VerseDirect } from "../data/actions/verseAction";
 import { findVerse } from "../data/records";
 import { VerseStore } from "../data/stores/verseStore";
 import { Sync } from "../data/sync";
+import { keyboardKnown, watchKeyboard } from "../platform/keyboard";
 import { timers } from "../platform/timers";
 import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
@@ -79,6 +80,14 @@ export function Editor() {
     else area?.removeAttribute("placeholder");
   }, [empty, placeholder]);
   const [lowered, setLowered] = useState(false);
+  // Inside the native shell the offset follows the keyboard itself, while the text area has the focus.
+  useLayoutEffect(
+    () =>
+      watchKeyboard((shown) => {
+        if (!State.isAndroid) setLowered(shown && document.activeElement === editorArea());
+      }),
+    [],
+  );
   const [merged, setMerged] = useState(false);
 
   useLayoutEffect(() => {
@@ -184,7 +193,7 @@ export function Editor() {
   };
 
   const onFocus = () => {
-    if (!State.isAndroid) setLowered(true);
+    if (!State.isAndroid && !keyboardKnown()) setLowered(true);
   };
   const onBlur = () => setLowered(false);
 
@@ -196,14 +205,15 @@ export function Editor() {
       onTouchMove={onTouchMove}
     >
       <div id="editor_activator" onClick={onActivator} />
-      <div id="editor_header" class="white">
+      <header id="editor_header" class="white">
         {Button.get("editor_header_menu", { className: "editor_header_button left" })}
         <div class="editor_header_title">
           {UI.textfield("editor_header_verse_title", { value: title, onChange: onTitle })}
           <EditorTime />
         </div>
         {Button.get("editor_header_search", { className: "editor_header_button right" })}
-      </div>
+      </header>
+      <UI.HiddenLabel htmlFor="editor_area" text="Verse text" />
       <textarea
         id="editor_area"
         class="editor_area"
