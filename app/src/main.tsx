@@ -5,6 +5,7 @@ import { init, onLoad } from "./boot/startup";
 import { DB } from "./data/db";
 import { Data } from "./data/local";
 import { registerServiceWorker } from "./platform/serviceWorker";
+import { inShell } from "./platform/shell";
 import { Rimela } from "./sys/rimela";
 
 const w = window as unknown as {
@@ -21,5 +22,8 @@ w.RimelaDebug = { DB, Data };
 w.onLoad = onLoad;
 
 init();
+// Inside the native shell: the device facts, the status bar and the start signal (a browser's comes
+// from the start page's bridge script).
+if (inShell()) import("./platform/start").then((m) => m.startShell()).catch((err) => console.error(err));
 // Offline starts: the worker that keeps the app shell (there is none in development).
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
