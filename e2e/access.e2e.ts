@@ -56,11 +56,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     .map((v: Omit<Finding, "screen">) => ({ screen, ...v }));
 }
 
-const currentPage = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage,
-  );
-
 interface Stop {
   id: string;
   name: string;
