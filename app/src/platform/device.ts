@@ -28,6 +28,11 @@ export const device: Device = {
   random: () => active.random(),
 };
 
+/** Whether the browser knows it has no connection (it may also think it has one when it has none). */
+export function isOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
 function bridgeDevicePlatform(): string | undefined {
   const g = globalThis as { device?: { platform?: string } };
   return g.device?.platform;
