@@ -4,12 +4,14 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
+import { phoneticPackPlugin } from "./build/phoneticPack";
 import { precompressPlugin } from "./build/precompress";
 
 const logo = fileURLToPath(new URL("./src/assets/logo.svg", import.meta.url));
 const src = fileURLToPath(new URL("./src", import.meta.url));
 const outDir = fileURLToPath(new URL("./dist", import.meta.url));
 const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
+const repository = fileURLToPath(new URL("..", import.meta.url));
 
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
 const SERVER_PAGES = /^\/(api|share|hub|verify|healthz)(\/|\?|$)/;
@@ -19,6 +21,7 @@ export default defineConfig({
     preact(),
     iconsPlugin(logo),
     iconFontPlugin(src, [startPage]),
+    phoneticPackPlugin(repository),
     // The installable app: a web manifest, and a service worker that keeps the app shell (the
     // start page, scripts, styles, the icon font, the icons) so that a phone that has loaded the
     // app once starts and writes with no connection. The worker is registered by the app itself,
@@ -47,7 +50,9 @@ export default defineConfig({
       workbox: {
         // The font's woff2 is all a current browser loads; its older formats, and the SQL back-end
         // (only for a web view without IndexedDB), are kept at their first use instead (below).
-        globPatterns: ["**/*.{html,js,css,woff2,png,ico}"],
+        // The phonetic pack is kept with the shell: the editor's rhymes and the lookup's answer
+        // with no connection need it, also on a phone that has only been online once.
+        globPatterns: ["**/*.{html,js,css,woff2,png,ico}", "assets/phonetics-*.txt"],
         globIgnores: ["**/sql-wasm*"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [SERVER_PAGES],

@@ -15,6 +15,7 @@ import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { useToolsRoom, VerseTools } from "./verse_tools";
 
 export const TITLE_MAX = 15;
 /** What the editor says, for a moment, when a copy of the open project from another phone arrived. */
@@ -70,6 +71,7 @@ export function Editor() {
   const [placeholder, setPlaceholder] = useState("");
   const [lowered, setLowered] = useState(false);
   const [merged, setMerged] = useState(false);
+  const toolsRoom = useToolsRoom();
 
   useLayoutEffect(() => {
     let hide: ReturnType<typeof timers.after> | null = null;
@@ -178,6 +180,7 @@ export function Editor() {
   return (
     <div
       id="editor"
+      class={toolsRoom.trim() || undefined}
       style={{ top: `${lowered ? FOCUS_OFFSET : 0}px` }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -199,6 +202,7 @@ export function Editor() {
         onFocus={onFocus}
         onBlur={onBlur}
       />
+      <VerseTools />
       {merged && (
         <div id="editor_merged_note" class="editor_merged_note" role="status">
           {MERGED_NOTE}

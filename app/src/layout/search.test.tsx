@@ -2,7 +2,7 @@ import type { Reference } from "@rimela/protocol";
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReferenceAction } from "../data/actions/referenceAction";
-import { ReferenceEmitter, type ReferenceAnswer } from "../data/stores/referenceStore";
+import { type ReferenceAnswer, ReferenceEmitter } from "../data/stores/referenceStore";
 import { settle } from "../platform/actions";
 import { State } from "../sys/state";
 import { ACTION_DISABLED_TEXT } from "./action_disabled";

@@ -17,5 +17,4 @@ export const PACK_TEXT = [
   "",
 ].join("\n");
 
-
 export const testPack = (): PhoneticPack => new PhoneticPack(PACK_TEXT);

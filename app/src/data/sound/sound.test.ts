@@ -2,13 +2,17 @@ import { describe, expect, it } from "vitest";
 import { testPack } from "../../test/packFixture";
 import { PhoneticPack } from "./pack";
 import { schemeLetter, schemeLetters } from "./scheme";
+import { insertRhyme, stripTarget } from "./strip";
 import { lineSyllables, numberWords, ruleSyllables } from "./syllables";
 
 const pack = testPack();
 
 describe("the phonetic pack", () => {
   it("answers close rhymes by commonness and family rhymes after them, without the word itself", () => {
-    expect(pack.rhymes("time")).toEqual({ close: ["rhyme", "climb", "crime"], eh: ["line", "fine", "mine", "shine"] });
+    expect(pack.rhymes("time")).toEqual({
+      close: ["rhyme", "climb", "crime"],
+      eh: ["line", "fine", "mine", "shine"],
+    });
     expect(pack.rhymes(" Love! ")).toEqual({ close: ["above", "glove"], eh: [] });
     // An open vowel has no family rhymes; a family of one group has none either.
     expect(pack.rhymes("way").eh).toEqual([]);
@@ -75,7 +79,10 @@ describe("syllables per line", () => {
     ["1900", ["nineteen", "hundred"]],
     ["1905", ["nineteen", "oh", "five"]],
     ["2000", ["two", "thousand"]],
-    ["1234567", ["one", "million", "two", "hundred", "thirty", "four", "thousand", "five", "hundred", "sixty", "seven"]],
+    [
+      "1234567",
+      ["one", "million", "two", "hundred", "thirty", "four", "thousand", "five", "hundred", "sixty", "seven"],
+    ],
   ])("%s is read as %j", (digits, words) => {
     expect(numberWords(digits)).toEqual(words);
   });
@@ -83,7 +90,11 @@ describe("syllables per line", () => {
 
 describe("the rhyme scheme", () => {
   it.each([
-    ["alternate rhymes", ["I had the time", "to walk all night", "a simple rhyme", "beneath the light"], ["A", "B", "A", "B"]],
+    [
+      "alternate rhymes",
+      ["I had the time", "to walk all night", "a simple rhyme", "beneath the light"],
+      ["A", "B", "A", "B"],
+    ],
     ["family rhymes share a letter", ["in time", "a line", "the night"], ["A", "A", "B"]],
     ["perfect and family rhymes of a card", ["my heart", "a card", "the start"], ["A", "A", "A"]],
     ["empty lines take none and break nothing", ["one day", "", "  ", "away"], ["A", "", "", "A"]],
@@ -97,6 +108,42 @@ describe("the rhyme scheme", () => {
   });
 
   it("goes on after Z with doubled letters", () => {
-    expect([schemeLetter(0), schemeLetter(25), schemeLetter(26), schemeLetter(27)]).toEqual(["A", "Z", "AA", "BB"]);
+    expect([schemeLetter(0), schemeLetter(25), schemeLetter(26), schemeLetter(27)]).toEqual([
+      "A",
+      "Z",
+      "AA",
+      "BB",
+    ]);
+  });
+});
+
+describe("the rhymes strip", () => {
+  const text = "I had the time\nto walk all night\n\nand sing";
+  const at = (s: string) => text.indexOf(s) + s.length;
+
+  it.each([
+    ["the end of a line reached by a tap", at("night"), false, "night", null],
+    ["the middle of a line: its last word", text.indexOf("walk"), false, "night", null],
+    ["a word being typed is not finished yet", at("sing"), true, "and", [at("and "), at("sing")]],
+    ["an empty line: the line above", at("night\n"), false, "night", null],
+    ["the very start", 0, false, "time", null],
+  ] as const)("at %s", (_label, cursor, typing, word, typed) => {
+    expect(stripTarget(text, cursor, typing)).toEqual({ word, typed });
+  });
+
+  it("a tapped rhyme goes at the line's end, or in place of the word being typed", () => {
+    const tap = (cursor: number, typing: boolean, rhyme: string) =>
+      insertRhyme(text, cursor, stripTarget(text, cursor, typing), rhyme);
+    expect(tap(text.indexOf("walk"), false, "light").text).toBe(
+      "I had the time\nto walk all night light\n\nand sing",
+    );
+    expect(tap(at("night\n"), false, "light")).toEqual({
+      text: "I had the time\nto walk all night\nlight\nand sing",
+      at: at("night\n") + 5,
+    });
+    expect(tap(at("sing"), true, "ring")).toEqual({
+      text: "I had the time\nto walk all night\n\nand ring",
+      at: text.length,
+    });
   });
 });

@@ -142,7 +142,8 @@ function ordinal(words: string[]): string[] {
 }
 
 // A word, or a number (with thousands commas, a decimal part, an ordinal ending).
-const TOKEN = /[\p{L}\p{M}]+(?:['\u2019][\p{L}\p{M}]+)*['\u2019]?|\d+(?:,\d{3})*(?:\.\d+)?(?:st|nd|rd|th)?/giu;
+const TOKEN =
+  /[\p{L}\p{M}]+(?:['\u2019][\p{L}\p{M}]+)*['\u2019]?|\d+(?:,\d{3})*(?:\.\d+)?(?:st|nd|rd|th)?/giu;
 
 /** The words of a line as it is read, numbers written out; punctuation and symbols are no words. */
 export function lineWords(line: string): string[] {
