@@ -13,6 +13,8 @@ export const PACK_MAGIC = "rimela-phonetics 1 ";
 export const MAX_RHYMES = 50;
 
 const RANK_LETTERS = "abcdefghijklmn";
+/** Lines read in one step of a read in slices: a few milliseconds on a phone. */
+const LINES_PER_STEP = 800;
 const RAREST = RANK_LETTERS.length - 1;
 
 /** How two words of the pack sound at the end of a line. */
@@ -34,20 +36,43 @@ export class PhoneticPack {
   /** Every word as written ("December", "I", "love"), by id. */
   readonly words: string[] = [];
   private readonly ids = new Map<string, number>();
-  private syllable: Uint8Array;
-  private bucket: Uint8Array;
-  private groupOf: Int32Array;
-  private endOf: Int32Array;
+  private syllable = new Uint8Array(0);
+  private bucket = new Uint8Array(0);
+  private groupOf = new Int32Array(0);
+  private endOf = new Int32Array(0);
   /** Per group: its words in order, then the words listed under it by their end. */
   private readonly members: number[][] = [];
   private readonly endMembers: number[][] = [];
   private readonly familyOfGroup: number[] = [];
   private readonly familyGroups: number[][] = [];
   /** Position of each word within its group, for ranking words of one bucket. */
-  private order: Int32Array;
+  private order = new Int32Array(0);
 
-  /** Reads the pack's text; throws on a text that is not a pack, so that a broken file is never half-used. */
-  constructor(text: string) {
+  /**
+   * Reads the pack's text at once (an empty pack without one); throws on a text that is not a
+   * pack, so that a broken file is never half-used.
+   */
+  constructor(text?: string) {
+    if (text === undefined) return;
+    const steps = this.read(text);
+    while (!steps.next().done) {
+      // each step reads a slice of the lines
+    }
+  }
+
+  /**
+   * Reads the pack's text in slices, with `pause` between them, so that no slice holds the main
+   * thread long enough to be felt; rejects on a text that is not a pack.
+   */
+  static async readInSlices(text: string, pause: () => Promise<void>): Promise<PhoneticPack> {
+    const pack = new PhoneticPack();
+    const steps = pack.read(text);
+    while (!steps.next().done) await pause();
+    return pack;
+  }
+
+  /** The reading, as steps of `LINES_PER_STEP` lines each. */
+  private *read(text: string): Generator<void> {
     if (!text.startsWith(PACK_MAGIC)) throw new Error("not a phonetic pack of this version");
     const firstBreak = text.indexOf("\n");
     const size = Number.parseInt(text.slice(PACK_MAGIC.length, firstBreak), 10);
@@ -59,7 +84,9 @@ export class PhoneticPack {
     this.order = new Int32Array(size);
     const ends: [string, number][] = [];
     let at = firstBreak + 1;
+    let lines = 0;
     while (at < text.length) {
+      if (++lines % LINES_PER_STEP === 0) yield;
       let lineEnd = text.indexOf("\n", at);
       if (lineEnd < 0) lineEnd = text.length;
       const line = text.slice(at, lineEnd);

@@ -33,6 +33,20 @@ describe("the phonetic pack", () => {
     expect(pack.size).toBe(35);
   });
 
+  it("reads a long pack in slices to the same words as at once", async () => {
+    const letters = (n: number) => [...String(n)].map((d) => "abcdefghij"[Number(d)]).join("");
+    const lines = Array.from({ length: 2000 }, (_, i) => `${letters(i)}x1c ${letters(i)}y2|${letters(i)}z1`);
+    const text = [`rimela-phonetics 1 ${3 * lines.length}`, ...lines].join("\n");
+    let pauses = 0;
+    const sliced = await PhoneticPack.readInSlices(text, async () => void pauses++);
+    const whole = new PhoneticPack(text);
+    expect(pauses).toBeGreaterThan(1);
+    expect(sliced.words).toEqual(whole.words);
+    expect(sliced.rhymes("bjx")).toEqual(whole.rhymes("bjx"));
+    expect(sliced.rhymes("bjx")).toEqual({ close: ["bjy"], eh: ["bjz"] });
+    await expect(PhoneticPack.readInSlices("nothing", async () => {})).rejects.toThrow();
+  });
+
   it.each([
     ["another file", "hello\nworld"],
     ["another version", "rimela-phonetics 2 3\nday1c"],

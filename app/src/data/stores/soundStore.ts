@@ -5,11 +5,19 @@
 
 import { Emitter } from "../../platform/actions";
 import { getText } from "../../platform/http";
+import { whenIdle } from "../../platform/idle";
 import type { PhoneticPack } from "../sound/pack";
 
 export interface SoundPayload {
   label: "pack";
   pack: PhoneticPack;
+}
+
+/** The performance mark set when the pack has been read (the benchmarks wait for it). */
+export const READ_MARK = "rimela_phonetic_pack_read";
+
+function mark(name: string): void {
+  if (typeof performance !== "undefined" && typeof performance.mark === "function") performance.mark(name);
 }
 
 const emitter = new Emitter<SoundPayload>();
@@ -33,10 +41,13 @@ export const SoundStore = {
     loading = (async () => {
       const text = await getText(url);
       if (text === null) return null;
-      // The reader is its own chunk, so the start of the app does not carry it.
+      // The reader is its own chunk, so the start of the app does not carry it; it reads in
+      // slices between idle moments, so the writer's typing meanwhile is not held up.
       const { PhoneticPack } = await import("../sound/pack");
       try {
-        return new PhoneticPack(text);
+        const read = await PhoneticPack.readInSlices(text, () => new Promise<void>((go) => whenIdle(go, 200)));
+        mark(READ_MARK);
+        return read;
       } catch {
         return null;
       }

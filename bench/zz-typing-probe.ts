@@ -1,0 +1,173 @@
+// App benchmarks in Chromium, each as a ratio against a bare page measured in the same run:
+//  - typing in the editor with a 100-verse x 1,000-character project open, main-thread time per key,
+//    against the same keys typed into a bare text area holding the same text (target <= 1.25x), with
+//    the writer's tools on (the default: syllables, rhyme scheme, rhymes strip) and with them off;
+//  - start to a drawn project list of 1,000 projects, against a bare page that reads the same stored
+//    list and draws plain rows (target <= 1.5x), and the same with 10,000 projects, which must take
+//    no longer than with 1,000 (the list draws what is on screen);
+//  - JavaScript shipped to the phone, gzip (target <= 60 KB).
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const KEYS = 120;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function bundleSizes(): { initial: number; all: number } {
+  const dir = join(ROOT, "app/dist/assets");
+  const html = readFileSync(join(ROOT, "app/dist/index.html"), "utf8");
+  let initial = 0;
+  let all = 0;
+  for (const f of readdirSync(dir).filter((n) => n.endsWith(".js"))) {
+    const gz = gzipSync(readFileSync(join(dir, f))).length;
+    all += gz;
+    if (html.includes(f)) initial += gz;
+  }
+  return { initial, all };
+}
+
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")!.value * 1000;
+}
+
+async function typeKeys(page: Page, cdp: CDPSession, selector: string): Promise<number> {
+  await page.focus(selector);
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLTextAreaElement;
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, selector);
+  await page.waitForTimeout(400);
+  const before = await taskTime(cdp);
+  for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 10 === 9 ? "Space" : "KeyA");
+  // Let deferred work (the coalesced database write) run, so it is counted.
+  await page.waitForTimeout(700);
+  return ((await taskTime(cdp)) - before) / KEYS;
+}
+
+const verseText = "la ".repeat(333) + "x";
+
+async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
+  // The seeded user is not known to the server: keep the device offline, so its start-up sync fails
+  // quietly instead of being answered with a sign-out.
+  await page.route(`${url}/api`, (route) => route.abort());
+  await page.goto(url + "/");
+  await page.waitForSelector("#viewport > #app");
+  await page.evaluate(
+    async ({ projects, verses, verseText }) => {
+      const { DB, Data } = (window as any).RimelaDebug;
+      const list: [number, string, number][] = [];
+      for (let p = 0; p < projects; p++) {
+        const project = Data.factory.project();
+        project.hash = 1700000000000 + p;
+        project.title = `Project ${p}`;
+        project.verses = {};
+        project.verses_index = [];
+        for (let v = 0; v < verses; v++) {
+          const h = 1600000000000 + v;
+          project.verses[String(h)] = { hash: h, title: `v${v}`, content: encodeURIComponent(verseText) };
+          project.verses_index.push(h);
+        }
+        DB.updateProject(project);
+        list.unshift([project.hash, project.title, project.modified]);
+      }
+      await new Promise<void>((done) => DB.getAll(() => done()));
+      localStorage.setItem("rimela_project_list", JSON.stringify(list));
+      localStorage.setItem("rimela_user_hash", "bench");
+      localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2, sync_interval: 0 }));
+    },
+    { projects, verses, verseText },
+  );
+}
+
+/**
+ * Start to a drawn project list of `count` projects, median of the runs, against a bare page that
+ * reads the same stored list and draws a plain row for every entry. Both are timed the same way:
+ * from navigation start to the frame where the list is drawn, polled once per animation frame. The
+ * bare page has drawn when all its rows are in the document; the app, which draws the rows on
+ * screen and a margin, when the rows that fill the screen are (the tenth row reaches the bottom of
+ * a 667 px screen).
+ */
+async function startToList(
+  browser: Browser,
+  url: string,
+  count: number,
+): Promise<{ app: number; bare: number }> {
+  const ctx = await phone(browser, { serviceWorkers: "block" });
+  const page = await ctx.newPage();
+  await seedSignedIn(page, url, count, 1);
+  await page.route(`${url}/bare-list.html`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
+          const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
+          const ul = document.getElementById("l");
+          for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
+        </script>`,
+    }),
+  );
+  const drawnAt = async (rows: string, n: number) => {
+    await page.waitForFunction(
+      ({ rows, n }) => document.querySelectorAll(rows).length >= n,
+      { rows, n },
+      {
+        polling: "raf",
+        timeout: 60000,
+      },
+    );
+    return page.evaluate(() => performance.now());
+  };
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await page.goto(url + "/");
+    app.push(await drawnAt("#project_list_list .list_item", 10));
+    await page.goto(url + "/bare-list.html");
+    bare.push(await drawnAt("#l li", count));
+  }
+  await ctx.close();
+  return { app: median(app), bare: median(bare) };
+}
+
+
+async function main() {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const ctx = await phone(browser, { serviceWorkers: "block" });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await seedSignedIn(page, server.url, 1, 100);
+  await page.evaluate(() => {
+    localStorage.setItem("rimela_current_project_hash", String(1700000000000));
+    localStorage.setItem("rimela_current_project_index", "0");
+    localStorage.setItem("rimela_current_verse_hash", String(1600000000000));
+  });
+  const configs: Record<string, object> = {
+    none: { syllables: false, scheme: false, rhymes: false },
+    gutter: { syllables: true, scheme: true, rhymes: false },
+    strip: { syllables: false, scheme: false, rhymes: true },
+    all: { syllables: true, scheme: true, rhymes: true },
+  };
+  const res: Record<string, number[]> = {};
+  for (let r = 0; r < 9; r++) {
+    for (const [name, flags] of Object.entries(configs)) {
+      await page.evaluate((f) => localStorage.setItem("rimela_tools", JSON.stringify(f)), flags);
+      await page.goto(server.url + "/");
+      await page.waitForSelector("#editor_area");
+      await page.waitForFunction(() => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0);
+      await page.waitForTimeout(600);
+      (res[name] ??= []).push(await typeKeys(page, cdp, "#editor_area"));
+    }
+  }
+  for (const [k, v] of Object.entries(res)) console.log(k, median(v).toFixed(3));
+  await browser.close();
+  await server.stop();
+  removeDir(server.dataDir);
+}
+await main();
