@@ -14,7 +14,7 @@ const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
 const repository = fileURLToPath(new URL("..", import.meta.url));
 
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
-const SERVER_PAGES = /^\/(api|share|hub|verify|healthz)(\/|\?|$)/;
+const SERVER_PAGES = /^\/(api|share|hub|verify|reset|healthz)(\/|\?|$)/;
 
 export default defineConfig({
   plugins: [

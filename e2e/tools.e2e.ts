@@ -1,211 +1,293 @@
-// The writer's tools in Chromium against the real server and the built phonetic pack: four typed
-// lines get their syllable counts and an ABAB scheme beside them, lined up with a wrapped line; a
-// letter marks its rhyming lines; the strip offers rhymes of the last word and a tap puts one in;
-// its word opens the search screen; with no connection the search screen answers rhymes from the
-// pack under its notice; and the settings switch each tool off.
+// The writer's tools on a phone: the performance time follows what is typed and the pace set, find
+// in my writing opens the verse it found, and export hands over the project's text (share sheet,
+// download, print). Signed in by a seeded local store, with no server to talk to: all of it works
+// offline.
 
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppServer,
-  api,
   launchBrowser,
-  outboxMails,
+  onPage,
   shutDown,
   signedInPhone,
   startServer,
   tapId,
-  verificationLink,
 } from "./harness";
 
-/** Set to a folder to keep a screenshot of each screen the test passes. */
-const SHOTS = process.env.E2E_SHOTS_DIR;
+async function signedInPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await signedInPhone(browser, { hash: "e2e-tools", account: { aId: 2 } }, undefined, {
+    user_stagename: "Nia",
+    user_type: "0",
+  });
+  await context.route(/\/api(\/|\?|$)/, (route) => route.abort());
+  const page = await context.newPage();
+  page.on("dialog", (d) => void d.accept());
+  return { context, page };
+}
 
-describe("the writer's tools", () => {
+/** Stores projects as the app would have, straight into its database, and starts the app again. */
+async function seed(page: Page, url: string, projects: { title: string; verses: [string, string][] }[]) {
+  await page.goto(`${url}/`);
+  await page.waitForSelector("#project_list_list");
+  await page.evaluate(async (projects) => {
+    const { DB, Data } = (window as any).RimelaDebug;
+    const list: [number, string, number][] = [];
+    projects.forEach((p, i) => {
+      const project = Data.factory.project();
+      project.hash = 1700000000000 + i;
+      project.title = p.title;
+      project.modified = 1700000000000 + i;
+      project.verses = {};
+      project.verses_index = [];
+      p.verses.forEach(([title, text], v) => {
+        const h = 1600000000000 + 100 * i + v;
+        project.verses[String(h)] = { hash: h, title: escape(title), content: escape(text) };
+        project.verses_index.push(h);
+      });
+      DB.updateProject(project);
+      list.unshift([project.hash, project.title, project.modified]);
+    });
+    await new Promise<void>((done) => DB.getAll(() => done()));
+    localStorage.setItem("rimela_project_list", JSON.stringify(list));
+  }, projects);
+  await page.reload();
+  await page.waitForSelector("#project_list_list > li");
+}
+
+const words = (n: number, word = "la") => Array.from({ length: n }, () => word).join(" ");
+
+describe("the writer's tools on a phone", () => {
   let server: AppServer;
   let browser: Browser;
-  let ctx: BrowserContext;
-  let page: Page;
 
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const { userinfo: info } = await api(server, {
-      service: "user",
-      action: "create",
-      email: "rhymer@example.com",
-      pass1: "rhymes with orange",
-      pass2: "rhymes with orange",
-      art_type: 0,
-      color: "#8e44ad",
-      stagename: "Kit",
-    });
-    await fetch(verificationLink(outboxMails(server)[0], server)!);
-    ctx = await signedInPhone(browser, info, "#9b59b6");
-    page = await ctx.newPage();
   });
 
   afterAll(() => shutDown(browser, server));
 
-  const onPage = (name: string) =>
-    page.waitForFunction((n) => (window as any).Rimela.State.currentPage === n, name);
-  const visible = (selector: string) => page.locator(selector).first().waitFor({ state: "visible" });
-  const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
-  const gutter = () =>
-    page.$$eval(".gutter_line", (lines) =>
-      lines.map((l) => [
-        l.querySelector(".gutter_count")?.textContent ?? "",
-        l.querySelector(".gutter_letter")?.textContent ?? "",
-      ]),
-    );
-
-  it("counts the syllables of four typed lines and gives them an ABAB scheme", async () => {
+  it("shows the performance time, following the text and the pace; switched off, the tools are gone", async () => {
+    const { context, page } = await signedInPage(browser);
     await page.goto(`${server.url}/`);
-    await visible("#project_list_header");
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("rimela_user_account") ?? "{}").aId), {
-        timeout: 15000,
-      })
-      .toBe(2);
+    await page.waitForSelector("#empty_project");
     await tapId(page, "new_project");
-    await page.fill("#project_list_add_title", "Night Walk");
+    await onPage(page, "project_add");
+    await page.locator("#project_list_add_title").fill("timed");
     await tapId(page, "new_project_create");
-    await onPage("editor");
-    await visible("#editor_area");
-    await page.focus("#editor_area");
-    await page.keyboard.type("I had the time\nto walk all night\na simple rhyme\nbeneath the light");
-    await expect.poll(gutter, { timeout: 15000 }).toEqual([
-      ["4", "A"],
-      ["4", "B"],
-      ["4", "A"],
-      ["4", "B"],
-    ]);
-  });
+    await onPage(page, "editor");
+    await tapId(page, "editor_area");
 
-  it("lines each mark up with its line, also after a line that wraps", async () => {
-    await page.keyboard.type(
-      "\nand every street was singing in the dark of the December rain that fell until the morning",
-    );
-    await expect.poll(async () => (await gutter()).length).toBe(5);
-    // The copy of the text wraps like the text area: the same height as the text area's text
-    // (measured on a text area shrunk to nothing, whose scroll height is then its text's), and
-    // each line's mark a line further down, three lines after the long one.
-    const { sheet, area, tops } = await page.evaluate(() => {
-      const a = document.getElementById("editor_area") as HTMLTextAreaElement;
-      const lines = [...document.querySelectorAll<HTMLElement>(".gutter_line")];
-      const height = a.style.height;
-      a.style.height = "0px";
-      const text = a.scrollHeight;
-      a.style.height = height;
-      return {
-        sheet: (document.querySelector(".editor_gutter_sheet") as HTMLElement).offsetHeight,
-        area: text,
-        tops: lines.map((l) => l.offsetTop),
-      };
-    });
-    expect(sheet).toBe(area);
-    const step = tops[1] - tops[0];
-    expect(Math.abs(tops[4] - tops[3] - step)).toBeLessThanOrEqual(1);
-    expect(sheet - tops[4]).toBeGreaterThan(2 * step);
-    await shot("tools_wrapped");
-  });
+    // Music is sung: 100 words a minute. 50 words take half a minute, and the caption keeps up.
+    const caption = page.locator("#editor_performance_time");
+    await page.keyboard.type(words(50));
+    await expect.poll(() => caption.textContent()).toBe("0:30");
+    await page.keyboard.type(` ${words(25)}`);
+    await expect.poll(() => caption.textContent()).toBe("0:45");
 
-  it("a letter marks the lines that rhyme with it", async () => {
-    await page.locator(".gutter_letter", { hasText: "A" }).first().tap();
-    const marked = await page.$$eval(".gutter_line", (lines) =>
-      lines.map((l) => l.classList.contains("marked")),
-    );
-    expect(marked).toEqual([true, false, true, false, false]);
-    await page.locator(".gutter_letter", { hasText: "A" }).first().tap();
-    expect(await page.locator(".gutter_line.marked").count()).toBe(0);
-  });
-
-  it("the strip offers rhymes of the last word, and a tap puts one in at the line's end", async () => {
-    // Back to the four lines, and a fresh line under them.
-    await page.fill("#editor_area", "I had the time\nto walk all night\na simple rhyme\nbeneath the light\n");
-    await page.focus("#editor_area");
-    await page.keyboard.press("End");
-    await page.evaluate(() => {
-      const a = document.getElementById("editor_area") as HTMLTextAreaElement;
-      a.setSelectionRange(a.value.length, a.value.length);
-    });
-    await expect
-      .poll(() => page.locator("#rhyme_strip_word").textContent(), { timeout: 15000 })
-      .toBe("light");
-    await expect
-      .poll(() => page.locator(".rhyme_strip_rhyme").allTextContents())
-      .toEqual(expect.arrayContaining(["night", "bright"]));
-    await shot("tools_editor");
-    await page.locator(".rhyme_strip_rhyme", { hasText: /^bright$/ }).tap();
-    await expect
-      .poll(() => page.inputValue("#editor_area"))
-      .toBe("I had the time\nto walk all night\na simple rhyme\nbeneath the light\nbright");
-    // Stored like typing.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const state = (window as any).Rimela.State;
-          const verse = state.current_project.verses[String(state.current_verse_hash)];
-          return decodeURIComponent(verse.content).endsWith("\nbright");
-        }),
-      )
-      .toBe(true);
-    // Its word now is the inserted one, once the change has settled.
-    await expect.poll(() => page.locator("#rhyme_strip_word").textContent()).toBe("bright");
-  });
-
-  it("the strip's word opens the search screen on it", async () => {
-    await page.locator("#rhyme_strip_word").tap();
-    await onPage("search");
-    expect(await page.inputValue("#search_query")).toBe("bright");
-    await page.locator("#search_header #back").tap();
-    await onPage("editor");
-  });
-
-  it("with no connection the search screen answers rhymes from the phone and says what is missing", async () => {
-    await ctx.setOffline(true);
-    await tapId(page, "editor_header_search");
-    await onPage("search");
-    await page.fill("#search_query", "time");
-    await page.press("#search_query", "Enter");
-    await visible("#search_offline_note");
-    expect(await page.locator("#search_offline_note").textContent()).toBe(
-      "Offline: rhymes from your phone. Definitions and synonyms need a connection.",
-    );
-    const rows = await page.locator("#reference_rhyme_section li").allTextContents();
-    expect(rows[0]).toBe("Close");
-    expect(rows[1].split(", ")).toEqual(expect.arrayContaining(["rhyme", "climb", "crime"]));
-    expect(rows[2]).toBe("Eh..");
-    expect(rows[3].split(", ")).toEqual(expect.arrayContaining(["line", "fine"]));
-    expect(await page.locator("#do_search").count()).toBe(0);
-    await page.waitForTimeout(400);
-    await shot("tools_offline_search");
-    await ctx.setOffline(false);
-    await page.locator("#search_header #back").tap();
-    await onPage("editor");
-  });
-
-  it("each tool switches off in the settings, and stays off after a restart", async () => {
+    // A second verse: the caption gives the verse and the whole project.
     await tapId(page, "editor_header_menu");
-    await onPage("project_menu");
+    await onPage(page, "project_menu");
+    await tapId(page, "new_verse");
+    await onPage(page, "editor");
+    await page.keyboard.type(words(15));
+    await expect.poll(() => caption.textContent()).toBe("0:09 of 0:54");
+
+    // The menu's rows and total, straight after typing.
+    await page.keyboard.type(` ${words(10)}`);
+    await tapId(page, "editor_header_menu");
+    await onPage(page, "project_menu");
+    const rowTimes = () =>
+      page.$$eval("#project_menu_body_verses_ul .list_item_time", (els) => els.map((e) => e.textContent));
+    expect(await rowTimes()).toEqual(["0:45", "0:15"]);
+    expect(await page.textContent("#project_performance_time")).toContain("1:00");
+
+    // A faster pace, set on the title tab, shortens every time.
+    await tapId(page, "project_menu_toolbar_settings");
+    await page.locator("#pace_input").fill("150");
+    await page.locator("#pace_input").press("Enter");
+    await tapId(page, "project_menu_toolbar_verses");
+    expect(await rowTimes()).toEqual(["0:30", "0:10"]);
+    expect(await page.textContent("#project_performance_time")).toContain("0:40 at 150 words a minute");
+
+    // Switched off in the settings, the times are gone from the menu and the editor.
     await tapId(page, "back_to_project_list");
-    await onPage("project_list");
+    await onPage(page, "project_list");
     await tapId(page, "project_list_footer_settings");
-    await visible("#writer_tools");
-    await page.waitForTimeout(400);
-    await shot("tools_settings");
-    for (const tool of ["syllables", "scheme", "rhymes"]) {
-      await page.locator(`#tool_switch_${tool}`).uncheck();
-    }
-    await page.reload();
-    await visible("#project_list_header");
-    await page.locator("#project_list_list > li .list_item_title").first().tap();
-    await onPage("editor");
-    await visible("#editor_area");
-    expect(await page.locator("#rhyme_strip").count()).toBe(0);
-    expect(await page.locator("#editor_gutter").count()).toBe(0);
+    await onPage(page, "extra");
+    await page.locator("#tool_switch_performance").click();
+    await page.locator("#tool_switch_find").click();
+    await tapId(page, "back_from_extra");
+    await onPage(page, "project_list");
+    expect(await page.locator("#project_list_find").count()).toBe(0);
+    await page.locator("#project_list_list .list_item_title").first().tap();
+    await onPage(page, "editor");
+    expect(await caption.count()).toBe(0);
+    await tapId(page, "editor_header_menu");
+    await onPage(page, "project_menu");
+    expect(await page.locator(".list_item_time, #project_performance_time").count()).toBe(0);
+    await context.close();
+  });
+
+  it("finds words in every project, whatever the accents, and opens the verse found", async () => {
+    const { context, page } = await signedInPage(browser);
+    await seed(page, server.url, [
+      { title: "Night Drive", verses: [["Intro", "Headlights on the rain"]] },
+      {
+        title: "Café Lights",
+        verses: [
+          ["Verse", "Under the lamp\nwe drive past the Résumé of the town"],
+          ["Chorus", "Silver light\nsilver rain\nthe résumé burns"],
+        ],
+      },
+      { title: "Letters", verses: [["One", "nothing to see"]] },
+    ]);
+
+    await tapId(page, "project_list_find");
+    await onPage(page, "extra");
+    await page.locator("#find_writing_query").fill("RESUME");
+    await expect.poll(() => page.textContent("#find_writing_status")).toBe("1 project");
+    const lines = page.locator("#find_writing_results .find_line");
+    expect(await page.locator("#find_writing_results .find_project_title").allTextContents()).toEqual([
+      "Café Lights",
+    ]);
+    expect(await page.locator("#find_writing_results .find_verse_title").allTextContents()).toEqual([
+      "Verse",
+      "Chorus",
+    ]);
+    expect(await page.locator("#find_writing_results .find_line_text").allTextContents()).toEqual([
+      "we drive past the Résumé of the town",
+      "the résumé burns",
+    ]);
+    expect(await page.locator("#find_writing_results mark").allTextContents()).toEqual(["Résumé", "résumé"]);
+
+    // The second line: its project opens in the editor at that verse, the cursor on the words.
+    await lines.nth(1).tap();
+    await onPage(page, "editor");
+    expect(await page.inputValue("#editor_header_verse_title")).toBe("Chorus");
+    const text = "Silver light\nsilver rain\nthe résumé burns";
+    expect(await page.inputValue("#editor_area")).toBe(text);
+    expect(
+      await page.evaluate(
+        () => (document.getElementById("editor_area") as HTMLTextAreaElement).selectionStart,
+      ),
+    ).toBe(text.indexOf("résumé"));
+    expect(await page.textContent("#project_title")).toBe("Café Lights");
+
+    // Typing there is stored in the verse found.
+    await page.keyboard.type("new ");
+    await tapId(page, "editor_header_menu");
+    await onPage(page, "project_menu");
+    await tapId(page, "back_to_project_list");
+    await onPage(page, "project_list");
+    await tapId(page, "project_list_find");
+    await onPage(page, "extra");
+    await page.locator("#find_writing_query").fill("the new resume");
+    await expect.poll(() => page.textContent("#find_writing_status")).toBe("1 project");
+    expect(await page.locator("#find_writing_results .find_line mark").textContent()).toBe("the new résumé");
+
+    // A query nothing holds says so.
+    await page.locator("#find_writing_query").fill("moonlight");
+    await expect.poll(() => page.textContent("#find_writing_status")).toBe("Nothing found.");
+    expect(await lines.count()).toBe(0);
+    await context.close();
+  });
+
+  it("hands over the project's text: to the share sheet, as a download, and as a print view", async () => {
+    const { context, page } = await signedInPage(browser);
+    // A share sheet that takes files, and a print dialog, both recording what they were given.
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.shared = [];
+      w.printed = [];
+      Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          w.shared.push({
+            title: data.title,
+            name: data.files?.[0]?.name,
+            text: await data.files?.[0]?.text(),
+          });
+        },
+      });
+      w.print = () =>
+        w.printed.push(
+          [...document.querySelectorAll("#print_sheet h1, #print_sheet h2, #print_sheet p")].map(
+            (e) => e.textContent,
+          ),
+        );
+    });
+    await seed(page, server.url, [
+      {
+        title: "Night Drive",
+        verses: [
+          ["Verse 1", "Under the lamp\nthe night is long"],
+          ["", "an untitled verse"],
+          ["Chorus", "Silver light"],
+        ],
+      },
+    ]);
+    const expected = [
+      "Night Drive",
+      "",
+      "Verse 1",
+      "Under the lamp",
+      "the night is long",
+      "",
+      "an untitled verse",
+      "",
+      "Chorus",
+      "Silver light",
+      "",
+    ].join("\n");
+
+    await page.locator("#project_list_list .list_item_title").first().tap();
+    await onPage(page, "editor");
+    await tapId(page, "editor_header_menu");
+    await onPage(page, "project_menu");
+    await tapId(page, "project_menu_toolbar_info");
+    await tapId(page, "export_project_text");
+    await expect.poll(() => page.evaluate(() => (window as any).shared.length)).toBe(1);
+    expect(await page.evaluate(() => (window as any).shared[0])).toEqual({
+      title: "Night Drive",
+      name: "Night Drive.txt",
+      text: expected,
+    });
+
+    // Without a share sheet, the same text is saved as a file.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+    });
+    const download = page.waitForEvent("download");
+    await tapId(page, "export_project_text");
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("Night Drive.txt");
+    expect(readFileSync((await file.path())!, "utf8")).toBe(expected);
+    expect(await page.textContent("#export_project_note")).toBe("Saved as a text file.");
+
+    // Print: the dialog is given a sheet with the title and the verses, and the page prints it alone.
+    await tapId(page, "export_project_print");
+    const printed = (await page.evaluate(() => (window as any).printed)) as string[][];
+    expect(printed).toEqual([
+      [
+        "Night Drive",
+        "Verse 1",
+        "Under the lamp\nthe night is long",
+        "an untitled verse",
+        "Chorus",
+        "Silver light",
+      ],
+    ]);
+    await page.emulateMedia({ media: "print" });
+    expect(await page.$eval("#viewport", (el) => getComputedStyle(el).display)).toBe("none");
+    expect(await page.$eval("#print_sheet", (el) => getComputedStyle(el).display)).toBe("block");
+    // Once the dialog has closed, the sheet goes.
+    await page.emulateMedia({ media: "screen" });
+    await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    expect(await page.locator("#print_sheet").count()).toBe(0);
+    await context.close();
   });
 });

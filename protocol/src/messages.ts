@@ -101,6 +101,62 @@ export const CreateRequestSchema = request({
 });
 export type CreateRequest = v.InferOutput<typeof CreateRequestSchema>;
 
+/** Mails a single-use link that sets a new password; answered alike whether the address has an account. */
+export const ForgotPasswordRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("forgot_password"),
+  email: text("email"),
+});
+export type ForgotPasswordRequest = v.InferOutput<typeof ForgotPasswordRequestSchema>;
+
+/** Sets a new password with the token of a reset link; every session of the account ends. */
+export const ResetPasswordRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("reset_password"),
+  token: text("token"),
+  pass1: text("pass1"),
+  pass2: text("pass2"),
+});
+export type ResetPasswordRequest = v.InferOutput<typeof ResetPasswordRequestSchema>;
+
+/** Changes the password of a signed-in user; the other sessions end, this one stays. */
+export const ChangePasswordRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("change_password"),
+  hash: token,
+  /** The current password. */
+  pwd: text("pwd"),
+  pass1: text("pass1"),
+  pass2: text("pass2"),
+});
+export type ChangePasswordRequest = v.InferOutput<typeof ChangePasswordRequestSchema>;
+
+/** Deletes the account and everything of it on the server: projects, history, share links, notes. */
+export const DeleteAccountRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("delete_account"),
+  hash: token,
+  pwd: text("pwd"),
+  /** The writer confirmed what goes; without it nothing is deleted. */
+  confirm: v.literal(true, 'The field "confirm" must be true to delete the account'),
+});
+export type DeleteAccountRequest = v.InferOutput<typeof DeleteAccountRequestSchema>;
+
+/** Every live project of the account as stored, a page at a time. */
+export const ExportRequestSchema = request({
+  ...common,
+  service: v.literal("user"),
+  action: v.literal("export"),
+  hash: token,
+  /** The `next` of the previous page: this page starts after that project hash. */
+  after: tolerated(HashSchema),
+});
+export type ExportRequest = v.InferOutput<typeof ExportRequestSchema>;
+
 const shareRequest = <A extends "get_share" | "un_share">(action: A) =>
   request({
     ...common,
@@ -179,6 +235,34 @@ export const SyncUserSchema = v.object({
 });
 export type SyncUser = v.InferOutput<typeof SyncUserSchema>;
 
+const count = (name: string) =>
+  v.pipe(
+    v.number(`The field "${name}" is not a count`),
+    v.integer(`The field "${name}" is not a count`),
+    v.minValue(1, `The field "${name}" is not a count`),
+  );
+
+/** What the device takes per reply: at most `projects` projects of at most `bytes` of JSON text in all. */
+export const SyncBatchAskSchema = v.object({
+  projects: count("projects"),
+  bytes: count("bytes"),
+});
+export type SyncBatchAsk = v.InferOutput<typeof SyncBatchAskSchema>;
+
+/**
+ * The batch terms of an exchange, set by the server's first reply and echoed by the device on every
+ * message: the server packs at most `projects` projects of at most `bytes` into a reply, and takes at
+ * most `uploads` projects of at most `upload_bytes` in a message (always at least one project, however
+ * large).
+ */
+export const SyncBatchSchema = v.object({
+  projects: count("projects"),
+  bytes: count("bytes"),
+  uploads: count("uploads"),
+  upload_bytes: count("upload_bytes"),
+});
+export type SyncBatch = v.InferOutput<typeof SyncBatchSchema>;
+
 export const SyncFirstRequestSchema = request({
   ...common,
   service: v.literal("sync"),
@@ -203,6 +287,12 @@ export const SyncFirstRequestSchema = request({
   delete_versions: tolerated(v.nullable(v.string())),
   /** Whether the profile was edited on the device since it last took the server's. */
   profile_edited: tolerated(v.boolean()),
+  /**
+   * How much the device takes in one reply. A device that sends it gets several projects per reply
+   * (`trans_projects`) and may send several per message (`uploads`); one that does not gets one
+   * project per message.
+   */
+  batch: tolerated(SyncBatchAskSchema),
 });
 export type SyncFirstRequest = v.InferOutput<typeof SyncFirstRequestSchema>;
 
@@ -228,6 +318,10 @@ export const SyncContinuationSchema = request({
   give: tolerated(v.array(v.unknown())),
   /** Echoed from the first reply: the exchange merges by version. */
   versioned: tolerated(v.boolean()),
+  /** Echoed from the first reply: the exchange moves several projects per message. */
+  batch: tolerated(SyncBatchSchema),
+  /** In a batch exchange, the projects of `need` the device sends with this message, each under its own hash. */
+  uploads: tolerated(v.array(carriedProject)),
   /** Set by the device on every reply it echoes. */
   response: v.optional(v.boolean()),
 });
@@ -240,6 +334,11 @@ export const REQUESTS = {
     login: LoginRequestSchema,
     create: CreateRequestSchema,
     signout: SignOutRequestSchema,
+    forgot_password: ForgotPasswordRequestSchema,
+    reset_password: ResetPasswordRequestSchema,
+    change_password: ChangePasswordRequestSchema,
+    delete_account: DeleteAccountRequestSchema,
+    export: ExportRequestSchema,
   },
   project: {
     get_share: GetShareRequestSchema,
@@ -266,6 +365,11 @@ export type ApiRequest =
   | LoginRequest
   | CreateRequest
   | SignOutRequest
+  | ForgotPasswordRequest
+  | ResetPasswordRequest
+  | ChangePasswordRequest
+  | DeleteAccountRequest
+  | ExportRequest
   | GetShareRequest
   | UnShareRequest
   | HistoryRequest
@@ -330,6 +434,29 @@ export const SignOutReplySchema = v.object({
   action: v.literal("signout"),
 });
 export type SignOutReply = v.InferOutput<typeof SignOutReplySchema>;
+
+/** The account actions that answer nothing but success or `error`. */
+export const AccountReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.picklist(["forgot_password", "reset_password", "change_password", "delete_account"]),
+});
+export type AccountReply = v.InferOutput<typeof AccountReplySchema>;
+
+export const ExportReplySchema = v.object({
+  ...replyBase,
+  service: v.literal("user"),
+  action: v.literal("export"),
+  /** On the first page: the account as the server holds it. */
+  account: v.optional(
+    v.object({ email: v.string(), stagename: v.string(), color: v.string(), art_type: v.number() }),
+  ),
+  /** Projects as stored, ordered by hash. */
+  projects: v.optional(v.array(ProjectSchema)),
+  /** Where the next page starts; null on the last page. */
+  next: v.optional(v.nullable(v.number())),
+});
+export type ExportReply = v.InferOutput<typeof ExportReplySchema>;
 
 export const ShareReplySchema = v.object({
   ...replyBase,
@@ -421,6 +548,9 @@ export const LookupReplySchema = v.object({
 });
 export type LookupReply = v.InferOutput<typeof LookupReplySchema>;
 
+/** An upload the server stored as this version, exactly as sent. */
+export const SyncAckSchema = v.object({ hash: HashSchema, version: v.number(), modified: v.number() });
+
 /** Every sync message is answered by `syncing`; `apprentist` ends an exchange at once. */
 export const SyncReplySchema = v.object({
   ...replyBase,
@@ -439,9 +569,15 @@ export const SyncReplySchema = v.object({
   /** Projects the device holds unchanged that were deleted on the server: the device drops them. */
   deleted: v.optional(v.array(HashSchema)),
   /** The upload of the message answered is now this server version, exactly as sent. */
-  stored: v.optional(v.object({ hash: HashSchema, version: v.number(), modified: v.number() })),
+  stored: v.optional(SyncAckSchema),
   /** The upload of the message answered was refused: it would break this term of the account. */
   limit: v.optional(v.string()),
+  /** The batch terms of the exchange (the device asked for `batch`); echoed back on every message. */
+  batch: v.optional(SyncBatchSchema),
+  /** In a batch exchange, the projects given with this reply, each under its own hash. */
+  trans_projects: v.optional(v.array(ProjectSchema)),
+  /** In a batch exchange, each upload of the message answered that is now this version, exactly as sent. */
+  acks: v.optional(v.array(SyncAckSchema)),
 });
 export type SyncReply = v.InferOutput<typeof SyncReplySchema>;
 
@@ -457,7 +593,17 @@ export type ControlMessage = v.InferOutput<typeof ControlMessageSchema>;
 
 /** The reply to each request, by service and action. */
 export interface Replies {
-  user: { check_email: CheckEmailReply; login: LoginReply; create: LoginReply; signout: SignOutReply };
+  user: {
+    check_email: CheckEmailReply;
+    login: LoginReply;
+    create: LoginReply;
+    signout: SignOutReply;
+    forgot_password: AccountReply;
+    reset_password: AccountReply;
+    change_password: AccountReply;
+    delete_account: AccountReply;
+    export: ExportReply;
+  };
   project: {
     get_share: ShareReply;
     un_share: ShareReply;
@@ -476,6 +622,8 @@ export type ReplyOf<S extends ServiceName, A extends ActionName<S>> = A extends 
 export type Reply =
   | CheckEmailReply
   | LoginReply
+  | AccountReply
+  | ExportReply
   | ShareReply
   | HistoryReply
   | VersionReply

@@ -31,9 +31,14 @@ export type UserRow = Omit<UsersTable, "id"> & { id: number };
 
 export type Rec = Record<string, unknown>;
 
-/** A reply as a handler gives it: without the echoed names, a project may go out as its stored text. */
+/**
+ * A reply as a handler gives it: without the echoed names, a project (or a list of them) may go out
+ * as its stored text.
+ */
 export type Served<R> = {
-  [K in keyof Omit<R, "service" | "action" | "response" | "error">]: NonNullable<R[K]> extends Project
+  [K in keyof Omit<R, "service" | "action" | "response" | "error">]: NonNullable<R[K]> extends
+    | Project
+    | Project[]
     ? R[K] | RawJson
     : R[K];
 };

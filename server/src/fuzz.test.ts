@@ -115,6 +115,28 @@ describe("fuzz of every message", () => {
       "signout",
       fc.record({ hash: field(fc.constant("x".repeat(43))), everywhere: field(fc.boolean()) }),
     ],
+    ["user", "forgot_password", fc.record({ email: field(fc.emailAddress()) })],
+    [
+      "user",
+      "reset_password",
+      fc.record({ token: field(fc.string()), pass1: field(fc.string()), pass2: field(fc.string()) }),
+    ],
+    [
+      "user",
+      "change_password",
+      fc.record({
+        hash: token(),
+        pwd: field(fc.string()),
+        pass1: field(fc.string()),
+        pass2: field(fc.string()),
+      }),
+    ],
+    [
+      "user",
+      "delete_account",
+      fc.record({ hash: token(), pwd: field(fc.string()), confirm: field(fc.boolean()) }),
+    ],
+    ["user", "export", fc.record({ hash: token(), after: field(hashes) })],
     ["project", "get_share", fc.record({ hash: token(), project_hash: field(hashes) })],
     ["project", "un_share", fc.record({ hash: token(), project_hash: field(hashes) })],
     ["reference", "lookup", fc.record({ hash: token(), word: field(fc.string()) })],
@@ -154,9 +176,10 @@ describe("fuzz of every message", () => {
     "%s / %s answers every malformed record with a 2xx-4xx record within a second",
     async (service, action, fields) => {
       const seed = SEED ?? Date.now();
-      // A login costs a password hash by design (32 MiB of scrypt), which on a loaded machine alone
+      // A login (and each action that takes the password) costs a password hash by design (32 MiB of scrypt), which on a loaded machine alone
       // can take over a second; every other reply has a second.
-      const bound = action === "login" ? 3000 : 1000;
+      const hashes = ["login", "change_password", "delete_account"].includes(action);
+      const bound = hashes ? 3000 : 1000;
       const cases = fc.sample(fields, { numRuns: RUNS, seed });
       const faults: string[] = [];
       const run = async (rec: Record<string, unknown>) => {
@@ -178,8 +201,8 @@ describe("fuzz of every message", () => {
           faults.push(`${res.statusCode} in ${Math.round(ms)} ms: ${toBody(rec).slice(0, 300)}`);
         }
       };
-      // Logins one at a time: a password hash waiting in the hashing queue is not a slow reply.
-      const width = action === "login" ? 1 : 8;
+      // Password checks one at a time: a password hash waiting in the hashing queue is not a slow reply.
+      const width = hashes ? 1 : 8;
       for (let i = 0; i < cases.length; i += width) await Promise.all(cases.slice(i, i + width).map(run));
       expect(faults, `FUZZ_SEED=${seed}`).toEqual([]);
       expect(rejections).toEqual([]);

@@ -162,6 +162,13 @@ export const SETTINGS = {
     doc: "accounts created per client address per hour",
     parse: (t) => wholeNumber("SIGNUP_RATE_LIMIT", t!, 1, 1_000_000),
   }),
+  resetRateLimit: setting({
+    env: "RESET_RATE_LIMIT",
+    default: "10",
+    shown: "`10`",
+    doc: "mails with a link to set a new password, asked for per client address per hour (and at most 3 per e-mail address)",
+    parse: (t) => wholeNumber("RESET_RATE_LIMIT", t!, 1, 1_000_000),
+  }),
   trustProxy: setting({
     env: "TRUST_PROXY",
     default: "false",

@@ -1,4 +1,5 @@
-// A model test of sync: three to five phones of one user and the server, under random edits, added,
+// A model test of sync: three to five phones of one user and the server (each phone moving one
+// project per message or batches of its own size), under random edits, added,
 // removed and reordered verses, title changes, deletions, profile changes, syncs whose replies are
 // lost, replayed messages and clocks skewed by seconds. After a round of syncs with no faults every
 // phone holds what the server holds, and every verse text the server ever acknowledged to a phone
@@ -66,8 +67,17 @@ const scenario = fc.record({
   phones: fc.integer({ min: 3, max: 5 }),
   // Each phone's clock is off by up to five seconds either way, in whole milliseconds.
   skews: fc.array(fc.integer({ min: -5000, max: 5000 }), { minLength: 5, maxLength: 5 }),
+  // Each phone speaks either one project per message (an older app) or batches of its own size.
+  batches: fc.array(
+    fc.option(
+      fc.record({ projects: fc.integer({ min: 1, max: 4 }), bytes: fc.integer({ min: 100, max: 3000 }) }),
+    ),
+    { minLength: 5, maxLength: 5 },
+  ),
   cmds: fc.array(cmd, { minLength: 5, maxLength: 60, size: "max" }),
 });
+
+type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
 /** The sync service called in this process, answering as the endpoint does (stored projects parsed). */
 function inProcess(ctx: Ctx) {
@@ -138,10 +148,13 @@ describe.each(ENGINES)("sync model on %s", (engine, url) => {
     return { id, token: await startSession(ctx, id) };
   }
 
-  async function run(sc: { phones: number; skews: number[]; cmds: Cmd[] }): Promise<void> {
+  async function run(sc: Scenario): Promise<void> {
     const user = await newUser();
     const api = inProcess(ctx);
-    const phones = Array.from({ length: sc.phones }, () => new Device(api, user.token));
+    const phones = Array.from(
+      { length: sc.phones },
+      (_, i) => new Device(api, user.token, { batch: sc.batches[i] ?? undefined }),
+    );
     let clock = 1_700_000_000_000;
     let seq = 0;
     const now = (i: number) => clock + sc.skews[i];

@@ -5,6 +5,7 @@ import { NUIActions } from "../data/actions/nuiActions";
 import { Project } from "../data/services/project";
 import { Reference } from "../data/services/reference";
 import { User } from "../data/services/user";
+import { createAccountStore } from "../data/stores/accountStore";
 import { HistoryStore } from "../data/stores/historyStore";
 import { createNUIStore } from "../data/stores/nuiStore";
 import { listenOtherTabs } from "../data/stores/otherTabs";
@@ -17,6 +18,7 @@ import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
 import { beta_feedback } from "../layout/beta_feedback";
+import { find_writing } from "../layout/find_button";
 import { project_history, recently_deleted } from "../layout/history";
 import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
 import { new_user_introduction } from "../layout/new_user_introduction";
@@ -59,6 +61,7 @@ export function assemble(): RootScreens {
   listenOtherTabs();
   createNUIStore();
   createToolsStore();
+  createAccountStore();
   config.rimela_settings = [
     {
       key: "personalize",
@@ -74,6 +77,7 @@ export function assemble(): RootScreens {
       func: () => HistoryStore.openDeleted(),
     },
     { key: "tools", kind: "inline", layout: "writer_tools" },
+    { key: "account", kind: "inline", layout: "account_keeping" },
     { key: "storage", kind: "inline", layout: "storage_kept" },
     { key: "branding", kind: "inline", layout: "rimela_tarvo_branding" },
     {
@@ -101,6 +105,7 @@ export function assemble(): RootScreens {
       rimela_hub,
       project_history,
       recently_deleted,
+      find_writing,
     },
     holdMenuContent: holdMenuContent(),
     ProjectList,

@@ -2,7 +2,7 @@
 // are JSON text written by the callers. `Data` gathers the local store and the record factory under
 // one name.
 
-import type { Hash, ListEntry } from "@rimela/protocol";
+import { type Hash, type ListEntry, sameHash } from "@rimela/protocol";
 import { keyValue } from "../platform/storage";
 import { type TimerHandle, timers } from "../platform/timers";
 import { writeFailed } from "./db/trouble";
@@ -35,6 +35,7 @@ export const LOCAL_KEYS = {
   user_stagename: "the stage name",
   user_type: "decimal text of the art type index",
   tools: "JSON object of the writer's tools of the editor switched on (true) or off (false) on this device",
+  pace: "decimal text of the performance pace the writer set, words a minute; unset follows the art type",
 } as const;
 
 export type LocalKey = keyof typeof LOCAL_KEYS;
@@ -59,19 +60,21 @@ export const SIGNOUT_KEYS: readonly LocalKey[] = [
   "deleted_projects",
 ];
 
-/** Longest a list change stored with `storeProjectListSoon` waits before it is written, ms. */
+/** Longest a list change made by `touchListEntry` waits before it is written, ms. */
 export const LIST_WRITE_DELAY_MS = 300;
 
 // Every key typed in the editor moves the open project to the top of the list with a new time.
 // Parsing, encoding and writing the whole list on each key costs about a millisecond with a
-// thousand projects, so that change is held here and written at most once per delay, when the page
-// is hidden, or before any other write or removal of the list. Readers here see it at once. A held
-// change is dropped when the stored list is no longer the one it was made on (written or removed
-// past this module, as a fresh start or a test does): the stored list then wins.
+// thousand projects, so that change is held here, in place in the list read once when typing began,
+// and written at most once per delay, when the page is hidden, or before any other write or removal
+// of the list. Readers here see it at once. A held change is dropped when the stored list is no
+// longer the one it was made on: another tab's write is heard at once (the storage event), one past
+// this module in this tab (a fresh start, a test) when the list is next read or the change written.
+// The stored list then wins.
 let heldList: ListEntry[] | null = null;
 let heldOn: string | null = null;
 let heldTimer: TimerHandle | null = null;
-let flushOnHide = false;
+let hooked = false;
 
 const LIST_KEY = PREFIX + "project_list";
 
@@ -85,6 +88,18 @@ function dropHeldList(): void {
   heldTimer = null;
   heldList = null;
   heldOn = null;
+}
+
+function hookHeldList(): void {
+  if (hooked || typeof window === "undefined") return;
+  hooked = true;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flushProjectList();
+  });
+  window.addEventListener("pagehide", flushProjectList);
+  window.addEventListener("storage", (event) => {
+    if (event.key === LIST_KEY || event.key === null) held();
+  });
 }
 
 /** Writes a held list change now. */
@@ -127,7 +142,10 @@ export function project_list(): ListEntry[] {
   const list = held();
   if (list !== null) return copyList(list);
   const text = localGet("project_list");
-  if (text === undefined) return [];
+  return text === undefined ? [] : parseList(text);
+}
+
+function parseList(text: string): ListEntry[] {
   try {
     const parsed = JSON.parse(text);
     return Array.isArray(parsed) ? parsed : [];
@@ -140,25 +158,30 @@ export function storeProjectList(list: ListEntry[]): void {
   localSet("project_list", JSON.stringify(list));
 }
 
-/** Stores the list like `storeProjectList`, but writes it a little later (see above). */
-export function storeProjectListSoon(list: ListEntry[]): void {
-  if (held() === null) {
-    heldOn = keyValue().getItem(LIST_KEY);
-    // Nothing stored to hold a change against: the first list is written at once.
-    if (heldOn === null) {
-      storeProjectList(list);
-      return;
-    }
+/**
+ * A key typed into the open project: its entry goes first with the new time, in the held list (see
+ * above), which is written a little later. Costs no read of the stored list, no copy of it and, once
+ * the entry is first, no search: `hint` is where the entry was last. True when the order changed,
+ * so the rows are to be drawn again; false when only the time did (or the project is not listed).
+ */
+export function touchListEntry(hash: Hash, time: number, hint: number): boolean {
+  const stored = heldList === null ? keyValue().getItem(LIST_KEY) : heldOn;
+  if (stored === null) return false;
+  const list = heldList ?? parseList(stored);
+  const at =
+    list[hint] && sameHash(list[hint][0], hash) ? hint : list.findIndex((entry) => sameHash(entry[0], hash));
+  if (at < 0) return false;
+  heldList = list;
+  heldOn = stored;
+  const entry = list[at];
+  entry[2] = time;
+  if (at > 0) {
+    list.splice(at, 1);
+    list.unshift(entry);
   }
-  heldList = copyList(list);
   if (heldTimer === null) heldTimer = timers.after(LIST_WRITE_DELAY_MS, flushProjectList);
-  if (!flushOnHide && typeof document !== "undefined") {
-    flushOnHide = true;
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "hidden") flushProjectList();
-    });
-    window.addEventListener("pagehide", flushProjectList);
-  }
+  hookHeldList();
+  return at > 0;
 }
 
 /** The stored `delete_log`, freshly parsed; an empty list when absent or unreadable. */

@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { project } from "../data/stores/storeTesting";
+import { VerseEmitter } from "../data/stores/verseStore";
 import { Sync } from "../data/sync";
 import { Editor, keptAt, MERGED_NOTE, MERGED_NOTE_MS } from "./editor";
 
@@ -32,5 +33,36 @@ describe("a merged copy of the open project", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the placeholder", () => {
+  it("is on the field only while it is empty", () => {
+    const { container } = render(<Editor />);
+    const area = container.querySelector("#editor_area") as HTMLTextAreaElement;
+    // An empty attribute is a placeholder to the browser all the same: it must be gone.
+    const shown = () => (area.hasAttribute("placeholder") ? area.getAttribute("placeholder") : null);
+    const open = (content: string) =>
+      act(() =>
+        VerseEmitter.trigger({
+          label: "selectVerse",
+          verse: { hash: 1, title: "", content },
+          verses_index: [1],
+          placeholder: "Write a line",
+        }),
+      );
+    const type = (text: string) =>
+      act(() => {
+        area.value = text;
+        area.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    open("");
+    expect(shown()).toBe("Write a line");
+    type("a");
+    expect(shown()).toBeNull();
+    type("");
+    expect(shown()).toBe("Write a line");
+    open("words");
+    expect(shown()).toBeNull();
   });
 });

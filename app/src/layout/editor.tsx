@@ -15,6 +15,7 @@ import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { EditorTime, followText } from "./performance_time";
 import { useToolsRoom, VerseTools } from "./verse_tools";
 
 export const TITLE_MAX = 15;
@@ -69,6 +70,15 @@ export function Editor() {
   const content = useRef("");
   const [, setShownText] = useState("");
   const [placeholder, setPlaceholder] = useState("");
+  // The placeholder is given to the field only while it is empty: a field with one has the browser
+  // restyle it on every key typed, to tell whether the placeholder shows. An empty placeholder
+  // attribute counts as one, so it is removed, not emptied (which a prop would do).
+  const [empty, setEmpty] = useState(true);
+  useLayoutEffect(() => {
+    const area = editorArea();
+    if (area && empty && placeholder !== "") area.setAttribute("placeholder", placeholder);
+    else area?.removeAttribute("placeholder");
+  }, [empty, placeholder]);
   const [lowered, setLowered] = useState(false);
   const [merged, setMerged] = useState(false);
   const toolsRoom = useToolsRoom();
@@ -100,6 +110,7 @@ export function Editor() {
         content.current = unescapeText(verse.content ?? "");
         setShownText(content.current);
         setPlaceholder(payload.placeholder ?? "");
+        setEmpty(content.current === "");
         // A controlled field whose state did not change keeps what was typed: write it through.
         const titleField = document.getElementById("editor_header_verse_title") as HTMLInputElement | null;
         if (titleField) titleField.value = unescapeText(verse.title ?? "");
@@ -137,7 +148,9 @@ export function Editor() {
   const onText = (e: { currentTarget: HTMLTextAreaElement }) => {
     const text = e.currentTarget.value;
     content.current = text;
+    setEmpty(text === "");
     VerseAction.update(text);
+    followText();
   };
 
   const point = (e: TouchEvent) => {
@@ -190,13 +203,13 @@ export function Editor() {
         {Button.get("editor_header_menu", { className: "editor_header_button left" })}
         <div class="editor_header_title">
           {UI.textfield("editor_header_verse_title", { value: title, onChange: onTitle })}
+          <EditorTime />
         </div>
         {Button.get("editor_header_search", { className: "editor_header_button right" })}
       </div>
       <textarea
         id="editor_area"
         class="editor_area"
-        placeholder={placeholder}
         value={content.current}
         onInput={onText}
         onFocus={onFocus}

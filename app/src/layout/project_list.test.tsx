@@ -257,14 +257,28 @@ describe("the footer", () => {
     await draw();
     const icon = () => byId("project_list_footer_sync").children[1];
     const classes = () => ["fa-spin", "error", "synced"].filter((c) => icon().classList.contains(c));
-    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
+    const quiet = { progress: null };
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false, ...quiet });
     expect(classes()).toEqual(["fa-spin"]);
-    SyncIndicatorEmitter.trigger({ spinning: false, error: true, synced: false });
+    SyncIndicatorEmitter.trigger({ spinning: false, error: true, synced: false, ...quiet });
     expect(classes()).toEqual(["error"]);
-    SyncIndicatorEmitter.trigger({ spinning: false, error: false, synced: true });
+    SyncIndicatorEmitter.trigger({ spinning: false, error: false, synced: true, ...quiet });
     expect(classes()).toEqual(["synced"]);
-    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false });
+    SyncIndicatorEmitter.trigger({ spinning: true, error: false, synced: false, ...quiet });
     expect(classes()).toEqual(["fa-spin"]);
+  });
+
+  it("says beside the sync icon how far a long sync has come, and nothing once it ends", async () => {
+    await draw();
+    const counter = byId("project_list_sync_progress");
+    const running = { spinning: true, error: false, synced: false };
+    SyncIndicatorEmitter.trigger({ ...running, progress: { done: 312, total: 1000 } });
+    expect(counter.textContent).toBe("312 of 1,000");
+    expect(counter.classList.contains("invisible")).toBe(false);
+    SyncIndicatorEmitter.trigger({ ...running, progress: { done: 12345, total: 1234567 } });
+    expect(counter.textContent).toBe("12,345 of 1,234,567");
+    SyncIndicatorEmitter.trigger({ ...running, spinning: false, progress: null });
+    expect(counter.classList.contains("invisible")).toBe(true);
   });
 });
 

@@ -12,7 +12,7 @@ import { ProjectAction } from "../data/actions/projectAction";
 import { type RowSettings, UIActions } from "../data/actions/uiActions";
 import { project_list } from "../data/local";
 import { ProjectStore } from "../data/stores/projectStore";
-import { type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
+import { progressText, type SyncIndicator, SyncIndicatorEmitter, SyncStore } from "../data/stores/syncStore";
 import { UIStore } from "../data/stores/uiStore";
 import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
@@ -23,6 +23,7 @@ import { undrawnRows } from "../sys/ux";
 import { Button, UI } from "../ui";
 import { RowHold, rowLabel } from "../ui/listItem";
 import { fitStagename } from "../ui/profile";
+import { FindButton } from "./find_button";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
 export function filterProjects(projects: ListEntry[], text: string): ListEntry[] {
@@ -307,12 +308,20 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
   );
 }
 
-/** The footer sync button's icon (its second child, after the label) spins, or carries a mark. */
-function showSyncIndicator({ spinning, error, synced }: SyncIndicator): void {
+/**
+ * The footer sync button's icon (its second child, after the label) spins, or carries a mark; beside
+ * it, a long sync says how far it has come. Both change in place: the list is not redrawn.
+ */
+function showSyncIndicator({ spinning, error, synced, progress }: SyncIndicator): void {
   const icon = document.getElementById("project_list_footer_sync")?.children[1];
   icon?.classList.toggle("fa-spin", spinning);
   icon?.classList.toggle("error", error);
   icon?.classList.toggle("synced", synced);
+  const counter = document.getElementById("project_list_sync_progress");
+  if (counter) {
+    counter.textContent = progress ? progressText(progress) : "";
+    counter.classList.toggle("invisible", !progress);
+  }
 }
 
 export function ProjectList() {
@@ -402,6 +411,7 @@ export function ProjectList() {
           {UI.textfield("project_list_search", {
             onChange: (e) => setFilter(e.currentTarget.value),
           })}
+          <FindButton />
         </div>
         <ProjectRows projects={projects} shown={shown} container={container} band={band} />
       </div>
@@ -415,6 +425,8 @@ export function ProjectList() {
       </div>
       <div id="project_list_footer" class="hide user_background" style={{ backgroundColor: background }}>
         {UI.toolbar("project_list_footer_toolbar")}
+        {/* Over the footer, beside the sync icon: it takes no room and no touch. */}
+        <div id="project_list_sync_progress" class="invisible" aria-live="polite" />
       </div>
       <div
         id="project_list_overlay"

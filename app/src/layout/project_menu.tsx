@@ -19,6 +19,8 @@ import { UIStore } from "../data/stores/uiStore";
 import { VerseStore } from "../data/stores/verseStore";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { ExportProject } from "./export_project";
+import { PaceSetting, ProjectTotal, RowTime, useListTimes } from "./performance_time";
 import { ShareBody } from "./share_pane";
 
 /** The title as the header shows it: the first letter of every word in capitals. */
@@ -34,6 +36,7 @@ interface VerseListState {
 /** The verse rows, redrawn from every payload that carries `verses_index`. */
 export function VerseList() {
   const [list, setList] = useState<VerseListState>({ order: [], highlighted: undefined });
+  const timed = useListTimes();
   useLayoutEffect(() => {
     const offVerses = VerseStore.listen((payload) => {
       if (payload.label === "editor_focus" || payload.label === "editor_limit") return;
@@ -77,6 +80,7 @@ export function VerseList() {
           },
         ]}
         delete_onclick={() => VerseDirect.remove(verse.hash)}
+        aside={timed ? <RowTime hash={verse.hash} /> : undefined}
       />,
     ];
   });
@@ -86,6 +90,7 @@ export function VerseList() {
       <ul id="project_menu_body_verses_ul" class="list">
         {rows}
       </ul>
+      {timed && rows.length > 0 && <ProjectTotal />}
     </div>
   );
 }
@@ -114,6 +119,7 @@ function SharePane({ project }: { project: Project | null }) {
       <div class="share_pane white center_text">
         <h3>Share Your Project</h3>
         <ShareBody initialShare={project?.share} />
+        <ExportProject />
       </div>
     </div>
   );
@@ -165,6 +171,7 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
             >
               History
             </button>
+            <PaceSetting />
           </div>
           <SharePane project={project} />
         </div>

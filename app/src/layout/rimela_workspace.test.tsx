@@ -58,10 +58,13 @@ describe("the editor", () => {
     await openWorkspace();
   });
 
-  it("shows the selected verse decoded, with the placeholder of the art type", () => {
+  it("shows the selected verse decoded, and the placeholder of the art type once it is emptied", () => {
     expect(byId<HTMLInputElement>("editor_header_verse_title").value).toBe("Intro");
-    expect(byId<HTMLTextAreaElement>("editor_area").value).toBe("first text");
-    expect(byId<HTMLTextAreaElement>("editor_area").placeholder).not.toBe("");
+    const area = byId<HTMLTextAreaElement>("editor_area");
+    expect(area.value).toBe("first text");
+    area.value = "";
+    fireEvent.input(area);
+    expect(area.placeholder).not.toBe("");
   });
 
   it("keeps and stores the first 15 of 20 pasted title characters", async () => {

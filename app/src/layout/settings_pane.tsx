@@ -7,6 +7,12 @@ import { useEffect, useState } from "preact/hooks";
 import { storageKept } from "../platform/persist";
 import { action } from "../sys/dispatch";
 import { config, type SettingsEntry } from "../sys/state";
+import {
+  account_keeping,
+  all_my_writing,
+  change_password_form,
+  delete_account_form,
+} from "./account_keeping";
 import { ExtraFrame } from "./info_screens";
 import { Personalize } from "./personalize";
 import { Logo } from "./user_access";
@@ -47,12 +53,16 @@ export function storage_kept() {
   );
 }
 
-/** The layouts that the settings menu can open or draw in place, by name. */
-export const settingsLayouts: Record<string, ComponentType> = {
+/** The layouts that the settings menu can open or draw in place, by name; one drawn in place may open another. */
+export const settingsLayouts: Record<string, ComponentType<{ openLayout?: (name: string) => void }>> = {
   user_access_create_introduction_container: () => <Personalize />,
   rimela_tarvo_branding,
   storage_kept,
   writer_tools,
+  account_keeping,
+  change_password_form,
+  all_my_writing,
+  delete_account_form,
 };
 
 export function settings_pane_item({
@@ -115,7 +125,7 @@ export function settings_pane({ entries }: { entries: SettingsEntry[] }) {
           {entries.map((entry) => {
             if (entry.kind === "inline") {
               const Inline = settingsLayouts[entry.layout];
-              return Inline ? <Inline key={entry.key} /> : null;
+              return Inline ? <Inline key={entry.key} openLayout={openLayout} /> : null;
             }
             return (
               <SettingsPaneItem

@@ -8,12 +8,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import backdrop from "../assets/backdrop.svg";
 import logo from "../assets/logo.svg?raw";
 import { Button } from "../config/buttons";
+import { AccountAction } from "../data/actions/accountAction";
 import { UserAction } from "../data/actions/userAction";
 import { type AccountRequest, isWaiting, WAITING_BUTTONS } from "../data/stores/userAccess";
 import { UserStore } from "../data/stores/userStore";
 import { back } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { OutcomeLine, useOutcome } from "./account_keeping";
 import { Personalize } from "./personalize";
 
 export function Logo() {
@@ -113,6 +115,26 @@ function PasswordPage({ visible }: { visible: string }) {
         {UI.textfield("user_access_password")}
         {Button.get("user_access_password_submit", { className: "button right white" })}
       </form>
+      <ForgotPassword />
+    </div>
+  );
+}
+
+/** Mails a link that sets a new password to the address of the e-mail page; the answer shows below. */
+function ForgotPassword() {
+  const outcome = useOutcome("forgot", false);
+  return (
+    <div class="user_access_forgot center_text">
+      <button
+        id="user_access_forgot"
+        type="button"
+        class="link_button white"
+        disabled={outcome.status === "waiting"}
+        onClick={() => AccountAction.forgotPassword(fieldText("user_access_email"))}
+      >
+        Forgot your password?
+      </button>
+      <OutcomeLine id="user_access_forgot_message" outcome={outcome} />
     </div>
   );
 }

@@ -24,13 +24,27 @@ describe("the tools' flags", () => {
     ["a record of other names and non-false values", '{"gutter":false,"syllables":0,"scheme":null}'],
   ])("read as all on from %s", (_label, stored) => {
     if (stored !== null) localStorage.setItem("rimela_tools", stored);
-    expect(ToolsStore.all()).toEqual({ syllables: true, scheme: true, rhymes: true, performance: true });
+    expect(ToolsStore.all()).toEqual({
+      syllables: true,
+      scheme: true,
+      rhymes: true,
+      performance: true,
+      find: true,
+      export: true,
+    });
   });
 
   it("a tool switched off stays off after a fresh start, and the others stay on", () => {
     ToolsStore.setTool("rhymes", false);
     ToolsStore.reset();
-    expect(ToolsStore.all()).toEqual({ syllables: true, scheme: true, rhymes: false, performance: true });
+    expect(ToolsStore.all()).toEqual({
+      syllables: true,
+      scheme: true,
+      rhymes: false,
+      performance: true,
+      find: true,
+      export: true,
+    });
     ToolsStore.setTool("rhymes", true);
     ToolsStore.reset();
     expect(ToolsStore.isOn("rhymes")).toBe(true);
@@ -54,6 +68,8 @@ describe("the settings group", () => {
       ["tool_switch_scheme", true],
       ["tool_switch_rhymes", true],
       ["tool_switch_performance", true],
+      ["tool_switch_find", true],
+      ["tool_switch_export", true],
     ]);
     const box = container.querySelector<HTMLInputElement>("#tool_switch_syllables")!;
     box.checked = false;

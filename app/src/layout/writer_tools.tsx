@@ -10,6 +10,8 @@ export const TOOL_LABELS: Record<ToolName, string> = {
   scheme: "Rhyme scheme",
   rhymes: "Rhymes as you type",
   performance: "Performance time",
+  find: "Find in my writing",
+  export: "Export and print",
 };
 
 function ToolSwitch({ tool }: { tool: ToolName }) {

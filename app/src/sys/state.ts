@@ -27,7 +27,8 @@ export type ExtraLayout =
   | "notice_project_limit"
   | "rimela_hub"
   | "project_history"
-  | "recently_deleted";
+  | "recently_deleted"
+  | "find_writing";
 
 export interface UserProfile {
   stagename: string;

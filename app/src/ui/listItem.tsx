@@ -3,6 +3,7 @@
 
 import type { Hash } from "@rimela/protocol";
 import { unescapeText } from "@rimela/protocol";
+import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Button } from "../config/buttons";
 import type { HoldOption, RowSettings } from "../data/actions/uiActions";
@@ -28,6 +29,8 @@ export interface ListItemProps {
   className?: string;
   options: HoldOption[];
   delete_onclick: () => void;
+  /** Drawn at the row's end, after the title (a verse's performance time). */
+  aside?: ComponentChild;
 }
 
 const touchY = (e: TouchEvent): number => (e.touches[0] ?? e.changedTouches[0])?.clientY ?? 0;
@@ -163,6 +166,7 @@ export function ListItem(props: ListItemProps) {
       <div class="list_item_title" onClick={onTitleClick}>
         {label}
       </div>
+      {props.aside}
       {/* The handle is out of display outside sorting mode, where it cannot be touched: it gets
           its handlers with sorting mode, so a thousand rows do not each add four at start. */}
       {Button.get(

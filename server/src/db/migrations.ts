@@ -143,6 +143,18 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Links that set a new password: single-use, short-lived, kept only as the SHA-256 of the token.
+    "0004_reset_tokens": {
+      async up(db) {
+        await db.schema
+          .createTable("reset_tokens")
+          .addColumn("token_sha256", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id"))
+          .addColumn("expires", "bigint", (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex("reset_tokens_user").on("reset_tokens").column("user_id").execute();
+      },
+    },
   };
 }
 

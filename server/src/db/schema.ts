@@ -32,6 +32,13 @@ export interface VerifyTokensTable {
   expires: number;
 }
 
+/** A link that sets a new password: the SHA-256 of its token, used once, until `expires`. */
+export interface ResetTokensTable {
+  token_sha256: string;
+  user_id: number;
+  expires: number;
+}
+
 export interface ProjectsTable {
   user_id: number;
   hash: number;
@@ -107,6 +114,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   verify_tokens: VerifyTokensTable;
+  reset_tokens: ResetTokensTable;
   projects: ProjectsTable;
   revisions: RevisionsTable;
   shares: SharesTable;

@@ -8,11 +8,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, Control, type Ctx, RawJson, type Rec, type ServiceHandlers } from "../context";
 import { projectService } from "../services/project";
 import { referenceService } from "../services/reference";
-import { authenticate } from "../services/session";
+import { authenticate, userOfToken } from "../services/session";
 import { syncService } from "../services/sync";
 import { normalEmail, userService } from "../services/user";
 import { checkMessage } from "./bounds";
-import { loginGate, registerAuthLimits } from "./limits";
+import { allowResetMail, allowResetPage, loginGate, registerAuthLimits } from "./limits";
 
 const SERVICES: { [S in ServiceName]: ServiceHandlers<S> } = {
   user: userService,
@@ -36,6 +36,15 @@ function handlerOf(
   >;
   return Object.hasOwn(actions, action) ? actions[action] : undefined;
 }
+
+/** Actions of a signed-in user that take the account's password, and so pass its login back-off. */
+const PASSWORD_ACTIONS = new Set(["change_password", "delete_account"]);
+
+/** Paged reads of a signed-in user's own data: bounded per page, not counted as account actions. */
+const UNCOUNTED = new Set(["export"]);
+
+const TOO_MANY_RESETS =
+  "A link to set a new password was asked for this address several times lately. Please check your mail, or try again in an hour.";
 
 /** Replies whose action differs from the request's: every sync message is answered by `syncing`. */
 const REPLY_ACTION: Record<string, string> = { sync: "syncing" };
@@ -129,7 +138,7 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
     const checked = checkRequest(r.service, r.action, r);
     if (!handler || !checked)
       return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
-    if (r.service === "user" && !(await limits.allow(req, r.action))) {
+    if (r.service === "user" && !UNCOUNTED.has(r.action) && !(await limits.allow(req, r.action))) {
       return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
     }
     const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
@@ -139,13 +148,32 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
         if (!OPEN_SERVICES.has(r.service)) await authenticate(ctx, r.hash);
         return fail(reply, 400, head, checked.error);
       }
-      // A login first passes its account's back-off; a success ends it and makes the address known.
-      const login =
-        checked.request.service === "user" && checked.request.action === "login"
-          ? normalEmail(checked.request.email)
-          : null;
-      if (login) {
-        const wait = await logins.begin(login, req.ip);
+      const request = checked.request;
+      if (request.service === "user" && request.action === "forgot_password") {
+        const email = normalEmail(request.email);
+        if (email && !(await allowResetMail(ctx.db, email, req.ip, ctx.settings.resetRateLimit))) {
+          return fail(reply, 429, head, TOO_MANY_RESETS);
+        }
+      }
+      if (request.service === "user" && request.action === "reset_password") {
+        if (!(await allowResetPage(ctx.db, req.ip))) {
+          return fail(reply, 429, head, "Too many attempts. Please wait a few minutes and try again.");
+        }
+      }
+      // A login, and an action that takes the password of a signed-in user, first pass the account's
+      // back-off; a right password ends it and makes the address known (a deleted account's rows go
+      // with it instead).
+      let gated: string | null = null;
+      if (request.service === "user" && request.action === "login") gated = normalEmail(request.email);
+      if (request.service === "user" && PASSWORD_ACTIONS.has(request.action)) {
+        const token = typeof r.hash === "string" && r.hash.length <= 200 ? r.hash : null;
+        gated = token ? ((await userOfToken(ctx, token))?.email ?? null) : null;
+      }
+      const passed = async () => {
+        if (gated && request.action !== "delete_account") await logins.succeeded(gated, req.ip);
+      };
+      if (gated) {
+        const wait = await logins.begin(gated, req.ip);
         if (wait > 0) {
           return fail(
             reply,
@@ -155,8 +183,15 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
           );
         }
       }
-      const out = await handler(ctx, checked.request);
-      if (login) await logins.succeeded(login, req.ip);
+      let out: Rec;
+      try {
+        out = await handler(ctx, request);
+      } catch (e) {
+        // Any refusal but the wrong password's came after the password was found right.
+        if (e instanceof ApiError && e.status !== 401) await passed();
+        throw e;
+      }
+      await passed();
       return send(reply, { ...head, ...out });
     } catch (e) {
       if (e instanceof ApiError) return fail(reply, e.status, head, e.message);

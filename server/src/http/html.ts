@@ -28,6 +28,11 @@ article{background:#fff;border-radius:.6rem;padding:1rem 1.1rem;margin:0 0 1rem;
 article h2{margin-top:0}
 time{color:#777;font-size:.85rem}
 footer{margin-top:2.5rem;color:#888;font-size:.85rem}
+form{display:flex;flex-direction:column;gap:.75rem}
+label{font-size:.95rem;color:#444}
+input{font:inherit;padding:.7rem .8rem;border:1px solid #bbb;border-radius:.4rem;background:#fff;width:100%}
+button{font:inherit;font-weight:600;padding:.8rem;border:0;border-radius:.4rem;background:#222;color:#fff}
+.error{color:#a11;font-weight:600}
 `;
 
 export function page(opts: { title: string; description: string; body: string }): string {

@@ -7,7 +7,11 @@
 //   sign-ups also per hour.
 // - Per account: failed logins back off exponentially (loginGate), whichever addresses they come
 //   from, capped so that the owner waits at most BACKOFF_CAP_MS; an address that signed in to the
-//   account before (a known device) is not held by the account's back-off at all.
+//   account before (a known device) is not held by the account's back-off at all. The actions of a
+//   signed-in user that check the password (changing it, deleting the account) count there too, so a
+//   stolen session cannot guess the password faster than a login can.
+// - Mails that set a new password: per client address per hour (RESET_RATE_LIMIT) and per e-mail
+//   address, counted alike whether the address has an account, so a refusal tells nothing.
 
 import { isIP } from "node:net";
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
@@ -24,6 +28,11 @@ export const BACKOFF_CAP_MS = 15 * 60_000;
 const FAILURE_MEMORY_MS = 24 * 3600_000;
 /** How long an address that signed in to an account stays known to it. */
 const KNOWN_FOR_MS = 90 * 24 * 3600_000;
+
+/** Mails with a reset link an e-mail address gets per hour, whoever asks. */
+export const RESET_MAILS_PER_ACCOUNT = 3;
+/** Tries at the page that sets a new password, per client address per ten minutes. */
+const RESET_PAGE_TRIES = 30;
 
 /** The key of a client address: IPv4 as it is, IPv6 by its first 64 bits. */
 export function addressKey(ip: string): string {
@@ -113,6 +122,38 @@ export async function registerAuthLimits(
   };
 }
 
+const resetAccountBucket = (email: string) => `reset-account:${sha256(`reset:${email}`)}`;
+
+/**
+ * Whether a reset mail may go to this e-mail address for a request from this client address; both
+ * are counted.
+ */
+export async function allowResetMail(
+  db: Kysely<Database>,
+  email: string,
+  ip: string,
+  perAddressPerHour: number,
+): Promise<boolean> {
+  if ((await hit(db, `reset:${addressKey(ip)}`, 3600_000)).current > perAddressPerHour) return false;
+  return (await hit(db, resetAccountBucket(email), 3600_000)).current <= RESET_MAILS_PER_ACCOUNT;
+}
+
+/** Whether this client address may try the page that sets a new password again (it is counted). */
+export async function allowResetPage(db: Kysely<Database>, ip: string): Promise<boolean> {
+  return (await hit(db, `reset-page:${addressKey(ip)}`, 600_000)).current <= RESET_PAGE_TRIES;
+}
+
+/** The key under which an account's failed logins and known addresses are kept. */
+export const accountKey = (email: string) => sha256(`login:${email}`);
+
+/** Drops every count and address kept under an account's e-mail, when the account is deleted. */
+export async function forgetAccount(db: Kysely<Database>, email: string): Promise<void> {
+  const account = accountKey(email);
+  await db.deleteFrom("login_failures").where("account", "=", account).execute();
+  await db.deleteFrom("known_addresses").where("account", "=", account).execute();
+  await db.deleteFrom("rate_limits").where("bucket", "=", resetAccountBucket(email)).execute();
+}
+
 /** The wait after `failures` failed logins in a row. */
 export function backoffMs(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
@@ -126,7 +167,6 @@ export function backoffMs(failures: number): number {
  * `succeeded` forgets the failures and remembers the address.
  */
 export function loginGate(db: Kysely<Database>, engine: "sqlite" | "postgres") {
-  const accountKey = (email: string) => sha256(`login:${email}`);
   return {
     async begin(email: string, ip: string): Promise<number> {
       const account = accountKey(email);

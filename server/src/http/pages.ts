@@ -1,12 +1,14 @@
-// The web pages: a project's public share page, the news hub, the e-mail verification link and a
-// health check for load balancers.
+// The web pages: a project's public share page, the news hub, the e-mail verification link, the
+// page that sets a new password from a reset link, and a health check for load balancers.
 
 import { parseHash, unescapeText } from "@rimela/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Ctx, Rec } from "../context";
+import { RESET_GONE, resetPassword, resetTokenWorks } from "../services/account";
 import { userOfToken } from "../services/session";
 import { verifyEmail } from "../services/user";
 import { esc, escLines, messagePage, page } from "./html";
+import { allowResetPage } from "./limits";
 
 const GONE = messagePage("This link no longer works", "The project behind this link is no longer shared.");
 
@@ -14,12 +16,21 @@ const GONE = messagePage("This link no longer works", "The project behind this l
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 
-/** Who may frame a page: nobody, except the hub, which the app shows inside itself. */
-function html(reply: FastifyReply, status: number, body: string, frameAncestors = "'none'"): string {
+/**
+ * Who may frame a page: nobody, except the hub, which the app shows inside itself. Only the page
+ * that sets a new password sends a form, to itself.
+ */
+function html(
+  reply: FastifyReply,
+  status: number,
+  body: string,
+  frameAncestors = "'none'",
+  csp = CSP,
+): string {
   reply
     .code(status)
     .type("text/html; charset=utf-8")
-    .header("Content-Security-Policy", `${CSP}; frame-ancestors ${frameAncestors}`)
+    .header("Content-Security-Policy", `${csp}; frame-ancestors ${frameAncestors}`)
     .header("X-Content-Type-Options", "nosniff");
   return body;
 }
@@ -73,6 +84,37 @@ function hubPage(news: { title: string; body: string; created: number }[]): stri
   return page({ title: "Rimela Hub", description: "News from Rimela", body: `<h1>Rimela Hub</h1>\n${body}` });
 }
 
+const RESET_CSP = CSP.replace("form-action 'none'", "form-action 'self'");
+const RESET_GONE_PAGE = messagePage(
+  "This link no longer works",
+  `${RESET_GONE} Ask for a new one with "Forgot your password?" on the app's sign-in screen.`,
+);
+
+function resetForm(token: string, fault?: string): string {
+  const error = fault ? `<p class="error" role="alert">${esc(fault)}</p>\n` : "";
+  return page({
+    title: "Set a new password",
+    description: "Set a new password for your Rimela account",
+    body: `<h1>Set a new password</h1>
+<p>Choose a new password of at least 8 characters. Every device signed in to your account will be signed out.</p>
+${error}<form method="post" action="/reset">
+<input type="hidden" name="t" value="${esc(token)}">
+<label for="pass1">New password</label>
+<input id="pass1" name="pass1" type="password" autocomplete="new-password" minlength="8" maxlength="1024" required>
+<label for="pass2">Repeat the new password</label>
+<input id="pass2" name="pass2" type="password" autocomplete="new-password" minlength="8" maxlength="1024" required>
+<button type="submit">Set new password</button>
+</form>`,
+  });
+}
+
+/** The form's fields as texts; anything else reads as empty. */
+function formFields(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (body instanceof URLSearchParams) for (const [k, v] of body) out[k] ??= v;
+  return out;
+}
+
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   // The app's own origin, and the phone shells' web views (CORS_ORIGINS).
   const appOrigins = ["'self'", ...ctx.settings.corsOrigins].join(" ");
@@ -120,6 +162,45 @@ export function registerPages(app: FastifyInstance, ctx: Ctx): void {
       await ctx.db.updateTable("users").set({ hub_seen: newest }).where("id", "=", user.id).execute();
     }
     return html(reply, 200, hubPage(news), appOrigins);
+  });
+
+  // The reset link opens a form; only its POST uses the token up. The token travels in the form's
+  // body, not in an address, and neither page is cached or sends a referrer.
+  app.get("/reset", async (req, reply) => {
+    reply.header("Referrer-Policy", "no-referrer").header("Cache-Control", "no-store");
+    const t = query(req, "t");
+    if (!t || !(await resetTokenWorks(ctx, t))) return html(reply, 404, RESET_GONE_PAGE);
+    return html(reply, 200, resetForm(t), "'none'", RESET_CSP);
+  });
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 16 * 1024 },
+      (_req, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    scope.post("/reset", async (req, reply) => {
+      reply.header("Referrer-Policy", "no-referrer").header("Cache-Control", "no-store");
+      if (!(await allowResetPage(ctx.db, req.ip))) {
+        return html(
+          reply,
+          429,
+          messagePage("Too many attempts", "Please wait a few minutes, then open the link again."),
+        );
+      }
+      const { t = "", pass1 = "", pass2 = "" } = formFields(req.body);
+      const outcome = await resetPassword(ctx, t, pass1, pass2);
+      if (outcome === "gone") return html(reply, 404, RESET_GONE_PAGE);
+      if (outcome !== "done") return html(reply, 400, resetForm(t, outcome.fault), "'none'", RESET_CSP);
+      return html(
+        reply,
+        200,
+        messagePage(
+          "Your new password is set",
+          "Every device that was signed in to your account has been signed out. Sign in with your new password.",
+        ),
+      );
+    });
   });
 
   app.get("/verify", async (req, reply) => {

@@ -68,3 +68,38 @@ export function verificationMail(to: string, stagename: string, link: string): M
     ].join("\n"),
   };
 }
+
+export function resetMail(to: string, stagename: string, link: string, minutes: number): Mail {
+  return {
+    to,
+    subject: "Set a new password for Rimela",
+    text: [
+      `Hello ${stagename},`,
+      "",
+      "someone, hopefully you, asked to set a new password for your Rimela account. Open this link",
+      `within ${minutes} minutes to choose one; it works once:`,
+      "",
+      link,
+      "",
+      "Setting a new password signs out every device that is signed in to your account.",
+      "If you did not ask for this, you can ignore this mail: your password stays as it is.",
+    ].join("\n"),
+  };
+}
+
+/** The answer to a reset asked for an address without an account: its owner may have used another. */
+export function noAccountMail(to: string): Mail {
+  return {
+    to,
+    subject: "Set a new password for Rimela",
+    text: [
+      "Hello,",
+      "",
+      "someone, hopefully you, asked to set a new password for the Rimela account of this address,",
+      "but there is no Rimela account with it. If it was you, perhaps you signed up with another",
+      "address: ask again with that one from the sign-in screen.",
+      "",
+      "If you did not ask for this, you can ignore this mail.",
+    ].join("\n"),
+  };
+}

@@ -2,7 +2,7 @@
 // overwritten or deleted is first kept as a revision, so no version of anyone's writing is lost.
 
 import { mergeProjects, parseHash, sameContent } from "@rimela/protocol";
-import type { Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
@@ -32,7 +32,7 @@ const projectData = prepared(2, (db, userId: number, hash: number) =>
 );
 
 /** Stored JSON text that names its version first, as every copy stored with a version does. */
-function withVersion(data: string, version: number): string {
+export function withVersion(data: string, version: number): string {
   if (data.startsWith('{"version":')) return data;
   return data === "{}" ? `{"version":${version}}` : `{"version":${version},${data.slice(1)}`;
 }
@@ -49,6 +49,28 @@ export async function getProjectText(ctx: Ctx, userId: number, hash: number): Pr
     | { data: string; version: number }
     | undefined;
   return row ? withVersion(row.data, row.version) : null;
+}
+
+/**
+ * The stored JSON texts (with their versions) of those of `hashes` the user has live, by hash, read
+ * with one statement.
+ */
+export async function getProjectTexts(
+  ctx: Ctx,
+  userId: number,
+  hashes: number[],
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (hashes.length === 0) return out;
+  const rows = await ctx.db
+    .selectFrom("projects")
+    .select(["hash", "data", "version"])
+    .where("user_id", "=", userId)
+    .where("hash", "in", hashes)
+    .where("deleted", "=", 0)
+    .execute();
+  for (const row of rows) out.set(row.hash, withVersion(row.data, row.version));
+  return out;
 }
 
 export async function getProject(ctx: Ctx, userId: number, hash: number): Promise<Rec | null> {
@@ -191,14 +213,58 @@ export async function storeProject(
   project: Rec,
   versioned = false,
 ): Promise<Stored> {
+  const upload = { hash, project };
+  // A project the server has never seen needs one statement; the unique key settles a race.
+  const fresh = await insertUpload(ctx.db, userId, upload);
+  if (fresh) return fresh;
+  return ctx.db.transaction().execute((tx) => storeIn(tx, ctx.engine, userId, upload, versioned));
+}
+
+/** One project a device sends, under its hash. */
+export interface Upload {
+  hash: number;
+  project: Rec;
+}
+
+/**
+ * Stores several uploads of one user as storeProject stores each, every one through the same version
+ * checks and merge, all in one transaction: the batch is kept whole or not at all. The outcomes are
+ * in the order of `uploads`.
+ */
+export async function storeProjects(
+  ctx: Ctx,
+  userId: number,
+  uploads: Upload[],
+  versioned = false,
+): Promise<Stored[]> {
+  if (uploads.length === 0) return [];
+  return ctx.db.transaction().execute(async (tx) => {
+    const out: Stored[] = [];
+    for (const upload of uploads) {
+      out.push(
+        (await insertUpload(tx, userId, upload)) ??
+          (await storeIn(tx, ctx.engine, userId, upload, versioned)),
+      );
+    }
+    return out;
+  });
+}
+
+/** The upload as it is stored: its hash and modified time as numbers, no claimed version. */
+function cleaned({ hash, project }: Upload): { clean: Rec; modified: number; title: string } {
   const modified = parseHash(project.modified) ?? 0;
-  const base = versioned ? parseHash(project.version) : null;
   const clean: Rec = { ...project, hash, modified };
   delete clean.version;
   const title = typeof clean.title === "string" ? columnText(clean.title, 1000) : "";
-  // A project the server has never seen needs one statement; the unique key settles a race.
+  return { clean, modified, title };
+}
+
+/** Inserts the upload as version 1 when the server has no copy of it; null when it has one. */
+async function insertUpload(db: Kysely<Database>, userId: number, upload: Upload): Promise<Stored | null> {
+  const { clean, modified, title } = cleaned(upload);
+  const { hash } = upload;
   const inserted = await insertNew(
-    ctx.db,
+    db,
     userId,
     hash,
     modified,
@@ -206,58 +272,69 @@ export async function storeProject(
     stamped(clean, hash, modified, 1),
     Date.now(),
   );
-  if (Number(inserted.numAffectedRows ?? 0) > 0) return { outcome: "stored", version: 1, modified };
-  return ctx.db.transaction().execute(async (tx) => {
-    let q = tx
-      .selectFrom("projects")
-      .select(["modified", "data", "deleted", "version"])
-      .where("user_id", "=", userId)
-      .where("hash", "=", hash);
-    if (ctx.engine === "postgres") q = q.forUpdate();
-    const old = await q.executeTakeFirstOrThrow();
-    const now = Date.now();
-    const next = old.version + 1;
-    const keep = (data: string, modifiedAt: number, version: number) =>
-      tx
-        .insertInto("revisions")
-        .values({ user_id: userId, hash, modified: modifiedAt, data, deleted: 0, replaced: now, version })
-        .execute();
-    const replace = (copy: Rec, copyModified: number) =>
-      writeVersion(tx, userId, hash, old, copy, copyModified, now);
+  return Number(inserted.numAffectedRows ?? 0) > 0 ? { outcome: "stored", version: 1, modified } : null;
+}
 
-    if (!versioned) {
-      if (modified <= old.modified) {
-        // An older version the server has never seen (an edit on a device that another device's newer
-        // edit replaced) is kept as a revision, so that this writing is not lost either.
-        if (modified < old.modified && !(await hasRevision(tx, userId, hash, modified))) {
-          await keep(stamped(clean, hash, modified, 0), modified, 0);
-        }
-        return { outcome: "kept", version: old.version, modified: old.modified };
+/** Stores an upload of a project the server has a copy of (see storeProject), inside `tx`. */
+async function storeIn(
+  tx: Transaction<Database>,
+  engine: Ctx["engine"],
+  userId: number,
+  upload: Upload,
+  versioned: boolean,
+): Promise<Stored> {
+  const { hash, project } = upload;
+  const { clean, modified } = cleaned(upload);
+  const base = versioned ? parseHash(project.version) : null;
+  let q = tx
+    .selectFrom("projects")
+    .select(["modified", "data", "deleted", "version"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash);
+  if (engine === "postgres") q = q.forUpdate();
+  const old = await q.executeTakeFirstOrThrow();
+  const now = Date.now();
+  const next = old.version + 1;
+  const keep = (data: string, modifiedAt: number, version: number) =>
+    tx
+      .insertInto("revisions")
+      .values({ user_id: userId, hash, modified: modifiedAt, data, deleted: 0, replaced: now, version })
+      .execute();
+  const replace = (copy: Rec, copyModified: number) =>
+    writeVersion(tx, userId, hash, old, copy, copyModified, now);
+
+  if (!versioned) {
+    if (modified <= old.modified) {
+      // An older version the server has never seen (an edit on a device that another device's newer
+      // edit replaced) is kept as a revision, so that this writing is not lost either.
+      if (modified < old.modified && !(await hasRevision(tx, userId, hash, modified))) {
+        await keep(stamped(clean, hash, modified, 0), modified, 0);
       }
-      await replace(clean, modified);
-      return { outcome: "stored", version: next, modified };
+      return { outcome: "kept", version: old.version, modified: old.modified };
     }
+    await replace(clean, modified);
+    return { outcome: "stored", version: next, modified };
+  }
 
-    const current = JSON.parse(old.data) as Rec;
-    if (base === old.version && !old.deleted) {
-      await replace(clean, modified);
-      return { outcome: "stored", version: next, modified };
-    }
-    const baseCopy =
-      base === old.version ? old.data : ((await versionOf(tx, userId, hash, base ?? 0))?.data ?? null);
-    const baseRec = baseCopy === null ? null : (JSON.parse(baseCopy) as Rec);
-    const { project: merged } = mergeProjects(baseRec, current, clean);
-    // Nothing the server lacks. A deleted project comes back only from a copy touched since (its
-    // modified time moved on: an edit, or a restore on a phone); the deleted copy itself, as it was,
-    // does not bring it back.
-    if (sameContent(merged, current) && !(old.deleted && modified !== old.modified)) {
-      return { outcome: old.deleted ? "deleted" : "merged", version: old.version, modified: old.modified };
-    }
-    const mergedModified = Math.max(old.modified, modified);
-    await replace(merged, mergedModified);
-    const exact = mergedModified === modified && sameContent(merged, clean);
-    return { outcome: exact ? "stored" : "merged", version: next, modified: mergedModified };
-  });
+  const current = JSON.parse(old.data) as Rec;
+  if (base === old.version && !old.deleted) {
+    await replace(clean, modified);
+    return { outcome: "stored", version: next, modified };
+  }
+  const baseCopy =
+    base === old.version ? old.data : ((await versionOf(tx, userId, hash, base ?? 0))?.data ?? null);
+  const baseRec = baseCopy === null ? null : (JSON.parse(baseCopy) as Rec);
+  const { project: merged } = mergeProjects(baseRec, current, clean);
+  // Nothing the server lacks. A deleted project comes back only from a copy touched since (its
+  // modified time moved on: an edit, or a restore on a phone); the deleted copy itself, as it was,
+  // does not bring it back.
+  if (sameContent(merged, current) && !(old.deleted && modified !== old.modified)) {
+    return { outcome: old.deleted ? "deleted" : "merged", version: old.version, modified: old.modified };
+  }
+  const mergedModified = Math.max(old.modified, modified);
+  await replace(merged, mergedModified);
+  const exact = mergedModified === modified && sameContent(merged, clean);
+  return { outcome: exact ? "stored" : "merged", version: next, modified: mergedModified };
 }
 
 /**

@@ -14,11 +14,20 @@
 // The first reply's `deleted` lists the device's unchanged copies of projects deleted elsewhere.
 // A device that sends no versions gets the modified-time rule: the newer copy wins, the other is
 // kept in the history.
+//
+// A device that says in its first request how much it takes per reply (`batch`) gets a batch
+// exchange: each reply packs several projects of `give` (`trans_projects`) up to that size, and the
+// first reply's `batch` says how many uploads the server takes per message, which the device sends
+// in `uploads`. Every upload of a message goes through the same term, version and merge checks as a
+// single one, and all of them are written in one transaction. A device that says nothing gets one
+// project per message.
 
 import {
   isRecord,
   parseArtType,
   parseHash,
+  type SyncBatch,
+  type SyncBatchAsk,
   type SyncContinuation,
   type SyncFirstRequest,
   type SyncReply,
@@ -34,9 +43,20 @@ import {
   type UserRow,
 } from "../context";
 import { type Budget, budgetOf, parseBounded } from "../http/bounds";
-import { deleteProject, getProjectText, hasVersion, listProjects, storeProject, versionOf } from "./projects";
+import {
+  deleteProject,
+  getProjectText,
+  getProjectTexts,
+  hasVersion,
+  listProjects,
+  type Stored,
+  storeProject,
+  storeProjects,
+  type Upload,
+  versionOf,
+} from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
-import { brokenTerm, type Refusal } from "./terms";
+import { brokenTerm, LiveProjects, type Refusal } from "./terms";
 import { isColour } from "./user";
 
 /** A member sent as JSON text, parsed within what the message's bounds leave (bounds.ts). */
@@ -128,7 +148,57 @@ async function storeNotes(ctx: Ctx, user: UserRow, list: unknown, device: unknow
 /** At most this many hashes of an echoed `give` are looked up per message; the rest wait. */
 const GIVE_LOOKUPS = 50;
 
-/** The reply: user info with this request's token, the lists, and the next project to give. */
+/** The most projects and bytes of projects a batch reply carries, whatever the device asks for. */
+const MOST_PER_REPLY = { projects: 500, bytes: 8 * 1024 * 1024 };
+/** The most uploads a batch message may carry; their bytes are bounded by the body limit too. */
+const MOST_UPLOADS = { projects: 100, bytes: 1024 * 1024 };
+
+/**
+ * The batch terms of an exchange whose device asked for `ask`: the reply size it asked for within the
+ * server's bounds, and the uploads a message may carry within a quarter of the body limit (the rest
+ * of the message, its lists of hashes, stays well inside it). Null for a device that asked nothing.
+ */
+function batchTerms(ctx: Ctx, ask: SyncBatchAsk | undefined): SyncBatch | null {
+  if (!ask) return null;
+  return {
+    projects: Math.min(ask.projects, MOST_PER_REPLY.projects),
+    bytes: Math.min(ask.bytes, MOST_PER_REPLY.bytes),
+    uploads: MOST_UPLOADS.projects,
+    upload_bytes: Math.max(1, Math.min(MOST_UPLOADS.bytes, Math.floor(ctx.settings.bodyLimit / 4))),
+  };
+}
+
+/**
+ * Takes projects off the front of `give` into one reply: as many as the batch terms allow, at least
+ * one however large, their stored texts read a chunk to a statement. A hash the user lacks is skipped;
+ * what does not fit stays at the front of `give` for the next reply.
+ */
+async function packGive(ctx: Ctx, userId: number, give: number[], batch: SyncBatch): Promise<string[]> {
+  const texts: string[] = [];
+  let bytes = 0;
+  for (
+    let looked = 0;
+    give.length > 0 && texts.length < batch.projects && looked < batch.projects + GIVE_LOOKUPS;
+  ) {
+    const chunk = give.splice(0, batch.projects - texts.length);
+    looked += chunk.length;
+    const found = await getProjectTexts(ctx, userId, chunk);
+    for (let i = 0; i < chunk.length; i++) {
+      const text = found.get(chunk[i]);
+      if (text === undefined) continue;
+      const size = Buffer.byteLength(text);
+      if (texts.length > 0 && bytes + size > batch.bytes) {
+        give.unshift(...chunk.slice(i));
+        return texts;
+      }
+      texts.push(text);
+      bytes += size;
+    }
+  }
+  return texts;
+}
+
+/** The reply: user info with this request's token, the lists, and the next project (or batch) to give. */
 async function reply(
   ctx: Ctx,
   user: UserRow,
@@ -138,8 +208,10 @@ async function reply(
   give: number[],
   extra: Rec = {},
 ): Promise<Served<SyncReply>> {
+  const batch = extra.batch as SyncBatch | undefined;
   let trans: { hash: number; project: RawJson } | null = null;
-  for (let tries = 0; give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
+  const packed = batch ? await packGive(ctx, user.id, give, batch) : [];
+  for (let tries = 0; !batch && give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
     const text = await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
@@ -157,6 +229,7 @@ async function reply(
     out.trans_project_hash = trans.hash;
     out.trans_project = trans.project;
   }
+  if (packed.length > 0) out.trans_projects = new RawJson(`[${packed.join(",")}]`);
   out.indicator = await hasNews(ctx, user);
   return out;
 }
@@ -172,6 +245,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
   const versions = hashNumbers(rec.versions, budget);
   const versioned = versions !== null;
+  const batch = batchTerms(ctx, rec.batch);
 
   const deleted = new Set(hashList(jsonOf(rec.delete_log, budget)));
   const seen = hashNumbers(rec.delete_versions, budget);
@@ -222,6 +296,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     }
     for (const [h, s] of server) if (!s.deleted && !device.has(h)) give.push(h);
     const extra: Rec = { versioned: true };
+    if (batch) extra.batch = batch;
     if (gone.length) extra.deleted = gone;
     return reply(ctx, user, token, rec.type, need, give, extra);
   }
@@ -238,7 +313,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     // revision) before the newer copy replaces it on the device.
     if (d !== undefined && s.modified > d && !(await hasVersion(ctx, user.id, h, d))) need.push(h);
   }
-  return reply(ctx, user, token, rec.type, need, give);
+  return reply(ctx, user, token, rec.type, need, give, batch ? { batch } : {});
 }
 
 async function syncing(ctx: Ctx, rec: SyncContinuation) {
@@ -250,6 +325,12 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const need = hashList(rec.need);
   const give = hashList(rec.give);
   const extra: Rec = versioned ? { versioned: true } : {};
+  const batch = batchTerms(ctx, rec.batch);
+  if (batch) {
+    extra.batch = batch;
+    await storeUploads(ctx, user, rec.uploads ?? [], versioned, give, extra);
+    return reply(ctx, user, token, rec.type, need, give, extra);
+  }
   let refused: Refusal | null = null;
   if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
     // Over the account's terms, the upload is refused whole and the exchange goes on: the reply
@@ -269,6 +350,55 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
     }
   }
   return reply(ctx, user, token, rec.type, need, give, extra);
+}
+
+/**
+ * The uploads of a batch message: each checked against the account's terms (a refused one changes
+ * nothing, and the reply names the first term broken), the others stored in one transaction. What
+ * became of each goes into the reply as a single upload's would: `acks` for those stored as sent, a
+ * merged copy back into `give`, a deleted one into `deleted`.
+ */
+async function storeUploads(
+  ctx: Ctx,
+  user: UserRow,
+  sent: unknown[],
+  versioned: boolean,
+  give: number[],
+  extra: Rec,
+): Promise<void> {
+  // One upload per hash: a repeated hash keeps the last copy sent.
+  const byHash = new Map<number, Upload>();
+  for (const project of sent) {
+    const hash = isRecord(project) ? parseHash(project.hash) : undefined;
+    if (hash !== undefined) byHash.set(hash, { hash, project: project as Rec });
+  }
+  const live = new LiveProjects();
+  const accepted: Upload[] = [];
+  for (const upload of byHash.values()) {
+    const refused = await brokenTerm(ctx, user, upload.hash, upload.project, live);
+    if (refused) {
+      if (!extra.limit) Object.assign(extra, refused);
+      continue;
+    }
+    live.accepted(upload.hash);
+    accepted.push(upload);
+  }
+  const outcomes: Stored[] = await storeProjects(ctx, user.id, accepted, versioned);
+  if (!versioned) return;
+  const acks: { hash: number; version: number; modified: number }[] = [];
+  const deleted: number[] = [];
+  let giving: Set<number> | null = null;
+  outcomes.forEach((stored, i) => {
+    const { hash } = accepted[i];
+    if (stored.outcome === "stored") acks.push({ hash, version: stored.version, modified: stored.modified });
+    else if (stored.outcome === "merged") {
+      giving ??= new Set(give);
+      if (!giving.has(hash)) give.unshift(hash);
+      giving.add(hash);
+    } else if (stored.outcome === "deleted") deleted.push(hash);
+  });
+  if (acks.length) extra.acks = acks;
+  if (deleted.length) extra.deleted = deleted;
 }
 
 export const syncService: ServiceHandlers<"sync"> = {

@@ -31,12 +31,34 @@ async function storedVerses(ctx: Ctx, userId: number, hash: number): Promise<num
   return Math.max(map, Array.isArray(stored.verses_index) ? stored.verses_index.length : 0);
 }
 
+/**
+ * The user's live projects as one message of several uploads sees them: listed at most once, when
+ * the project limit is first checked; the caller adds each upload it accepts (`accepted`).
+ */
+export class LiveProjects {
+  private hashes: Set<number> | null = null;
+
+  async get(ctx: Ctx, userId: number): Promise<Set<number>> {
+    this.hashes ??= await liveHashes(ctx, userId);
+    return this.hashes;
+  }
+
+  accepted(hash: number): void {
+    this.hashes?.add(hash);
+  }
+}
+
+async function liveHashes(ctx: Ctx, userId: number): Promise<Set<number>> {
+  return new Set((await listProjects(ctx, userId)).filter((p) => !p.deleted).map((p) => p.hash));
+}
+
 /** The term an upload of `project` under `hash` would break, or null when it keeps them all. */
 export async function brokenTerm(
   ctx: Ctx,
   user: UserRow,
   hash: number,
   project: Rec,
+  live?: LiveProjects,
 ): Promise<Refusal | null> {
   const plan = user.verified === 1 ? ctx.plans.verified : ctx.plans.unverified;
   const verses =
@@ -64,8 +86,8 @@ export async function brokenTerm(
     }
   }
   if (plan.project_limit > 0) {
-    const live = (await listProjects(ctx, user.id)).filter((p) => !p.deleted);
-    if (!live.some((p) => p.hash === hash) && live.length >= plan.project_limit) {
+    const have = live ? await live.get(ctx, user.id) : await liveHashes(ctx, user.id);
+    if (!have.has(hash) && have.size >= plan.project_limit) {
       return { limit: "project_limit", error: `This account holds at most ${plan.project_limit} projects` };
     }
   }

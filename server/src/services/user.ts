@@ -1,4 +1,5 @@
-// The "user" service: e-mail check, login and account creation.
+// The "user" service: e-mail check, login, account creation and sign-out; the account's own keeping
+// (passwords, deletion, export) is in account.ts.
 
 import {
   type CheckEmailRequest,
@@ -11,18 +12,14 @@ import { hashPassword, verifyPassword } from "../auth/password";
 import { newToken, sha256 } from "../auth/tokens";
 import { type Answer, ApiError, type Ctx, columnText, type ServiceHandlers, type UserRow } from "../context";
 import { verificationMail } from "../mail/mailer";
+import { accountService, newPasswordFault } from "./account";
+import { normalEmail } from "./email";
 import { hasNews, startSession, userInfo } from "./session";
 
 export const WRONG_LOGIN = "Wrong email or password";
 const VERIFY_DAYS = 14;
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-
-export function normalEmail(v: unknown): string | null {
-  if (typeof v !== "string") return null;
-  const e = v.trim().toLowerCase();
-  return e.length <= 254 && EMAIL.test(e) ? e : null;
-}
+export { normalEmail };
 
 /** A colour as the app picks or takes one: "#" and 3, 4, 6 or 8 hex digits. */
 const COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
@@ -60,9 +57,8 @@ async function create(ctx: Ctx, rec: CreateRequest): Answer<"user", "create"> {
   const stagename = columnText(rec.stagename).trim();
   const type = parseArtType(rec.art_type);
   if (!email) throw new ApiError(400, "Please enter a valid email address");
-  if (pass1 !== pass2) throw new ApiError(400, "Your passwords needs to match !");
-  if (pass1.length < 8) throw new ApiError(400, "Your password needs to be at least 8 characters long");
-  if (pass1.length > 1024) throw new ApiError(400, "Your password is too long");
+  const fault = newPasswordFault(pass1, pass2);
+  if (fault) throw new ApiError(400, fault);
   if (type === undefined) throw new ApiError(400, "Please choose what kind of artist you are");
   if (!stagename) throw new ApiError(400, "Please set your stage name");
   if (stagename.length > 100) throw new ApiError(400, "Your stage name is too long");
@@ -162,4 +158,5 @@ export const userService: ServiceHandlers<"user"> = {
   login,
   create,
   signout,
+  ...accountService,
 };

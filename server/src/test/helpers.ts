@@ -3,7 +3,7 @@
 // syncs exactly as the app does, echoing every reply.
 
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -53,6 +53,7 @@ export async function startTestServer(
     // The limits' counts are shared by every server on a database: tests of them set their own.
     AUTH_RATE_LIMIT: "1000000",
     SIGNUP_RATE_LIMIT: "1000000",
+    RESET_RATE_LIMIT: "1000000",
     PUBLIC_URL: "http://rimela.test",
     ...opts.env,
   });
@@ -111,17 +112,32 @@ export async function signUp(s: TestServer, over: Rec = {}): Promise<Account> {
   return { email, token: data.userinfo.hash, userinfo: data.userinfo };
 }
 
-/** The verification link of the newest mail to this address in the outbox. */
-export function verificationLink(s: TestServer, email: string): string {
+/** The mails to this address in the outbox, newest first. */
+export function mailsTo(s: TestServer, email: string): string[] {
   const dir = join(s.dataDir, "outbox");
-  const mails = readdirSync(dir)
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
     .sort()
     .reverse()
     .map((f) => readFileSync(join(dir, f), "utf8"))
     .filter((m) => m.includes(`To: ${email}\n`));
-  const link = mails[0]?.match(/http:\/\/rimela\.test(\/verify\?t=\S+)/)?.[1];
+}
+
+/** The verification link of the newest mail to this address in the outbox. */
+export function verificationLink(s: TestServer, email: string): string {
+  const link = mailsTo(s, email)[0]?.match(/http:\/\/rimela\.test(\/verify\?t=\S+)/)?.[1];
   if (!link) throw new Error(`no verification mail for ${email}`);
   return link;
+}
+
+/** Waits for the `count`th mail to this address (mails that answer at once go out after the reply). */
+export async function awaitMail(s: TestServer, email: string, count = 1): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const mails = mailsTo(s, email);
+    if (mails.length >= count) return mails[0];
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`no mail number ${count} to ${email}`);
 }
 
 export async function signUpVerified(s: TestServer, over: Rec = {}): Promise<Account> {
@@ -143,6 +159,8 @@ export function project(hash: number, modified: number, title: string, verses: [
 export interface DeviceOptions {
   /** Keeps the server's versions and sends them, as the app does (default); false: an older peer. */
   versioned?: boolean;
+  /** Asks for a batch exchange with these reply terms, as the app does; absent: one project per message. */
+  batch?: { projects: number; bytes: number } | Rec;
 }
 
 export interface SyncFaults {
@@ -170,6 +188,9 @@ export class Device {
   /** The terms the server named in refusing uploads of the last sync. */
   limits: string[] = [];
   versioned: boolean;
+  batch: DeviceOptions["batch"];
+  /** Every reply of the last sync, in order. */
+  replies: Rec[] = [];
   /** Every first request this device sent, for replays. */
   sentFirst: Rec[] = [];
   /** Every message this device sent, for replays. */
@@ -183,6 +204,7 @@ export class Device {
     opts: DeviceOptions = {},
   ) {
     this.versioned = opts.versioned ?? true;
+    this.batch = opts.batch;
   }
 
   put(p: Rec): void {
@@ -229,6 +251,7 @@ export class Device {
       rec.delete_versions = JSON.stringify(seen);
       rec.profile_edited = JSON.stringify(this.profile) !== this.profileSynced;
     }
+    if (this.batch) rec.batch = this.batch;
     return rec;
   }
 
@@ -243,6 +266,7 @@ export class Device {
     const sentProfile = JSON.stringify(this.profile);
     this.messages = 0;
     this.limits = [];
+    this.replies = [];
     for (;;) {
       if (++this.messages > maxMessages) throw new Error("the sync did not end");
       const sentProject = rec.trans_project;
@@ -251,9 +275,11 @@ export class Device {
       const { data } = await this.s.api(rec);
       if (faults.loseReplyAt === this.messages) return {};
       this.last = data;
+      this.replies.push(structuredClone(data));
       if (data.ctrl) return data;
       if (data.limit) this.limits.push(data.limit);
       if (sentProject && this.onAck) this.onAck(sentProject);
+      for (const p of rec.uploads ?? []) this.onAck?.(p);
       data.response = true;
       if (data.userinfo) {
         this.token = data.userinfo.hash;
@@ -270,14 +296,25 @@ export class Device {
       }
       if (data.action === "apprentist") break;
       if (this.versioned) this.apply(data, announced);
-      if (data.trans_project_hash != null && data.trans_project) {
-        const p = structuredClone(data.trans_project);
-        p.hash = Number(p.hash);
-        p.modified = Number(p.modified);
-        this.projects.set(p.hash, p);
-        // A project that comes back was not deleted (an edit won): its deletion is done with.
-        this.deleteLog = this.deleteLog.filter((h) => h !== p.hash);
-        this.deleteVersions.delete(p.hash);
+      if (data.trans_project_hash != null && data.trans_project) this.take(data.trans_project);
+      for (const p of data.trans_projects ?? []) this.take(p);
+      // A batch exchange: the projects given are not sent back, and the device's go up several at once.
+      delete data.trans_projects;
+      if (data.batch) {
+        const uploads: Rec[] = [];
+        let bytes = 0;
+        while (data.need?.length > 0 && uploads.length < data.batch.uploads) {
+          const p = hold.get(Number(data.need[data.need.length - 1]));
+          const size = p ? JSON.stringify(p).length : 0;
+          if (uploads.length > 0 && bytes + size > data.batch.upload_bytes) break;
+          data.need.pop();
+          if (p) uploads.push(p);
+          bytes += size;
+        }
+        data.uploads = uploads;
+        if (!(data.need.length || data.give?.length || uploads.length)) break;
+        rec = data;
+        continue;
       }
       if (Array.isArray(data.need) && data.need.length > 0) {
         const h = data.need.pop();
@@ -297,6 +334,17 @@ export class Device {
     return this.last;
   }
 
+  /** Stores a project the server gave. */
+  private take(given: Rec): void {
+    const p = structuredClone(given);
+    p.hash = Number(p.hash);
+    p.modified = Number(p.modified);
+    this.projects.set(p.hash, p);
+    // A project that comes back was not deleted (an edit won): its deletion is done with.
+    this.deleteLog = this.deleteLog.filter((h) => h !== p.hash);
+    this.deleteVersions.delete(p.hash);
+  }
+
   /** The versioned members of a reply: deletions from elsewhere, and the version of an acknowledged upload. */
   private apply(data: Rec, announced: Map<number, number>): void {
     for (const h of Array.isArray(data.deleted) ? data.deleted : []) {
@@ -304,8 +352,8 @@ export class Device {
       // A copy changed since it was announced has writing the server has not seen: it stays.
       if (p && p.modified === announced.get(Number(h))) this.projects.delete(Number(h));
     }
-    const st = data.stored;
-    if (st && typeof st === "object") {
+    for (const st of [data.stored, ...(Array.isArray(data.acks) ? data.acks : [])]) {
+      if (!st || typeof st !== "object") continue;
       const p = this.projects.get(Number(st.hash));
       if (p && p.modified === st.modified) p.version = st.version;
     }

@@ -1,7 +1,10 @@
 import { createActions } from "../../platform/actions";
 
-/** Every tool of the editor that can be switched, in the order the settings list them. */
-export const TOOL_NAMES = ["syllables", "scheme", "rhymes", "performance"] as const;
+/**
+ * Every writer's tool that can be switched, in the order the settings list them: the editor's, then
+ * find in my writing (the project list) and export (the project menu).
+ */
+export const TOOL_NAMES = ["syllables", "scheme", "rhymes", "performance", "find", "export"] as const;
 
 export type ToolName = (typeof TOOL_NAMES)[number];
 

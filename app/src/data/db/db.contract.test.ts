@@ -146,6 +146,23 @@ describe.each(Object.entries(backends))("project database on the %s back-end", (
     ]);
   });
 
+  it("stores a batch of records in one go, new and stored alike, over a pending write of one of them", async () => {
+    DB.addProject(project(40, { title: "stored before" }));
+    DB.updateProject(project(41, { title: "pending, older" }));
+    DB.updateProject(project(43, { title: "pending, other" }));
+    DB.updateProjects([
+      project(40, { title: "batch 40" }),
+      project(41, { title: "batch 41" }),
+      project("42", { title: "batch 42" }),
+    ]);
+    expect((await all()).map((p) => [Number(p.hash), p.title]).sort()).toEqual([
+      [40, "batch 40"],
+      [41, "batch 41"],
+      [42, "batch 42"],
+      [43, "pending, other"],
+    ]);
+  });
+
   it("carries out a pending write on its own shortly after", async () => {
     vi.useFakeTimers();
     try {

@@ -116,15 +116,24 @@ const channel: BroadcastChannel | null =
   typeof BroadcastChannel === "function" ? new BroadcastChannel("rimela_projects") : null;
 if (channel) {
   channel.onmessage = (event: MessageEvent) => {
-    const hash = parseHash((event.data as { hash?: unknown } | null)?.hash);
-    if (hash !== undefined) DB.changedElsewhere.trigger(hash);
+    // One project's hash, or the hashes of a batch stored together.
+    const data = event.data as { hash?: unknown; hashes?: unknown } | null;
+    const hashes = Array.isArray(data?.hashes) ? data.hashes : [data?.hash];
+    for (const h of hashes) {
+      const hash = parseHash(h);
+      if (hash !== undefined) DB.changedElsewhere.trigger(hash);
+    }
   };
 }
 
 /** A failed write is tried again this long after, if nothing else has written it by then, ms. */
 export const RETRY_DELAY_MS = 5000;
 
-function settledWrite(record: Project, upTo: number, error: unknown, written?: Project): void {
+/**
+ * A write settled: a failed one is kept to be tried again, a kept one is announced to the other tabs
+ * (unless `quiet`: its caller announces a batch at once).
+ */
+function settledWrite(record: Project, upTo: number, error: unknown, written?: Project, quiet = false): void {
   if (error) {
     // Kept for the next write, unless a newer copy is already waiting: what is on the screen is
     // still the writer's, and the stored copy is as it was before.
@@ -139,7 +148,7 @@ function settledWrite(record: Project, upTo: number, error: unknown, written?: P
   if (localGet("user_hash") !== undefined) keepStorage();
   const hash = parseHash(record.hash);
   if (hash !== undefined) journalCommitted(hash, upTo);
-  if (hash !== undefined) channel?.postMessage({ hash });
+  if (hash !== undefined && !quiet) channel?.postMessage({ hash });
   if (written) bases.set(record, written);
 }
 
@@ -360,6 +369,23 @@ export const DB = {
     pending.set(key, project);
     if (flushTimer === null) flushTimer = timers.after(WRITE_DELAY_MS, flush);
     return true;
+  },
+
+  /**
+   * Stores several records at once, in one transaction of the back-end (a sync's batch of received
+   * projects): a pending write of any of them is replaced, as updateProject's would be.
+   */
+  updateProjects(projects: Project[]): void {
+    if (projects.length === 0) return;
+    for (const p of projects) pending.delete(pendingKey(p));
+    flush();
+    const upTo = journalSeq();
+    withBackend((b) =>
+      b.putMany(projects, (error) => {
+        for (const p of projects) settledWrite(p, upTo, error, undefined, true);
+        if (!error) channel?.postMessage({ hashes: projects.map((p) => parseHash(p.hash)) });
+      }),
+    );
   },
 
   getAll(done: (projects: Project[]) => void): void {

@@ -135,15 +135,25 @@ function objectStoreBackend(db: IDBDatabase): Backend {
       });
       if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },
+    putMany(projects, settled) {
+      const values = projects.map(keyed);
+      const kept = withStore((store, tx) => {
+        if (settled) {
+          tx.addEventListener("complete", () => settled(null));
+          tx.addEventListener("abort", () => settled(tx.error ?? new DOMException("aborted", "AbortError")));
+        }
+        for (const value of values) store.put(value);
+      });
+      if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
+    },
     all(deliver) {
-      const list: Project[] = [];
+      let list: Project[] = [];
       withStore((store, tx) => {
-        const req = store.openCursor();
+        // One request for every record, in ascending hash order: a cursor costs a round trip into
+        // the database per record, which a notebook of a thousand projects feels.
+        const req = store.getAll();
         req.onsuccess = () => {
-          const cursor = req.result;
-          if (!cursor) return;
-          list.push(cursor.value as Project);
-          cursor.continue();
+          list = req.result as Project[];
         };
         tx.addEventListener("complete", () => deliver(list));
       });

@@ -69,6 +69,26 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
         settled ? () => settled(null) : undefined,
       );
     },
+    putMany(projects, settled) {
+      const rows: [number, string][] = [];
+      for (const project of projects) {
+        const hash = parseHash(project.hash);
+        if (hash !== undefined) rows.push([hash, JSON.stringify(project)]);
+      }
+      db.transaction(
+        (tx) => {
+          for (const [hash, text] of rows) {
+            tx.executeSql("SELECT hash FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
+              if (rs.rows.length > 0)
+                tx2.executeSql("UPDATE projects SET project = ? WHERE hash = ?", [text, hash]);
+              else tx2.executeSql("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, text]);
+            });
+          }
+        },
+        settled ? (error) => settled(error) : undefined,
+        settled ? () => settled(null) : undefined,
+      );
+    },
     all(deliver) {
       run("SELECT hash, project FROM projects", [], (rs) => {
         const list: Project[] = [];

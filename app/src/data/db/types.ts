@@ -22,6 +22,8 @@ export interface Backend {
    * told once the write is kept (null) or failed (the error: the stored data is as it was).
    */
   put(project: Project, settled?: (error: unknown) => void, reconcile?: Reconcile): void;
+  /** Stores several records (insert or replace by hash) in one transaction: all are kept or none. */
+  putMany(projects: Project[], settled?: (error: unknown) => void): void;
   all(done: (projects: Project[]) => void): void;
   clear(): void;
   exec(sql: string, params?: unknown[]): void;

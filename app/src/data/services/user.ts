@@ -1,5 +1,5 @@
 // `User`, the "user" service of the dispatcher: the replies and transport failures of the three
-// account requests, and sign-out.
+// account requests, sign-out, and those of the account's own keeping (handed to its store).
 
 import { type Account, type CheckEmailReply, isRecord, type LoginReply } from "@rimela/protocol";
 import { dialogs } from "../../platform/dialogs";
@@ -12,6 +12,7 @@ import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
 import { deleteLog, localGet, localRemove, localSet, project_list, SIGNOUT_KEYS } from "../local";
+import { AccountStore } from "../stores/accountStore";
 import { ProjectEmitter } from "../stores/projectStore";
 import { type AccountRequest, restoreButton } from "../stores/userAccess";
 import { Sync } from "../sync";
@@ -120,12 +121,21 @@ export const User = {
       signIn(info);
       leaveAccountScreens();
     },
+
+    forgot_password: (reply) => AccountStore.replied("forgot", reply),
+    change_password: (reply) => AccountStore.replied("change", reply),
+    delete_account: (reply) => AccountStore.replied("delete", reply),
+    export: (reply) => AccountStore.exported(reply),
   } satisfies ResponseTable<"user">,
 
   error: {
     check_email: () => connectionLost("check_email"),
     login: () => connectionLost("login"),
     create: () => connectionLost("create"),
+    forgot_password: () => AccountStore.replied("forgot", { error: NO_CONNECTION }),
+    change_password: () => AccountStore.replied("change", { error: NO_CONNECTION }),
+    delete_account: () => AccountStore.replied("delete", { error: NO_CONNECTION }),
+    export: () => AccountStore.exported({ error: NO_CONNECTION }),
   },
 
   /**

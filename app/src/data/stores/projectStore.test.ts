@@ -142,6 +142,26 @@ describe("changes of the open project", () => {
     expect(checks).toHaveBeenCalledTimes(1);
   });
 
+  it("sends the list to draw when a key moves the project up, not for a new time alone", async () => {
+    storeProjects([project(1), project(2), project(3)]);
+    ProjectAction.select(3, 2);
+    await settle();
+    payloads = [];
+    for (const time of [6_000_000, 6_000_100, 6_000_200]) {
+      clock = time;
+      ProjectAction.modifiedCurrentProject();
+      await settle();
+    }
+    const moved: ListEntry[] = [
+      [3, "P3", 6_000_000],
+      [1, "P1", 1000],
+      [2, "P2", 1000],
+    ];
+    expect(payloads).toEqual([{ label: "project_list", data: moved }]);
+    expect(project_list()[0]).toEqual([3, "P3", 6_000_200]);
+    expect(State.current_project?.modified).toBe(6_000_200);
+  });
+
   it("backToProjectList closes the workspace and sends an empty project", async () => {
     ProjectAction.backToProjectList();
     await settle();

@@ -16,7 +16,7 @@ import { SyncAction } from "../actions/syncAction";
 import { VerseAction } from "../actions/verseAction";
 import { DB } from "../db";
 import { keepOwnDeletion } from "../deletions";
-import { deleteLog, localSet, project_list, storeProjectList, storeProjectListSoon } from "../local";
+import { deleteLog, localSet, project_list, storeProjectList, touchListEntry } from "../local";
 import { factory } from "../records";
 import { deleteVersions } from "../sync";
 import { UIStore } from "./uiStore";
@@ -143,29 +143,33 @@ export const ProjectStore = {
   modifiedCurrentProject(arg?: { title?: string }): void {
     const project = State.current_project;
     if (!project) return;
-    const list = project_list();
-    const hinted = State.current_project_index ?? 0;
-    // The remembered position is only a hint: a sync may have rebuilt the list in another order.
-    const at =
-      list[hinted] && sameHash(list[hinted][0], project.hash)
-        ? hinted
-        : list.findIndex((entry) => sameHash(entry[0], project.hash));
     // Every change moves the time on, also when the clock did not (or went back): the server
     // tells a changed copy by a modified time other than the one its version had.
     const time = Math.max(now(), (parseWholeNumber(project.modified) ?? 0) + 1);
     project.modified = time;
-    if (at >= 0) {
-      const [entry] = list.splice(at, 1);
-      if (arg && typeof arg.title === "string") entry[1] = arg.title;
-      entry[2] = time;
-      list.unshift(entry);
-    }
-    // Called on every key typed: the list is then written a moment later (like the project
-    // database); a new title is written at once.
-    if (arg && typeof arg.title === "string") storeProjectList(list);
-    else storeProjectListSoon(list);
+    // The remembered position is only a hint: a sync may have rebuilt the list in another order.
+    const hinted = State.current_project_index ?? 0;
     State.current_project_index = 0;
-    ProjectEmitter.trigger({ label: "project_list", data: list });
+    if (arg && typeof arg.title === "string") {
+      // A new title is written at once, and the rows show it.
+      const list = project_list();
+      const at =
+        list[hinted] && sameHash(list[hinted][0], project.hash)
+          ? hinted
+          : list.findIndex((entry) => sameHash(entry[0], project.hash));
+      if (at >= 0) {
+        const [entry] = list.splice(at, 1);
+        entry[1] = arg.title;
+        entry[2] = time;
+        list.unshift(entry);
+      }
+      storeProjectList(list);
+      ProjectEmitter.trigger({ label: "project_list", data: list });
+    } else if (touchListEntry(project.hash, time, hinted)) {
+      // Called on every key typed: the list is written a moment later (like the project database),
+      // and drawn again only when the project moved up; a new time alone is not shown.
+      ProjectEmitter.trigger({ label: "project_list", data: project_list() });
+    }
     SyncAction.syncCheck();
   },
 

@@ -13,7 +13,14 @@ import { User } from "../services/user";
 import { Sync } from "../sync";
 import { SyncTimer } from "../sync/timer";
 import { ProjectEmitter } from "./projectStore";
-import { createSyncStore, SYNCED_MARK_MS, type SyncPayload, SyncStore, THANK_YOU } from "./syncStore";
+import {
+  createSyncStore,
+  PROGRESS_AFTER_MS,
+  SYNCED_MARK_MS,
+  type SyncPayload,
+  SyncStore,
+  THANK_YOU,
+} from "./syncStore";
 import { VerseEmitter } from "./verseStore";
 
 // The project database as the object-store back-end behaves: stored copies, all projects in
@@ -25,7 +32,11 @@ vi.mock("../../sys/ux", async (importOriginal) => ({
   placeAppPane: (shown: boolean) => void pane.placed.push(shown),
 }));
 
-const db = vi.hoisted(() => ({ rows: new Map<unknown, Record<string, unknown>>() }));
+const db = vi.hoisted(() => ({
+  rows: new Map<unknown, Record<string, unknown>>(),
+  /** The hashes of each updateProjects call: one transaction each. */
+  batches: [] as unknown[][],
+}));
 vi.mock("../db", async () => {
   const { trackAsync } = await import("../../platform/actions");
   const copy = (v: unknown) => JSON.parse(JSON.stringify(v));
@@ -38,6 +49,10 @@ vi.mock("../db", async () => {
       updateProject(p: Record<string, unknown>) {
         db.rows.set(p.hash, copy(p));
         return true;
+      },
+      updateProjects(ps: Record<string, unknown>[]) {
+        if (ps.length) db.batches.push(ps.map((p) => p.hash));
+        for (const p of ps) db.rows.set(p.hash, copy(p));
       },
       getProject(hash: unknown, done: (p: unknown) => void) {
         const p = db.rows.get(hash);
@@ -100,6 +115,7 @@ beforeAll(() => {
 beforeEach(() => {
   SyncStore.reset();
   db.rows.clear();
+  db.batches = [];
   sent = [];
   payloads = [];
   clock = 10_000_000;
@@ -176,6 +192,7 @@ describe("a sync from start to finish", () => {
       "delete_versions",
       "versions",
       "profile_edited",
+      "batch",
     ]);
     expect(first).toMatchObject({
       service: "sync",
@@ -324,9 +341,10 @@ describe("the footer icon's confirmation", () => {
     await settle();
     expect(SyncStore.indicator.synced).toBe(marked);
     expect(spinning()).toBe(false);
+    const marks = later.filter((t) => t.ms === SYNCED_MARK_MS);
     if (marked) {
-      expect(later.map((t) => t.ms)).toEqual([SYNCED_MARK_MS]);
-      later[0].fn();
+      expect(marks).toHaveLength(1);
+      marks[0].fn();
       expect(SyncStore.indicator.synced).toBe(false);
     }
     vi.restoreAllMocks();
@@ -616,6 +634,123 @@ describe("versions", () => {
     await settle();
     // No profile taken yet counts as edited; the server's then is the phone's; a change is an edit.
     expect(firstRequests().map((r) => r.profile_edited)).toEqual([true, false, true]);
+  });
+});
+
+describe("batches", () => {
+  /**
+   * A server holding projects 7, 8 and 9 that needs 100, 200 and 300, answering as the real one:
+   * with `terms` it grants the batch the device asked for (at most `projects` per reply), without
+   * them it says nothing of batches and moves one project per message. It records what each message
+   * brought up.
+   */
+  function server(terms: Rec | undefined, projects = 2) {
+    const up: number[][] = [];
+    let give = [7, 8, 9];
+    serve = (record) => {
+      const first = record.action === "bootcheck";
+      const need: number[] = first ? [100, 200, 300] : record.need;
+      if (!first) give = record.give;
+      const brought = terms
+        ? (record.uploads ?? []).map((p: Rec) => p.hash)
+        : record.trans_project && record.trans_project_hash === record.awaiting
+          ? [record.trans_project.hash]
+          : [];
+      if (!first) up.push(brought);
+      const acks = brought.map((hash: number) => ({ hash, version: 1, modified: 1000 }));
+      const base = { type: record.type, versioned: true, need, awaiting: need.at(-1) ?? null };
+      if (!terms) {
+        const h = give.shift();
+        return reply({
+          ...base,
+          give,
+          ...(acks.length ? { stored: acks[0] } : {}),
+          ...(h ? { trans_project_hash: h, trans_project: project(h, `Given ${h}`) } : {}),
+        });
+      }
+      const now = give.splice(0, projects);
+      return reply({
+        ...base,
+        give,
+        batch: terms,
+        acks,
+        trans_projects: now.map((h) => project(h, `Given ${h}`)),
+      });
+    };
+    return up;
+  }
+
+  it.each([
+    // what the server grants, the uploads of each message, the database writes of the given projects
+    [
+      "batches of two",
+      { projects: 2, bytes: 1e6, uploads: 2, upload_bytes: 1e6 },
+      [[300, 200], [100]],
+      [[7, 8], [9]],
+    ],
+    [
+      "uploads of one by their size",
+      { projects: 2, bytes: 1e6, uploads: 9, upload_bytes: 10 },
+      [[300], [200], [100]],
+      [[7, 8], [9]],
+    ],
+    ["nothing of batches (an older server)", undefined, [[300], [200], [100]], []],
+  ])("with a server that grants %s, every project moves both ways", async (_, terms, uploads, writes) => {
+    putProjects(project(100, "Mine 100"), project(200, "Mine 200"), project(300, "Mine 300"));
+    storeProjectList([
+      [100, "Mine 100", 1000],
+      [200, "Mine 200", 1000],
+      [300, "Mine 300", 1000],
+    ]);
+    const up = server(terms);
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    expect(sent[0].batch).toEqual({ projects: expect.any(Number), bytes: expect.any(Number) });
+    expect(up).toEqual(uploads);
+    // Given projects are stored a reply at a time, and never echoed back up.
+    expect(db.batches).toEqual(writes);
+    if (terms) expect(sent.slice(1).some((m) => "trans_projects" in m || "trans_project" in m)).toBe(false);
+    expect([...db.rows.keys()].sort((a, b) => Number(a) - Number(b))).toEqual([7, 8, 9, 100, 200, 300]);
+    expect([100, 200, 300].map((h) => db.rows.get(h)?.version)).toEqual([1, 1, 1]);
+    expect(project_list().map((e) => e[0])).toEqual([7, 8, 9, 100, 200, 300]);
+    expect(spinning()).toBe(false);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it("tells how far the exchange has come once it has run for a moment, and stops telling at its end", async () => {
+    const later: { ms: number; fn: () => void }[] = [];
+    vi.spyOn(timers, "after").mockImplementation((ms, fn) => {
+      later.push({ ms, fn });
+      return later.length as unknown as ReturnType<typeof setTimeout>;
+    });
+    putProjects(project(100, "Mine 100"), project(200, "Mine 200"), project(300, "Mine 300"));
+    storeProjectList([
+      [100, "Mine 100", 1000],
+      [200, "Mine 200", 1000],
+      [300, "Mine 300", 1000],
+    ]);
+    server({ projects: 1, bytes: 1e6, uploads: 1, upload_bytes: 1e6 }, 1);
+    const g = gate();
+    const answer = serve;
+    serve = async (record, n) => {
+      if (n === 2) await g.shut;
+      return answer(record, n);
+    };
+    const seen: unknown[] = [];
+    const off = Sync.progress.listen(() => void seen.push(SyncStore.indicator.progress));
+    SyncAction.sync("bootcheck", "manual_sync");
+    await until(() => sent.length === 3);
+    // Quick so far: nothing shown, though the exchange knows where it stands.
+    expect(seen).toEqual([null, null]);
+    later.find((t) => t.ms === PROGRESS_AFTER_MS)!.fn();
+    // 7 and 8 came down and 300 went up, of six.
+    expect(SyncStore.indicator.progress).toEqual({ done: 3, total: 6 });
+    g.open();
+    await settle();
+    expect(seen.at(-1)).toEqual({ done: 6, total: 6 });
+    expect(SyncStore.indicator.progress).toBeNull();
+    off();
   });
 });
 

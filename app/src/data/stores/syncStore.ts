@@ -19,7 +19,7 @@ import { DB } from "../db";
 import { forgetReportedDeletions } from "../deletions";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
-import { type AbandonReason, deleteVersions, Sync } from "../sync";
+import { type AbandonReason, deleteVersions, Sync, type SyncProgress } from "../sync";
 import { showOpenProject } from "./projectStore";
 import { VerseEmitter } from "./verseStore";
 
@@ -36,13 +36,28 @@ export const THANK_YOU = "Thank You. Your note will be sent on next sync";
 export const SYNCED_MARK_MS = 1500;
 
 /**
+ * How long an exchange runs before its progress is shown: a quick sync is over before then, and its
+ * numbers would only flicker.
+ */
+export const PROGRESS_AFTER_MS = 1000;
+
+/**
  * The footer sync button's icon: spinning while an exchange runs or waits, marked after a failure,
- * with a check mark for a moment after a manual sync went through.
+ * with a check mark for a moment after a manual sync went through; and, once an exchange has run for
+ * a moment, how far it has come.
  */
 export interface SyncIndicator {
   spinning: boolean;
   error: boolean;
   synced: boolean;
+  progress: SyncProgress | null;
+}
+
+const count = new Intl.NumberFormat("en-US");
+
+/** "312 of 1,000". */
+export function progressText({ done, total }: SyncProgress): string {
+  return `${count.format(done)} of ${count.format(total)}`;
 }
 
 /** The project list's footer listens here. */
@@ -127,10 +142,15 @@ class SyncStoreImpl {
   running = false;
   /** A start that came while an exchange ran; a "login" start is kept over any other. */
   wanted: Start | null = null;
-  indicator: SyncIndicator = { spinning: false, error: false, synced: false };
+  indicator: SyncIndicator = { spinning: false, error: false, synced: false, progress: null };
   /** Why the running exchange started. */
   private runningType = "";
   private syncedMark: TimerHandle | null = null;
+  /** Shows the progress once the running exchange has taken more than a moment. */
+  private progressTimer: TimerHandle | null = null;
+  /** The running exchange's last progress, shown or not. */
+  private progress: SyncProgress | null = null;
+  private progressShown = false;
 
   listen(fn: (payload: SyncPayload) => void): () => void {
     return this.emitter.listen(fn);
@@ -152,8 +172,33 @@ class SyncStoreImpl {
     this.begin(start);
   }
 
+  /** The channel's news of the running exchange; shown once it has run for a moment, with something to move. */
+  tookStep(progress: SyncProgress): void {
+    if (!this.running) return;
+    this.progress = progress;
+    if (this.progressShown) this.show({ progress: progress.total > 0 ? progress : null });
+  }
+
+  private startProgress(): void {
+    this.stopProgress();
+    this.progressTimer = timers.after(PROGRESS_AFTER_MS, () => {
+      this.progressTimer = null;
+      this.progressShown = true;
+      if (this.progress && this.progress.total > 0) this.show({ progress: this.progress });
+    });
+  }
+
+  private stopProgress(): void {
+    timers.cancel(this.progressTimer);
+    this.progressTimer = null;
+    this.progress = null;
+    this.progressShown = false;
+    if (this.indicator.progress) this.show({ progress: null });
+  }
+
   private begin({ action, type }: Start): void {
     this.running = true;
+    this.startProgress();
     this.wanted = null;
     this.runningType = type;
     const now = device.now();
@@ -194,6 +239,7 @@ class SyncStoreImpl {
   /** The channel saw the exchange's reply go nowhere, or a control message answer it. */
   abandon(reason: AbandonReason): void {
     if (!this.running) return;
+    this.stopProgress();
     if (reason === "control") {
       // The server took over (a sign-out, the hub): a start that waited is not run on its own.
       this.running = false;
@@ -210,6 +256,7 @@ class SyncStoreImpl {
   }
 
   syncDone(): void {
+    this.stopProgress();
     this.show({ spinning: false });
     if (this.runningType === "manual_sync") {
       this.clearSyncedMark();
@@ -234,6 +281,7 @@ class SyncStoreImpl {
   }
 
   syncError(): void {
+    this.stopProgress();
     this.show({ spinning: false, error: true });
     Sync.carried = null;
     this.ended();
@@ -260,7 +308,8 @@ class SyncStoreImpl {
     this.wanted = null;
     this.runningType = "";
     this.clearSyncedMark();
-    this.indicator = { spinning: false, error: false, synced: false };
+    this.stopProgress();
+    this.indicator = { spinning: false, error: false, synced: false, progress: null };
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
@@ -277,5 +326,6 @@ export const SyncStore = new SyncStoreImpl();
 export const createSyncStore = defineStore(() => [
   SyncAction.listen(SyncStore),
   Sync.abandoned.listen((reason) => SyncStore.abandon(reason)),
+  Sync.progress.listen((progress) => SyncStore.tookStep(progress)),
   Sync.openProjectRefreshed.listen(redrawOpenProject),
 ]);

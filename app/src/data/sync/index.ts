@@ -5,4 +5,5 @@ export {
   profileText,
   type ReplyOutcome,
   Sync,
+  type SyncProgress,
 } from "./sync";

@@ -7,8 +7,12 @@
 // which it fails, so a hung exchange cannot keep the next sync from starting.
 //
 // A sync is a ping-pong of one record: the device announces its projects, the server answers with
-// what it needs and gives, and each message carries at most one project. The store (SyncStore) starts
-// and finishes an exchange; the operations here carry it in between.
+// what it needs and gives, and each message carries at most one project. The device asks in its
+// first request for batches (BATCH_ASK); a server that grants them says so in its first reply
+// (`batch`), and from then on each reply brings several projects (`trans_projects`, stored in one
+// database transaction) and each message takes several up (`uploads`). A server that says nothing
+// gets one project per message. The store (SyncStore) starts and finishes an exchange; the
+// operations here carry it in between, and tell it how far the exchange has come (`progress`).
 
 import {
   type ApiRequest,
@@ -19,6 +23,7 @@ import {
   parseArtType,
   parseHash,
   parseWholeNumber,
+  type SyncBatch,
   type SyncFirstRequest,
   type SyncReply,
 } from "@rimela/protocol";
@@ -63,6 +68,19 @@ export type AbandonReason = "dropped" | "control";
 export interface Carried {
   beta_notes: string | null;
   delete_log: string | null;
+}
+
+/**
+ * What the device takes in one reply: enough projects that a first sync of a large notebook needs a
+ * few round trips, in replies small enough to arrive well within a request's deadline on a slow
+ * network.
+ */
+export const BATCH_ASK = { projects: 200, bytes: 1_000_000 } as const;
+
+/** How far the running exchange has come: projects moved either way, of all it has to move. */
+export interface SyncProgress {
+  done: number;
+  total: number;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
@@ -134,6 +152,30 @@ function forgetDeletion(hash: number): void {
   }
 }
 
+/** Several projects came from the server: their deletions here are done with (one read and write of each list). */
+function forgetDeletions(hashes: Set<number>): void {
+  const log = deleteLog();
+  const kept = log.filter((h) => !hashes.has(parseHash(h) ?? Number.NaN));
+  if (kept.length !== log.length) localSet("delete_log", JSON.stringify(kept));
+  const versions = deleteVersions();
+  let changed = false;
+  for (const h of hashes) {
+    if (!Object.hasOwn(versions, String(h))) continue;
+    delete versions[String(h)];
+    changed = true;
+  }
+  if (changed) localSet("delete_versions", JSON.stringify(versions));
+}
+
+/** The batch terms a reply carries, when they are whole. */
+function batchOf(reply: SyncReplyRecord): SyncBatch | null {
+  const b = reply.batch;
+  if (!isRecord(b)) return null;
+  const uploads = parseWholeNumber(b.uploads);
+  const bytes = parseWholeNumber(b.upload_bytes);
+  return uploads && bytes ? (b as SyncBatch) : null;
+}
+
 function isOpen(hash: number): boolean {
   const open = State.current_project;
   return !!open && parseHash(State.current_project_hash) === hash && parseHash(open.hash) === hash;
@@ -154,6 +196,10 @@ export const Sync = {
   sent_profile: null as string | null,
   /** hash: modified, as the first request announced them. */
   announced: new Map<number, number>(),
+  /** Projects moved in the running exchange, either way. */
+  moved: 0,
+  /** How far the running exchange has come, after each reply. */
+  progress: new Emitter<SyncProgress>(),
   /** A merged copy of the open project arrived: the writer is told once. */
   merged: new Emitter<Project>(),
   /** Tells the store that an exchange ended without finishing or failing. */
@@ -245,6 +291,8 @@ export const Sync = {
     first.versions = versionsOf(Sync.projects_hold);
     Sync.sent_profile = profileText(State.User);
     first.profile_edited = Sync.sent_profile !== localGet("profile_synced");
+    first.batch = { ...BATCH_ASK };
+    Sync.moved = 0;
     Sync.announced = new Map();
     try {
       const announced = JSON.parse(String(first.projects));
@@ -266,7 +314,14 @@ export const Sync = {
     }
     Sync.dropDeleted(reply.deleted);
     Sync.takeVersion(reply.stored);
+    const batch = batchOf(reply);
+    if (batch) {
+      Sync.batchStep(reply, batch);
+      return;
+    }
+    if (present(reply.trans_project_hash) && isRecord(reply.trans_project)) Sync.moved++;
     Sync.updateProject(reply.trans_project_hash as Hash | undefined, reply.trans_project);
+    Sync.tellProgress(reply);
     const took = nonEmptyList(reply.need);
     if (took) {
       const taken = (reply.need as Hash[]).pop();
@@ -275,13 +330,63 @@ export const Sync = {
       if (held) reply.trans_project = held;
       else delete reply.trans_project;
     }
+    if (took && present(reply.trans_project)) Sync.moved++;
     // A needed hash that the device lacks still goes back (without a project), so the server hears of it.
     if (took || nonEmptyList(reply.need) || nonEmptyList(reply.give) || present(reply.trans_project)) {
       Sync.request(reply);
       return;
     }
+    Sync.finishExchange(reply);
+  },
+
+  /**
+   * One reply of a batch exchange: the versions of the uploads it acknowledges, the projects it
+   * brings (stored together), then as many of the needed projects as the terms allow go back with
+   * the echo, which never carries the server's own projects back up.
+   */
+  batchStep(reply: SyncingReply, batch: SyncBatch): void {
+    for (const ack of Array.isArray(reply.acks) ? reply.acks : []) Sync.takeVersion(ack);
+    const given = Array.isArray(reply.trans_projects) ? reply.trans_projects : [];
+    Sync.updateProjects(given);
+    Sync.moved += given.length;
+    Sync.tellProgress(reply);
+    delete reply.trans_projects;
+    delete reply.acks;
+    delete reply.stored;
+    const need = Array.isArray(reply.need) ? (reply.need as Hash[]) : [];
+    const uploads: Project[] = [];
+    let bytes = 0;
+    while (need.length > 0 && uploads.length < batch.uploads) {
+      const held = Sync.projects_hold.get(parseHash(need[need.length - 1]) ?? Number.NaN);
+      // A needed hash the device lacks is dropped; at least one project goes, however large.
+      const size = held ? JSON.stringify(held).length : 0;
+      if (uploads.length > 0 && bytes + size > batch.upload_bytes) break;
+      need.pop();
+      if (held) uploads.push(held);
+      bytes += size;
+    }
+    Sync.moved += uploads.length;
+    if (uploads.length > 0) (reply as Rec).uploads = uploads;
+    else delete (reply as Rec).uploads;
+    if (uploads.length > 0 || need.length > 0 || nonEmptyList(reply.give)) {
+      Sync.request(reply);
+      return;
+    }
+    Sync.finishExchange(reply);
+  },
+
+  /** Nothing is left to move: the final reply is held, and the list is rebuilt from the database. */
+  finishExchange(reply: SyncingReply): void {
     Sync.payload = reply;
     DB.getAll(Sync.buildProjectList);
+  },
+
+  /** How far the exchange has come after a reply: what moved, of that and what the lists still hold. */
+  tellProgress(reply: SyncingReply): void {
+    const left =
+      (Array.isArray(reply.need) ? reply.need.length : 0) +
+      (Array.isArray(reply.give) ? reply.give.length : 0);
+    Sync.progress.trigger({ done: Sync.moved, total: Sync.moved + left });
   },
 
   apprentist(reply: SyncReplyRecord): void {
@@ -368,6 +473,28 @@ export const Sync = {
       if (!grewFrom(p)) return;
       DB.updateProject({ ...(p as Project), version });
     });
+  },
+
+  /**
+   * Writes several projects the server sent, as updateProject writes each, but with one read and
+   * write of the deletion lists and one database transaction for all but the open project.
+   */
+  updateProjects(given: unknown[]): void {
+    const records: Project[] = [];
+    const hashes = new Set<number>();
+    for (const project of given) {
+      if (!isRecord(project)) continue;
+      const h = parseHash(project.hash);
+      if (h === undefined) continue;
+      if (isOpen(h)) {
+        Sync.updateProject(h, project);
+        continue;
+      }
+      hashes.add(h);
+      records.push({ ...project, hash: h, modified: parseWholeNumber(project.modified) ?? 0 } as Project);
+    }
+    if (hashes.size > 0) forgetDeletions(hashes);
+    DB.updateProjects(records);
   },
 
   /**

@@ -1,0 +1,272 @@
+// A fresh phone's first sync, in Chromium against the server (SQLite, its own process): the notebook
+// is 1,000 projects of eight verses (about 2.3 MB), and the phone signs in with none of them.
+//  - over a phone network: 150 ms of latency added to every request (the DevTools protocol's network
+//    emulation), the whole notebook received within 10 s;
+//  - on loopback, against the floor: the same requests and replies, byte for byte, posted one after
+//    the other by a bare page to a server that answers each with the reply's bytes and does nothing
+//    else (target within 1.5x);
+//  - for comparison, a phone that asks for no batches (an older app: one project per message), over
+//    the same 150 ms, on a smaller notebook.
+// BENCH_RUNS sets the runs of each (default 3); the figures are medians.
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import {
+  type AppServer,
+  api,
+  launchBrowser,
+  outboxMails,
+  removeDir,
+  signedInPhone,
+  startServer,
+  verificationLink,
+} from "../e2e/harness";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 1000);
+const OLD_PROJECTS = Number(process.env.BENCH_OLD_PROJECTS ?? 60);
+const LATENCY_MS = 150;
+const TARGET_MS = 10_000;
+const TARGET_FLOOR = 1.5;
+
+type Rec = Record<string, any>;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const range = (xs: number[], f: (x: number) => string) =>
+  xs.length > 1 ? `${f(Math.min(...xs))}-${f(Math.max(...xs))}` : f(xs[0]);
+
+function project(hash: number, modified: number): Rec {
+  const verses: Rec = {};
+  const index: number[] = [];
+  for (let v = 1; v <= 8; v++) {
+    verses[String(v)] = { hash: v, title: `Verse%20${v}`, content: "la%20la%20".repeat(25) };
+    index.push(v);
+  }
+  return {
+    hash,
+    trash: [],
+    verses,
+    verses_index: index,
+    title: `Song ${hash}`,
+    modified,
+    share: null,
+    instr: null,
+  };
+}
+
+/** A verified account holding `n` projects, put there by a batch sync from a script. */
+async function notebook(server: AppServer, n: number, tag: string): Promise<Rec> {
+  const email = `firstsync-${tag}-${Date.now()}@bench.test`;
+  const created = await api(server, {
+    service: "user",
+    action: "create",
+    email,
+    pass1: "benchmark password",
+    pass2: "benchmark password",
+    art_type: 0,
+    color: "#1abc9c",
+    stagename: "Bench",
+  });
+  const token = created.userinfo.hash as string;
+  // Verified: an unverified account holds three projects.
+  const mail = outboxMails(server).find((m) => m.includes(`To: ${email}`));
+  const link = verificationLink(mail, server);
+  if (!link || !(await fetch(link)).ok) throw new Error("the bench account could not be verified");
+  const projects = new Map<number, Rec>();
+  for (let k = 0; k < n; k++) projects.set(1.6e12 + k, project(1.6e12 + k, 1000 + k));
+  let rec: Rec = {
+    service: "sync",
+    action: "bootcheck",
+    type: "manual_sync",
+    hash: token,
+    projects: JSON.stringify(Object.fromEntries([...projects].map(([h, p]) => [h, p.modified]))),
+    versions: "{}",
+    profile_edited: false,
+    batch: { projects: 1, bytes: 1 },
+  };
+  for (;;) {
+    const data = await api(server, rec);
+    if (data.error || data.ctrl) throw new Error(JSON.stringify(data));
+    const need: number[] = data.need ?? [];
+    data.uploads = need.splice(-data.batch.uploads).map((h) => projects.get(Number(h)));
+    data.hash = token;
+    if (!data.uploads.length && !data.give?.length) break;
+    rec = data;
+  }
+  return created.userinfo;
+}
+
+interface Exchange {
+  ms: number;
+  received: number;
+  /** Each round trip's request and reply, in bytes. */
+  trips: { sent: number; got: number }[];
+}
+
+/**
+ * A phone signed in as `userinfo` with nothing stored: the start-up sync is held back, then a manual
+ * sync runs over the network conditions given, timed from the tap to the stored list.
+ */
+async function firstSync(
+  browser: Browser,
+  url: string,
+  account: { userinfo: Rec; projects: number },
+  latency: number,
+  batch: boolean,
+): Promise<Exchange> {
+  const { userinfo } = account;
+  const context = await signedInPhone(browser, userinfo as { hash: string; account: unknown });
+  const page: Page = await context.newPage();
+  await page.route(`${url}/api`, (route) => route.abort());
+  await page.goto(url + "/");
+  await page.waitForSelector("#project_list_footer_sync");
+  await page.waitForFunction(() => !document.querySelector("#project_list_footer_sync .fa-spin"));
+  await page.unroute(`${url}/api`);
+  if (!batch) {
+    // An older app: the first request asks for no batches.
+    await page.route(`${url}/api`, async (route) => {
+      const body = JSON.parse(route.request().postData() ?? "{}");
+      delete body.batch;
+      await route.continue({ postData: JSON.stringify(body) });
+    });
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const trips: { sent: number; got: number }[] = [];
+  const pending: Promise<void>[] = [];
+  page.on("response", (res) => {
+    if (!res.url().endsWith("/api")) return;
+    const sent = Buffer.byteLength(res.request().postData() ?? "");
+    pending.push(
+      res.body().then(
+        (b) => void trips.push({ sent, got: b.length }),
+        () => undefined,
+      ),
+    );
+  });
+  // Timed in the page, from the sync's start (its `last_synced`) to the moment the icon stops with
+  // the whole list stored.
+  await page.evaluate((n) => {
+    const icon = document.querySelector("#project_list_footer_sync")!.children[1];
+    const w = window as unknown as { __synced?: number };
+    new MutationObserver(() => {
+      if (icon.classList.contains("fa-spin")) return;
+      if (JSON.parse(localStorage.getItem("rimela_project_list") ?? "[]").length >= n)
+        w.__synced ??= Date.now();
+    }).observe(icon, { attributes: true });
+  }, account.projects);
+  await page.locator("#project_list_footer_sync").tap();
+  await page.waitForFunction(() => (window as unknown as { __synced?: number }).__synced, null, {
+    timeout: 600_000,
+  });
+  const ms = await page.evaluate(
+    () =>
+      (window as unknown as { __synced: number }).__synced -
+      Number(localStorage.getItem("rimela_last_synced")),
+  );
+  await Promise.all(pending);
+  const received = await page.evaluate(
+    () => JSON.parse(localStorage.getItem("rimela_project_list") ?? "[]").length,
+  );
+  await context.close();
+  return { ms, received, trips };
+}
+
+/** A server that answers a POST of any body with `n` bytes, n read from the query. */
+function floorServer(): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.method === "GET") {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<p>bare</p>");
+      return;
+    }
+    const n = Number(new URL(req.url ?? "/", "http://x").searchParams.get("n") ?? 0);
+    req.on("data", () => undefined);
+    req.on("end", () => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(Buffer.alloc(n, 0x20));
+    });
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
+
+/** The same round trips from a bare page of the floor server's own: each body posted, each reply read whole. */
+async function floor(browser: Browser, floorUrl: string, trips: Exchange["trips"]): Promise<number> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(`${floorUrl}/`);
+  const ms = await page.evaluate(async (plan) => {
+    const t0 = performance.now();
+    for (const t of plan) {
+      const res = await fetch(`/?n=${t.got}`, {
+        method: "POST",
+        headers: { "content-type": "text/plain" },
+        body: " ".repeat(t.sent),
+      });
+      await res.text();
+    }
+    return performance.now() - t0;
+  }, trips);
+  await context.close();
+  return ms;
+}
+
+const server = await startServer({ env: { LOG_LEVEL: "warn" } });
+let browser: Browser | undefined;
+const floorSrv = await floorServer();
+try {
+  const big = { userinfo: await notebook(server, PROJECTS, "big"), projects: PROJECTS };
+  const small = { userinfo: await notebook(server, OLD_PROJECTS, "small"), projects: OLD_PROJECTS };
+  browser = await launchBrowser();
+  const floorUrl = `http://127.0.0.1:${(floorSrv.address() as AddressInfo).port}`;
+  // Warm-up: the server's statements and the browser's caches.
+  await firstSync(browser, server.url, big, 0, true);
+
+  const slow: Exchange[] = [];
+  const fast: Exchange[] = [];
+  const floors: number[] = [];
+  const old: Exchange[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    slow.push(await firstSync(browser, server.url, big, LATENCY_MS, true));
+    const f = await firstSync(browser, server.url, big, 0, true);
+    fast.push(f);
+    floors.push(await floor(browser, floorUrl, f.trips));
+    old.push(await firstSync(browser, server.url, small, LATENCY_MS, false));
+  }
+  for (const x of [...slow, ...fast])
+    if (x.received !== PROJECTS) throw new Error(`received ${x.received} of ${PROJECTS}`);
+
+  const mb = (fast[0].trips.reduce((a, t) => a + t.got, 0) / 1e6).toFixed(1);
+  const slowMs = median(slow.map((x) => x.ms));
+  console.log(
+    `first sync of ${PROJECTS} projects (${mb} MB), ${LATENCY_MS} ms latency: ${(slowMs / 1000).toFixed(1)} s ` +
+      `(${range(
+        slow.map((x) => x.ms / 1000),
+        (v) => v.toFixed(1),
+      )} s) in ${slow[0].trips.length} round trips; ` +
+      `target ${TARGET_MS / 1000} s: ${(slowMs / TARGET_MS).toFixed(2)}x`,
+  );
+  const ratios = fast.map((x, i) => x.ms / floors[i]);
+  console.log(
+    `first sync on loopback: ${median(fast.map((x) => x.ms)).toFixed(0)} ms against a floor of ` +
+      `${median(floors).toFixed(0)} ms for the same bytes in the same ${fast[0].trips.length} round trips: ` +
+      `${median(ratios).toFixed(2)}x (${range(ratios, (v) => v.toFixed(2))}x); target ${TARGET_FLOOR}x`,
+  );
+  const perProjectOld = median(old.map((x) => x.ms / OLD_PROJECTS));
+  console.log(
+    `an older phone (one project per message), ${LATENCY_MS} ms latency: ${OLD_PROJECTS} projects in ` +
+      `${(median(old.map((x) => x.ms)) / 1000).toFixed(1)} s, ${old[0].trips.length} round trips ` +
+      `(${PROJECTS} would take ~${((perProjectOld * PROJECTS) / 1000).toFixed(0)} s)`,
+  );
+} finally {
+  await browser?.close();
+  floorSrv.close();
+  await server.stop();
+  removeDir(server.dataDir);
+}
