@@ -181,7 +181,9 @@ async function main() {
         await page.waitForSelector("#editor_area");
         // The phonetic pack is read once after start (its own figure in tools.bench.ts): typing
         // is timed after it, as the writer types on most of the time.
-        await page.waitForFunction(() => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0);
+        await page.waitForFunction(
+          () => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0,
+        );
         await page.waitForTimeout(600);
         (tools ? app : appNoTools).push(await typeKeys(page, cdp, "#editor_area"));
       }

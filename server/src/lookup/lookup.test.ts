@@ -339,10 +339,17 @@ describe("the phone's phonetic pack", () => {
     const { cuss, naughty } = offensiveLists();
     const lower = words.map((w) => w.toLowerCase());
     expect(lower.filter((w) => !isEverydayWord(w) && (cuss.get(w) === 2 || naughty.has(w)))).toEqual([]);
-    for (const out of ["beth", "kris", "ok", "didn", "t", "the", "an", "name's"]) expect(lower).not.toContain(out);
+    for (const out of ["beth", "kris", "ok", "didn", "t", "the", "an", "name's"])
+      expect(lower).not.toContain(out);
     expect(words).toEqual(expect.arrayContaining(["December", "I", "don't", "love"]));
     const syllables = (w: string) => entries.find((e) => word(e) === w)?.match(/(\d)[a-n]?$/)?.[1];
-    expect(["love", "paradise", "December", "don't", "butterfly"].map(syllables)).toEqual(["1", "3", "3", "1", "3"]);
+    expect(["love", "paradise", "December", "don't", "butterfly"].map(syllables)).toEqual([
+      "1",
+      "3",
+      "3",
+      "1",
+      "3",
+    ]);
     // Perfect rhymes share a group, family rhymes a line; "paradise" is listed under "ice" too.
     const groupOf = (w: string) => groups.find((g) => g.split(" ").some((e) => word(e) === w));
     const lineOf = (w: string) => lines.find((l) => l.split(/[| ]/).some((e) => word(e) === w));

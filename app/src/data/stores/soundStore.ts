@@ -45,7 +45,10 @@ export const SoundStore = {
       // slices between idle moments, so the writer's typing meanwhile is not held up.
       const { PhoneticPack } = await import("../sound/pack");
       try {
-        const read = await PhoneticPack.readInSlices(text, () => new Promise<void>((go) => whenIdle(go, 200)));
+        const read = await PhoneticPack.readInSlices(
+          text,
+          () => new Promise<void>((go) => whenIdle(go, 200)),
+        );
         mark(READ_MARK);
         return read;
       } catch {
