@@ -111,6 +111,42 @@ export function VerseGutter({ counts, scheme }: { counts: boolean; scheme: boole
   );
 }
 
+/** A keyboard covers at least this much of the screen; less is a browser's toolbar, px. */
+const KEYBOARD_MIN = 120;
+/** The strip's height, px (as the style sheet has it). */
+const STRIP_HEIGHT = 36;
+
+/**
+ * Where in the editor the strip sits just above an on-screen keyboard that covers the page (as on
+ * iOS, where the visible part of the page shrinks and the page keeps its size); null while no
+ * keyboard covers it, and where the keyboard shrinks the page itself, as on Android: the strip
+ * then stays under the header, which is above the keyboard.
+ */
+function useKeyboardTop(): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    const view = window.visualViewport;
+    if (!view) return;
+    const place = () => {
+      const visibleBottom = view.offsetTop + view.height;
+      const editor = document.getElementById("editor");
+      if (!editor || window.innerHeight - visibleBottom < KEYBOARD_MIN) {
+        setTop(null);
+        return;
+      }
+      setTop(Math.max(0, visibleBottom - editor.getBoundingClientRect().top - STRIP_HEIGHT));
+    };
+    place();
+    view.addEventListener("resize", place);
+    view.addEventListener("scroll", place);
+    return () => {
+      view.removeEventListener("resize", place);
+      view.removeEventListener("scroll", place);
+    };
+  }, []);
+  return top;
+}
+
 /** Opens the search screen on a word and looks it up, as if it had been typed there. */
 function searchFor(word: string): void {
   const query = document.getElementById("search_query") as HTMLInputElement | null;
@@ -197,8 +233,14 @@ export function RhymeStrip() {
   };
 
   const keep = (e: Event) => e.preventDefault();
+  const overKeyboard = useKeyboardTop();
   return (
-    <div id="rhyme_strip" class="rhyme_strip white" onMouseDown={keep}>
+    <div
+      id="rhyme_strip"
+      class={`rhyme_strip white${overKeyboard === null ? "" : " over_keyboard"}`}
+      style={overKeyboard === null ? undefined : { top: `${overKeyboard}px` }}
+      onMouseDown={keep}
+    >
       {word === "" ? (
         <span class="rhyme_strip_hint">Rhymes show here as you write</span>
       ) : (
