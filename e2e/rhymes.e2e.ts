@@ -1,4 +1,4 @@
-// The writer's tools in Chromium against the real server and the built phonetic pack: four typed
+// The editor's sound tools in Chromium against the real server and the built phonetic pack: four typed
 // lines get their syllable counts and an ABAB scheme beside them, lined up with a wrapped line; a
 // letter marks its rhyming lines; the strip offers rhymes of the last word and a tap puts one in;
 // its word opens the search screen; with no connection the search screen answers rhymes from the
