@@ -14,13 +14,11 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import {
   type AppServer,
-  api,
+  accountWithProjects,
   launchBrowser,
-  outboxMails,
   removeDir,
   signedInPhone,
   startServer,
-  verificationLink,
 } from "../e2e/harness";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -54,46 +52,10 @@ function project(hash: number, modified: number): Rec {
   };
 }
 
-/** A verified account holding `n` projects, put there by a batch sync from a script. */
-async function notebook(server: AppServer, n: number, tag: string): Promise<Rec> {
-  const email = `firstsync-${tag}-${Date.now()}@bench.test`;
-  const created = await api(server, {
-    service: "user",
-    action: "create",
-    email,
-    pass1: "benchmark password",
-    pass2: "benchmark password",
-    art_type: 0,
-    color: "#1abc9c",
-    stagename: "Bench",
-  });
-  const token = created.userinfo.hash as string;
-  // Verified: an unverified account holds three projects.
-  const mail = outboxMails(server).find((m) => m.includes(`To: ${email}`));
-  const link = verificationLink(mail, server);
-  if (!link || !(await fetch(link)).ok) throw new Error("the bench account could not be verified");
-  const projects = new Map<number, Rec>();
-  for (let k = 0; k < n; k++) projects.set(1.6e12 + k, project(1.6e12 + k, 1000 + k));
-  let rec: Rec = {
-    service: "sync",
-    action: "bootcheck",
-    type: "manual_sync",
-    hash: token,
-    projects: JSON.stringify(Object.fromEntries([...projects].map(([h, p]) => [h, p.modified]))),
-    versions: "{}",
-    profile_edited: false,
-    batch: { projects: 1, bytes: 1 },
-  };
-  for (;;) {
-    const data = await api(server, rec);
-    if (data.error || data.ctrl) throw new Error(JSON.stringify(data));
-    const need: number[] = data.need ?? [];
-    data.uploads = need.splice(-data.batch.uploads).map((h) => projects.get(Number(h)));
-    data.hash = token;
-    if (!data.uploads.length && !data.give?.length) break;
-    rec = data;
-  }
-  return created.userinfo;
+/** A verified account holding `n` projects. */
+function notebook(server: AppServer, n: number, tag: string): Promise<Rec> {
+  const projects = Array.from({ length: n }, (_, k) => project(1.6e12 + k, 1000 + k));
+  return accountWithProjects(server, `firstsync-${tag}-${Date.now()}@bench.test`, projects);
 }
 
 interface Exchange {
@@ -259,10 +221,11 @@ try {
       `${median(ratios).toFixed(2)}x (${range(ratios, (v) => v.toFixed(2))}x); target ${TARGET_FLOOR}x`,
   );
   const perProjectOld = median(old.map((x) => x.ms / OLD_PROJECTS));
+  const oldFull = perProjectOld * PROJECTS;
   console.log(
     `an older phone (one project per message), ${LATENCY_MS} ms latency: ${OLD_PROJECTS} projects in ` +
-      `${(median(old.map((x) => x.ms)) / 1000).toFixed(1)} s, ${old[0].trips.length} round trips ` +
-      `(${PROJECTS} would take ~${((perProjectOld * PROJECTS) / 1000).toFixed(0)} s)`,
+      `${(median(old.map((x) => x.ms)) / 1000).toFixed(1)} s, ${old[0].trips.length} round trips; ` +
+      `${PROJECTS} would take ~${(oldFull / 1000).toFixed(0)} s: ${(oldFull / TARGET_MS).toFixed(1)}x the target`,
   );
 } finally {
   await browser?.close();

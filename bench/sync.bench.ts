@@ -154,6 +154,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
       DATA_DIR: dir,
       LOG_LEVEL: process.env.BENCH_LOG ?? "info",
       AUTH_RATE_LIMIT: "1000",
+      SIGNUP_RATE_LIMIT: "1000",
     }),
     logStream: new Writable({ write: (_c, _e, done) => done() }),
     plans,

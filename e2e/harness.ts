@@ -412,3 +412,51 @@ export async function signedInPhone(
   }, Object.entries(seeded));
   return context;
 }
+
+/**
+ * A verified account on the server holding `projects`, put there the way a phone uploads them in a
+ * batch exchange; returns the create reply's user info (sign-in token and account terms).
+ */
+export async function accountWithProjects(
+  server: AppServer,
+  email: string,
+  projects: Record<string, any>[],
+): Promise<{ hash: string; account: unknown }> {
+  const created = await api(server, {
+    service: "user",
+    action: "create",
+    email,
+    pass1: "a notebook of songs",
+    pass2: "a notebook of songs",
+    art_type: 0,
+    color: "#1abc9c",
+    stagename: "Writer",
+  });
+  const token = created.userinfo.hash as string;
+  // Verified: an unverified account holds three projects.
+  const link = verificationLink(
+    outboxMails(server).find((m) => m.includes(`To: ${email}`)),
+    server,
+  );
+  if (!link || !(await fetch(link)).ok) throw new Error(`${email} could not be verified`);
+  const byHash = new Map(projects.map((p) => [Number(p.hash), p]));
+  let rec: Record<string, any> = {
+    service: "sync",
+    action: "bootcheck",
+    type: "manual_sync",
+    hash: token,
+    projects: JSON.stringify(Object.fromEntries(projects.map((p) => [p.hash, p.modified]))),
+    versions: "{}",
+    profile_edited: false,
+    batch: { projects: 1, bytes: 1 },
+  };
+  for (;;) {
+    const data = await api(server, rec);
+    if (data.error || data.ctrl || !data.batch) throw new Error(`seeding failed: ${JSON.stringify(data)}`);
+    const need: unknown[] = data.need ?? [];
+    data.uploads = need.splice(-data.batch.uploads).map((h) => byHash.get(Number(h)));
+    data.hash = token;
+    if (data.uploads.length === 0 && !data.give?.length) return created.userinfo;
+    rec = data;
+  }
+}

@@ -12,6 +12,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } 
 import pino from "pino";
 import type { Ctx, WordLookup } from "./context";
 import { type Db, openDatabase } from "./db/connect";
+import type { WriteMark } from "./db/writes";
 import { registerApi } from "./http/api";
 import { bodyGate } from "./http/bodies";
 import { messagePage } from "./http/html";
@@ -21,6 +22,13 @@ import { createMailer } from "./mail/mailer";
 import { loadPlans, type Plans } from "./plans";
 import { noLookup } from "./services/reference";
 import type { Settings } from "./settings";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** What the request wrote, when its route keeps count (the API does); null: it may have written. */
+    writes: WriteMark | null;
+  }
+}
 
 export interface ServerOptions {
   settings: Settings;
@@ -89,6 +97,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Scripts and tests reach the database through the same context the handlers use.
   app.decorate("rimela", ctx);
   app.addHook("onClose", async () => database.close());
+  // A reply that may acknowledge a write goes out only once every commit made so far is on disk
+  // (connect.ts batches the flushes of concurrent requests). API requests say whether they wrote
+  // (api.ts); every other route waits whenever a flush is due. When the disk fails, such a reply
+  // becomes the 500 of the error handler, which acknowledges nothing.
+  app.decorateRequest("writes", null);
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) await database.durable();
+    return payload;
+  });
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
   app.addHook("onResponse", async (req, reply) => {
@@ -116,6 +133,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     threshold: 1024,
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Replies up to 64 KiB (a sync reply with its project and hash lists is a few KiB) are compressed
+    // in one call into one buffer: a compression stream per reply costs a context and a write per
+    // chunk, several times the compression itself.
+    syncThreshold: 64 * 1024,
   });
 
   await registerApi(app, ctx);

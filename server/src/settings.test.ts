@@ -44,3 +44,21 @@ describe("the settings schema", () => {
     );
   });
 });
+
+describe("WORKERS", () => {
+  const pg = "postgres://rimela:x@db:5432/rimela";
+  it.each([
+    [{}, 1],
+    [{ WORKERS: "4", DATABASE_URL: pg }, 4],
+  ])("reads %j as %d server processes", (env, n) => {
+    expect(loadSettings(env).workers).toBe(n);
+  });
+
+  it.each([
+    [{ WORKERS: "2" }, "WORKERS above 1 needs DATABASE_URL (PostgreSQL)"],
+    [{ WORKERS: "0", DATABASE_URL: pg }, "WORKERS must be between 1 and 256, got 0"],
+    [{ WORKERS: "two", DATABASE_URL: pg }, 'WORKERS must be a whole number, got "two"'],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -209,6 +209,20 @@ export const SETTINGS = {
     doc: "request bodies over 64 KiB read at once; more wait their turn, so memory stays bounded",
     parse: (t) => wholeNumber("LARGE_BODIES", t!, 1, 10000),
   }),
+  workers: setting({
+    env: "WORKERS",
+    default: "1",
+    shown: "`1`",
+    doc: "server processes sharing `PORT` (node:cluster); more than one needs `DATABASE_URL`, as SQLite is served by one process",
+    parse: (t, { loaded }) => {
+      const n = wholeNumber("WORKERS", t!, 1, 256);
+      if (n > 1 && !loaded.databaseUrl)
+        throw new SettingsError(
+          "WORKERS above 1 needs DATABASE_URL (PostgreSQL): the SQLite file is served by one process",
+        );
+      return n;
+    },
+  }),
   appDir: setting({
     env: "APP_DIR",
     shown: "`app/dist` of this repository",

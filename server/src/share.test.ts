@@ -49,6 +49,12 @@ describe.each(ENGINES)("share pages on %s", (_engine, url) => {
     expect(page.body).toContain("line one<br>\nline two<br>\n&lt;img src=x onerror=alert(1)&gt;");
     expect(page.body).toMatch(/<meta name="description" content="line one line two &lt;img/);
     expect(page.body).toContain('name="viewport"');
+    // Shared with whom the writer chose, not with search engines; crawlers may read that much.
+    expect(page.body).toContain('<meta name="robots" content="noindex">');
+    const robots = await s.get("/robots.txt");
+    expect(robots.headers["content-type"]).toMatch(/text\/plain/);
+    expect(robots.body).toMatch(/^Allow: \/share$/m);
+    expect(robots.body).toMatch(/^Disallow: \/hub$/m);
 
     // A new link makes the old one stop working; un_share stops the new one.
     const second = await share(acc.token, hash);

@@ -27,6 +27,7 @@ import { Workspace } from "../layout/rimela_workspace";
 import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
 import { type LocalCommand, registerService } from "../sys/dispatch";
+import { followPages } from "../sys/inert";
 import { RimelaService } from "../sys/rimela";
 import { config } from "../sys/state";
 import { Ux } from "../sys/ux";
@@ -62,6 +63,7 @@ export function assemble(): RootScreens {
   createNUIStore();
   createToolsStore();
   createAccountStore();
+  followPages();
   config.rimela_settings = [
     {
       key: "personalize",

@@ -19,7 +19,7 @@ export interface RootScreens {
 export function Root({ screens }: { screens: RootScreens }) {
   const { ProjectList, Workspace, Tour } = screens;
   return (
-    <div id="app">
+    <main id="app">
       <ExtraPane layouts={screens.extraLayouts} />
       {ProjectList ? <ProjectList /> : <div id="project_list_main_container" />}
       {Workspace ? (
@@ -30,7 +30,7 @@ export function Root({ screens }: { screens: RootScreens }) {
         </div>
       )}
       {Tour ? <Tour /> : <div id="new_user_introduction" class="invisible" />}
-    </div>
+    </main>
   );
 }
 

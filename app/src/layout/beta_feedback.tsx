@@ -3,6 +3,7 @@
 
 import { Button } from "../config/buttons";
 import { SyncAction } from "../data/actions/syncAction";
+import { UI } from "../ui";
 
 /** Hands the note over as typed and empties the area for the next one. */
 function send(): void {
@@ -19,6 +20,7 @@ export function beta_feedback() {
       <div class="beta_feedback_body center_text white">
         <h3>Any Issues or ideas?</h3>
         <p class="beta_feedback_text">{" Your feedback helps create a better experience "}</p>
+        <UI.HiddenLabel htmlFor="beta_textarea" text="Your feedback" />
         <textarea id="beta_textarea" rows={6} />
         <div class="beta_feedback_actions">{Button.get("beta_feedback_send", { onclick: send })}</div>
       </div>

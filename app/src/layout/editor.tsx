@@ -199,14 +199,15 @@ export function Editor() {
       onTouchMove={onTouchMove}
     >
       <div id="editor_activator" onClick={onActivator} />
-      <div id="editor_header" class="white">
+      <header id="editor_header" class="white">
         {Button.get("editor_header_menu", { className: "editor_header_button left" })}
         <div class="editor_header_title">
           {UI.textfield("editor_header_verse_title", { value: title, onChange: onTitle })}
           <EditorTime />
         </div>
         {Button.get("editor_header_search", { className: "editor_header_button right" })}
-      </div>
+      </header>
+      <UI.HiddenLabel htmlFor="editor_area" text="Verse text" />
       <textarea
         id="editor_area"
         class="editor_area"

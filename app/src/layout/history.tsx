@@ -4,6 +4,7 @@
 
 import { useEffect, useState } from "preact/hooks";
 import { type HistoryState, HistoryStore } from "../data/stores/historyStore";
+import { PRESSABLE_ROW } from "../ui/pressable";
 import { ExtraFrame, VerseSheet } from "./info_screens";
 
 export const HISTORY_OFFLINE = "The history needs a connection.";
@@ -56,6 +57,7 @@ export function project_history() {
           <li
             key={`${v.revision}_${v.version}`}
             class="history_row"
+            {...PRESSABLE_ROW}
             onClick={() => HistoryStore.view(v.revision)}
           >
             <span class="history_when">{when(v.when)}</span>

@@ -7,6 +7,23 @@ import { Button } from "../config/buttons";
 import { UserAction } from "../data/actions/userAction";
 import { config, State } from "../sys/state";
 import { UI } from "../ui";
+import { PRESSABLE } from "../ui/pressable";
+
+/** What a screen reader calls each colour of the palette. */
+export const COLOUR_NAMES: Record<string, string> = {
+  "#1abc9c": "Turquoise",
+  "#2ecc71": "Green",
+  "#3498db": "Blue",
+  "#3a539b": "Navy",
+  "#9b59b6": "Purple",
+  "#e74c3c": "Red",
+  "#96281b": "Dark red",
+  "#e67e22": "Orange",
+  "#f1c40f": "Yellow",
+  "#f2784b": "Coral",
+  "#34495e": "Slate",
+  "#bdc3c7": "Silver",
+};
 
 /** The art type to open the choice on: the stored index, also when it was kept as text. */
 export function storedTypeIndex(): number {
@@ -66,18 +83,21 @@ export function user_access_create_introduction_container({ setup, onColor }: Pe
         {"."}
       </p>
       <p class="personalize_line">Rimela Color</p>
-      <ul class="list color_list">
+      {/* A group of buttons rather than a list: each circle is pressed, by touch or keyboard. */}
+      <ul class="list color_list" role="group" aria-label="Rimela Color">
         {config.colors.map((color) => (
           <li
             key={color}
             class="color_circle"
             style={{ backgroundColor: color }}
+            {...PRESSABLE}
+            aria-label={COLOUR_NAMES[color.toLowerCase()] ?? color}
             onClick={() => pick(color)}
           />
         ))}
         {allowsCustomColor() && (
-          <li id="custom_color" class="color_circle" onClick={() => pick("", true)}>
-            <i class="fa fa-tachometer" />
+          <li id="custom_color" class="color_circle" {...PRESSABLE} onClick={() => pick("", true)}>
+            <i class="fa fa-tachometer" aria-hidden="true" />
             <span>Custom</span>
           </li>
         )}

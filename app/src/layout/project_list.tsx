@@ -21,7 +21,9 @@ import { action } from "../sys/dispatch";
 import { onIndicator, State } from "../sys/state";
 import { undrawnRows } from "../sys/ux";
 import { Button, UI } from "../ui";
+import { isMenuKey, openHoldMenuByKey } from "../ui/holdMenu";
 import { RowHold, rowLabel } from "../ui/listItem";
+import { PRESSABLE } from "../ui/pressable";
 import { fitStagename } from "../ui/profile";
 import { FindButton } from "./find_button";
 
@@ -92,13 +94,24 @@ function Header() {
   const [, redraw] = useState(0);
   useLayoutEffect(() => onIndicator(() => redraw((n) => n + 1)), []);
   return (
-    <div id="project_list_header" class="toolbar white">
-      <div id="project_list_branding" onClick={openHub}>
+    <header id="project_list_header" class="toolbar white">
+      <h1 id="project_list_heading" class="visually_hidden" tabIndex={-1}>
+        Projects
+      </h1>
+      <div
+        id="project_list_branding"
+        {...PRESSABLE}
+        aria-label={State.indicator ? "Rimela Hub, news" : "Rimela Hub"}
+        onClick={openHub}
+      >
         <Logo />
-        <i class={`fa fa-exclamation-circle hub_indicator${State.indicator ? "" : " invisible"}`} />
+        <i
+          class={`fa fa-exclamation-circle hub_indicator${State.indicator ? "" : " invisible"}`}
+          aria-hidden="true"
+        />
       </div>
       {Button.get("new_project")}
-    </div>
+    </header>
   );
 }
 
@@ -125,7 +138,7 @@ function Greeting() {
       <div id="greeting_stagename" class="lead">
         {stagename}
       </div>
-      <h3>hey,</h3>
+      <h3 aria-level={2}>hey,</h3>
       <div id="greeting_prompt" class="lead">
         {"let's write some"} <span id="greeting_prompt_type">{type}!</span>
       </div>
@@ -133,6 +146,8 @@ function Greeting() {
     </div>
   );
 }
+
+const closeAddPanel = () => action({ service: "rimela", action: "gotoCommand", to: "project_list" });
 
 function AddPanel() {
   const create = () => {
@@ -154,7 +169,14 @@ function AddPanel() {
       style={{ backgroundColor: State.User.background || undefined }}
     >
       {/* A form, so the keyboard's Enter key touches "Create Project" too; nothing is ever sent. */}
-      <form class="add_panel_inner" onSubmit={(e) => e.preventDefault()}>
+      <form
+        class="add_panel_inner"
+        onSubmit={(e) => e.preventDefault()}
+        onKeyDown={(e) => {
+          // Escape closes the panel, as a touch on the overlay does.
+          if (e.key === "Escape") closeAddPanel();
+        }}
+      >
         {UI.textfield("project_list_add_title")}
         {Button.get("new_project_create", { onclick: create })}
       </form>
@@ -164,11 +186,11 @@ function AddPanel() {
 
 function EmptyText() {
   return (
-    <div id="empty_project">
+    <li id="empty_project">
       {"touch the "}
-      <i class="fa fa-plus" />
+      <i class="fa fa-plus" aria-label="New project" role="img" />
       {" to get started"}
-    </div>
+    </li>
   );
 }
 
@@ -282,6 +304,17 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
     if (!sorting) select(entry);
   };
 
+  // The context-menu key on a row's title opens its hold menu, as holding the row does.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isMenuKey(e)) return;
+    const title = (e.target as Element | null)?.closest?.(".list_item_title") as HTMLElement | null;
+    const row = title && (rowOf(e) as HTMLElement | null);
+    const entry = row && entryOf(row);
+    if (!row || !entry || !title || sorting) return;
+    e.preventDefault();
+    openHoldMenuByKey(row, settingsOf(entry), title);
+  };
+
   const rowClass = sorting ? "list_item sorting" : "list_item";
   const below = (shown.length - last) * ROW_PX;
   return (
@@ -297,10 +330,13 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
       onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       {shown.slice(first, last).map((entry) => (
         <li key={String(entry[0])} id={`project_${entry[0]}`} class={rowClass}>
-          <div class="list_item_title">{rowLabel(String(entry[1] ?? ""))}</div>
+          <div class="list_item_title" {...PRESSABLE} aria-keyshortcuts="Shift+F10">
+            {rowLabel(String(entry[1] ?? ""))}
+          </div>
           {Button.get("list_sort", NO_DRAG)}
         </li>
       ))}
@@ -418,20 +454,28 @@ export function ProjectList() {
       <div
         id="project_list_scroll_header"
         class={headerShown ? "show" : "hide"}
+        // Hidden, it waits above the top edge, out of the keyboard's reach.
+        inert={!headerShown}
         style={{ backgroundColor: background }}
       >
         <Logo />
         {Button.get("project_list_backToTop", { onclick: backToTop })}
       </div>
-      <div id="project_list_footer" class="hide user_background" style={{ backgroundColor: background }}>
+      <nav
+        id="project_list_footer"
+        class="hide user_background"
+        aria-label="Notebook"
+        style={{ backgroundColor: background }}
+      >
         {UI.toolbar("project_list_footer_toolbar")}
         {/* Over the footer, beside the sync icon: it takes no room and no touch. */}
         <div id="project_list_sync_progress" class="invisible" aria-live="polite" />
-      </div>
+      </nav>
       <div
         id="project_list_overlay"
         class="overlay lead center_text white"
-        onClick={() => action({ service: "rimela", action: "gotoCommand", to: "project_list" })}
+        {...PRESSABLE}
+        onClick={closeAddPanel}
       >
         <span>Touch anywhere here to cancel</span>
       </div>

@@ -103,6 +103,8 @@ function DragPrompt() {
   return (
     <div id="drag_prompt" class="white">
       <span class="drag_prompt_text">Sort by dragging arrows below</span>
+      {/* Says where a verse moved by the arrow keys went. */}
+      <span id="sort_status" class="visually_hidden" role="status" />
       {Button.get("done_sorting", { className: "button" })}
     </div>
   );
@@ -117,7 +119,7 @@ function SharePane({ project }: { project: Project | null }) {
       style={{ backgroundColor: State.User.background || undefined }}
     >
       <div class="share_pane white center_text">
-        <h3>Share Your Project</h3>
+        <h3 aria-level={2}>Share Your Project</h3>
         <ShareBody initialShare={project?.share} />
         <ExportProject />
       </div>
@@ -146,10 +148,13 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
 
   return (
     <div id="project_menu">
-      <div id="project_menu_header" class="white">
+      <header id="project_menu_header" class="white">
         {Button.get("back_to_project_list")}
-        <div id="project_title">{headerTitle(title)}</div>
-      </div>
+        {/* The screen's heading, where a page change to the menu puts the focus. */}
+        <div id="project_title" role="heading" aria-level={1} tabIndex={-1}>
+          {headerTitle(title)}
+        </div>
+      </header>
       {UI.toolbar("project_menu_toolbar")}
       <div id="project_menu_body">
         <div id="project_menu_body_container">
@@ -158,7 +163,7 @@ export function ProjectMenu({ initialTitle }: { initialTitle: string }) {
             <VerseList />
           </div>
           <div id="project_menu_body_settings" class="project_menu_pane">
-            <h3>Project Title</h3>
+            <h3 aria-level={2}>Project Title</h3>
             {UI.textfield("project_title_input", {
               defaultValue: firstTitle,
               onChange: (e) => ProjectAction.updateTitle(e.currentTarget.value),

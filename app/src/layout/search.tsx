@@ -12,6 +12,7 @@ import { ReferenceAction } from "../data/actions/referenceAction";
 import { type ReferenceAnswer, ReferenceStore } from "../data/stores/referenceStore";
 import { State } from "../sys/state";
 import { UI } from "../ui";
+import { PRESSABLE } from "../ui/pressable";
 import { ActionDisabled, accountVerified } from "./action_disabled";
 
 /** From this scroll offset of the body on, the scroll-to-top button shows, px. */
@@ -126,7 +127,7 @@ function Section({ number, id, head, count, rows, current, onHead }: SectionProp
   const state = current === 0 ? "collapsed" : open ? "open" : "invisible";
   return (
     <div id={id} class={`reference_section ${state}`}>
-      <div class="reference_section_head" onClick={() => onHead(number)}>
+      <div class="reference_section_head" {...PRESSABLE} aria-expanded={open} onClick={() => onHead(number)}>
         <span class="reference_section_title">{head}</span>
         <span class="reference_section_tip">{open ? <i class="fa fa-angle-up" /> : count}</span>
       </div>
@@ -288,12 +289,15 @@ export function search() {
       class="invisible user_background"
       style={{ backgroundColor: State.User.background || undefined }}
     >
-      <div id="search_header" class="search_header white">
+      <header id="search_header" class="search_header white">
+        <h1 id="search_heading" class="visually_hidden" tabIndex={-1}>
+          Word search
+        </h1>
         {Button.get("back")}
         <form id="search_form" class="search_form" onSubmit={onSubmit}>
           {UI.textfield("search_query", { onChange: onQuery })}
         </form>
-      </div>
+      </header>
       <div id="search_body" onScroll={onScroll}>
         {body}
       </div>

@@ -7,6 +7,7 @@ import { useEffect, useState } from "preact/hooks";
 import { storageKept } from "../platform/persist";
 import { action } from "../sys/dispatch";
 import { config, type SettingsEntry } from "../sys/state";
+import { PRESSABLE_ROW } from "../ui/pressable";
 import {
   account_keeping,
   all_my_writing,
@@ -78,6 +79,7 @@ export function settings_pane_item({
     <li
       id={`settings_pane_item_${itemKey}`}
       class={`settings_pane_item lead white${itemKey === "signout" ? " center_text" : ""}`}
+      {...PRESSABLE_ROW}
       onClick={onTap}
     >
       {label}

@@ -6,6 +6,7 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { Button } from "../config/buttons";
 import { ProjectShare, shareLink } from "../data/stores/projectShare";
 import { ProjectStore } from "../data/stores/projectStore";
+import { UI } from "../ui";
 import { ActionDisabled, accountVerified } from "./action_disabled";
 
 export const SHARED_TEXT = "Copy the link from the textfield below and share it!";
@@ -35,6 +36,7 @@ export function ShareBody({ initialShare }: { initialShare?: string | null }) {
     return (
       <div id="share_body" class="share_body">
         <p class="share_text">{SHARED_TEXT}</p>
+        <UI.HiddenLabel htmlFor="share_link" text="Share link" />
         <input
           id="share_link"
           class="underline_textfield share_link"

@@ -68,6 +68,16 @@ export function onIndicator(fn: (on: boolean) => void): () => void {
   return indicatorChanged.listen(fn);
 }
 
+const pageChanged = new Emitter<{ page: Page; before: Page }>();
+
+/**
+ * Calls `fn` with the new page and the one before it at every change of page, however it was made
+ * (a transition or a direct write), once the page is recorded.
+ */
+export function onPageChange(fn: (page: Page, before: Page) => void): () => void {
+  return pageChanged.listen(({ page, before }) => fn(page, before));
+}
+
 export const State: AppState = {
   currentPage: "",
   lastPage: "",
@@ -96,6 +106,7 @@ export const State: AppState = {
   setCurrentPage(page: Page) {
     State.lastPage = State.currentPage;
     State.currentPage = page;
+    pageChanged.trigger({ page, before: State.lastPage });
   },
 };
 

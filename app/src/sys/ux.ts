@@ -3,10 +3,9 @@
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { animate, place } from "../platform/animate";
 import type { LocalCommand } from "./dispatch";
+import { applyMenuTabs, MENU_TABS } from "./inert";
 import { goto } from "./pages";
 import { State } from "./state";
-
-const TABS = ["project_menu_toolbar_verses", "project_menu_toolbar_settings", "project_menu_toolbar_info"];
 
 /**
  * A list that draws only the rows on screen says here where it would put a row it has not drawn:
@@ -32,9 +31,10 @@ export const Ux = {
 
   project_menu_body_tab_set(command: Extract<LocalCommand, { action: "project_menu_body_tab_set" }>): void {
     const pos = Number(command.pos) || 0;
-    TABS.forEach((id, i) => {
+    MENU_TABS.forEach((id, i) => {
       document.getElementById(id)?.classList.toggle("selected", i === pos);
     });
+    applyMenuTabs();
     animate(
       document.getElementById("project_menu_body_container"),
       { x: `${pos * -100}%` },

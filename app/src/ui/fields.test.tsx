@@ -1,9 +1,10 @@
 import { fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Button } from "../config/buttons";
+import { Button, type ButtonId } from "../config/buttons";
 import { SyncAction } from "../data/actions/syncAction";
 import { settle } from "../platform/actions";
 import { clearServices, registerService } from "../sys/dispatch";
+import type { TextFieldId } from "./fields";
 import * as UI from "./fields";
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -52,6 +53,20 @@ describe("Button", () => {
     off();
   });
 
+  it.each(Object.keys(Button.config) as ButtonId[])("gives %s a name a screen reader reads", (id) => {
+    render(Button.get(id));
+    const button = byId(id);
+    const name = button.getAttribute("aria-label") ?? button.textContent ?? "";
+    expect(name.trim()).not.toBe("");
+    // The glyph of the icon font is no word: it is kept from screen readers.
+    expect(button.querySelector("i")?.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("names a labelled button by its label alone", () => {
+    render(Button.get("user_access_create_password_submit"));
+    expect(byId("user_access_create_password_submit").hasAttribute("aria-label")).toBe(false);
+  });
+
   it("keeps a merged handler for later builds of the same id", () => {
     const first = vi.fn();
     const { unmount } = render(Button.get("new_project_create", { onclick: first }));
@@ -74,6 +89,23 @@ describe("UI builders", () => {
     const buttons = Array.from(bar.children) as HTMLElement[];
     expect(buttons.map((b) => b.style.width)).toEqual(widths);
     expect(buttons.every((b) => b.style.height === "100%")).toBe(true);
+  });
+
+  it.each(Object.keys(UI.Config.textfield) as TextFieldId[])("labels the field %s", (id) => {
+    render(UI.textfield(id));
+    const label = document.querySelector(`label[for="${id}"]`);
+    expect(label?.textContent?.trim()).not.toBe("");
+    expect(label?.className).toBe("visually_hidden");
+  });
+
+  it.each([
+    ["user_access_email", "email"],
+    ["user_access_password", "current-password"],
+    ["user_access_create_password_1", "new-password"],
+    ["user_access_create_password_2", "new-password"],
+  ] as const)("lets the browser fill %s as %s", (id, kind) => {
+    render(UI.textfield(id));
+    expect(byId(id).getAttribute("autocomplete")).toBe(kind);
   });
 
   it("keeps a text field's classes from its table, whatever className a screen passes", () => {

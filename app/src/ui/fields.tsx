@@ -6,6 +6,13 @@ import { Button, type ButtonId } from "../config/buttons";
 import { config } from "../sys/state";
 
 export interface TextFieldRecord {
+  /**
+   * The field's label, read by screen readers and used by password managers; drawn visually
+   * hidden, since the design shows a placeholder or a heading instead.
+   */
+  label: string;
+  /** What the browser may fill in: "email", "current-password", "new-password", ... */
+  autocomplete?: string;
   placeholder?: string;
   /** "email", "password" or "text"; absent gives a plain input. */
   input_type?: "email" | "password" | "text";
@@ -22,6 +29,8 @@ export interface TextFieldRecord {
 }
 
 export interface SelectRecord {
+  /** The selector's label, visually hidden as a text field's. */
+  label: string;
   options: string[];
   onChange?: (event: TargetedEvent<HTMLSelectElement, Event>) => void;
   selectedIndex?: number;
@@ -38,27 +47,58 @@ const UNDERLINE = "underline_textfield";
 
 const textfieldTable = {
   user_access_email: {
+    label: "E-mail address",
+    autocomplete: "email",
     placeholder: "Enter email address to begin",
     input_type: "email",
     input_class_name: UNDERLINE,
   },
-  user_access_password: { placeholder: "Password", input_type: "password", input_class_name: UNDERLINE },
+  user_access_password: {
+    label: "Password",
+    autocomplete: "current-password",
+    placeholder: "Password",
+    input_type: "password",
+    input_class_name: UNDERLINE,
+  },
   user_access_create_password_1: {
+    label: "Create password",
+    autocomplete: "new-password",
     placeholder: "Create Password",
     input_type: "password",
     input_class_name: UNDERLINE,
   },
   user_access_create_password_2: {
+    label: "Repeat password",
+    autocomplete: "new-password",
     placeholder: "Repeat Password",
     input_type: "password",
     input_class_name: UNDERLINE,
   },
-  user_access_create_stagename: { placeholder: "your name", input_type: "text", input_class_name: UNDERLINE },
-  editor_header_verse_title: { placeholder: "Verse" },
-  project_title_input: { input_type: "text", input_class_name: UNDERLINE },
-  search_query: { placeholder: "Enter a word", input_type: "text", input_class_name: UNDERLINE },
-  project_list_search: { placeholder: "Search for a project", input_class_name: `${UNDERLINE} white` },
-  project_list_add_title: { placeholder: "What are we calling it?", input_class_name: UNDERLINE },
+  user_access_create_stagename: {
+    label: "Stage name",
+    autocomplete: "nickname",
+    placeholder: "your name",
+    input_type: "text",
+    input_class_name: UNDERLINE,
+  },
+  editor_header_verse_title: { label: "Verse title", placeholder: "Verse" },
+  project_title_input: { label: "Project title", input_type: "text", input_class_name: UNDERLINE },
+  search_query: {
+    label: "Word to look up",
+    placeholder: "Enter a word",
+    input_type: "text",
+    input_class_name: UNDERLINE,
+  },
+  project_list_search: {
+    label: "Search projects",
+    placeholder: "Search for a project",
+    input_class_name: `${UNDERLINE} white`,
+  },
+  project_list_add_title: {
+    label: "New project's title",
+    placeholder: "What are we calling it?",
+    input_class_name: UNDERLINE,
+  },
 } satisfies Record<string, TextFieldRecord>;
 
 export type TextFieldId = keyof typeof textfieldTable;
@@ -77,20 +117,37 @@ export type ToolbarId = keyof typeof toolbarTable;
 
 export const Config = {
   textfield: textfieldTable as Record<TextFieldId, TextFieldRecord>,
-  select: { user_art_type: { options: [...config.types] } as SelectRecord },
+  select: {
+    user_art_type: { label: "What do you create most?", options: [...config.types] } as SelectRecord,
+  },
   toolbar: toolbarTable as Record<ToolbarId, ToolbarRecord>,
 };
 
+/** A label for the element of that id, visually hidden: read aloud, never drawn. */
+export function HiddenLabel({ htmlFor, text }: { htmlFor?: string; text: string }): VNode {
+  return (
+    <label class="visually_hidden" for={htmlFor}>
+      {text}
+    </label>
+  );
+}
+
 export function build_textfield(record: TextFieldRecord): VNode {
-  return h("input", {
-    type: record.input_type,
-    id: record.id,
-    class: record.input_class_name,
-    placeholder: record.placeholder,
-    value: record.value,
-    defaultValue: record.defaultValue,
-    onInput: record.onChange,
-  } as Record<string, unknown>) as VNode;
+  return (
+    <>
+      <HiddenLabel htmlFor={record.id} text={record.label} />
+      {h("input", {
+        type: record.input_type,
+        id: record.id,
+        class: record.input_class_name,
+        placeholder: record.placeholder,
+        autocomplete: record.autocomplete,
+        value: record.value,
+        defaultValue: record.defaultValue,
+        onInput: record.onChange,
+      } as Record<string, unknown>)}
+    </>
+  );
 }
 
 const chosen = new WeakSet<HTMLSelectElement>();
@@ -106,13 +163,16 @@ export function build_select(record: SelectRecord): VNode {
     }
   };
   return (
-    <select id={record.id} onChange={record.onChange} ref={setFirst}>
-      {record.options.map((text, i) => (
-        <option key={text} value={String(i)}>
-          {text}
-        </option>
-      ))}
-    </select>
+    <>
+      <HiddenLabel htmlFor={record.id} text={record.label} />
+      <select id={record.id} onChange={record.onChange} ref={setFirst}>
+        {record.options.map((text, i) => (
+          <option key={text} value={String(i)}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </>
   );
 }
 

@@ -2,7 +2,16 @@
 // menu. Buttons come from `Button` (the table lives with the other big tables in config/).
 
 import { Button } from "../config/buttons";
-import { build_select, build_textfield, build_toolbar, Config, select, textfield, toolbar } from "./fields";
+import {
+  build_select,
+  build_textfield,
+  build_toolbar,
+  Config,
+  HiddenLabel,
+  select,
+  textfield,
+  toolbar,
+} from "./fields";
 import { holdMenuContent, ListItemHoldMenu } from "./holdMenu";
 import { ListItem } from "./listItem";
 
@@ -17,6 +26,7 @@ export const UI = {
   list_item: ListItem,
   list_item_hold_menu: ListItemHoldMenu,
   holdMenuContent,
+  HiddenLabel,
 };
 
 export type { ButtonId, ButtonRecord } from "../config/buttons";

@@ -13,6 +13,8 @@ import { UIStore } from "../data/stores/uiStore";
 import { type TimerHandle, timers } from "../platform/timers";
 import { preventIfAndroid } from "../sys/core";
 import { State } from "../sys/state";
+import { isMenuKey, openHoldMenuByKey } from "./holdMenu";
+import { PRESSABLE, pressOnKey } from "./pressable";
 
 export const HOLD_MS = 1000;
 
@@ -95,6 +97,25 @@ export class RowHold {
   }
 }
 
+/**
+ * Moves the open project's verse one place up (-1) or down (1) in sorting mode, keeps the focus on
+ * its handle (the row is moved in the page, which takes the focus away) and says where it went.
+ */
+function moveByKey(hash: Hash, step: -1 | 1): void {
+  const order = State.current_project?.verses_index ?? [];
+  const from = order.findIndex((h) => String(h) === String(hash));
+  const to = from + step;
+  if (from < 0 || to < 0 || to >= order.length) return;
+  UIStore.moveVerse(from, to);
+  timers.after(0, () => {
+    const row = document.getElementById(`verse_${hash}`);
+    row?.querySelector<HTMLElement>(".list_sort_button")?.focus({ preventScroll: true });
+    const status = document.getElementById("sort_status");
+    const title = row?.querySelector(".list_item_title")?.textContent ?? "Verse";
+    if (status) status.textContent = `${title}: place ${to + 1} of ${order.length}`;
+  });
+}
+
 export function ListItem(props: ListItemProps) {
   const { id_start, hash, title, className } = props;
   const [sorting, setSorting] = useState(UIStore.sorting);
@@ -145,6 +166,25 @@ export function ListItem(props: ListItemProps) {
     handleMove(e);
   };
 
+  const onTitleKey = (e: KeyboardEvent) => {
+    if (!isMenuKey(e)) {
+      pressOnKey(e);
+      return;
+    }
+    e.preventDefault();
+    if (!sorting && row.current) {
+      openHoldMenuByKey(row.current, { ...latest.current }, e.currentTarget as HTMLElement);
+    }
+  };
+
+  // The arrow keys move the verse one place up or down, as a drag to the next slot does.
+  const onHandleKey = (e: KeyboardEvent) => {
+    const step = e.key === "ArrowUp" ? -1 : e.key === "ArrowDown" ? 1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    moveByKey(hash, step);
+  };
+
   const handleEnd = () => {
     if (!row.current) return;
     row.current.style.transform = "translateY(0px)";
@@ -163,7 +203,13 @@ export function ListItem(props: ListItemProps) {
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <div class="list_item_title" onClick={onTitleClick}>
+      <div
+        class="list_item_title"
+        {...PRESSABLE}
+        aria-keyshortcuts="Shift+F10"
+        onClick={onTitleClick}
+        onKeyDown={onTitleKey}
+      >
         {label}
       </div>
       {props.aside}
@@ -177,12 +223,18 @@ export function ListItem(props: ListItemProps) {
               onTouchMove: handleMove,
               onTouchEnd: handleEnd,
               onTouchCancel: handleEnd,
+              onKeyDown: onHandleKey,
+              name: `Move ${label}`,
+              keyShortcuts: "ArrowUp ArrowDown",
             }
           : {
               onTouchStart: undefined,
               onTouchMove: undefined,
               onTouchEnd: undefined,
               onTouchCancel: undefined,
+              onKeyDown: undefined,
+              name: "Move",
+              keyShortcuts: undefined,
             },
       )}
     </li>

@@ -1,13 +1,14 @@
 // Opens the database: an embedded SQLite file in DATA_DIR by default, PostgreSQL when a URL is given.
 // Both sit behind one Kysely instance, so every query is written once and every value is bound.
 
-import { mkdirSync } from "node:fs";
+import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { GroupCommit } from "./commits";
 import { migrate } from "./migrations";
 import type { Database, Engine } from "./schema";
 
@@ -16,7 +17,32 @@ export type { Engine };
 export interface Db {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * Resolves once every commit made so far is on disk: a reply that acknowledges a write waits for
+   * it. At once on PostgreSQL, whose commit returns only once it is on disk.
+   */
+  durable(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Flushes SQLite's log file to disk (fdatasync by default); tests hold or fail it here. */
+  flushLog?: (fd: number) => Promise<void>;
+}
+
+const datasync = (fd: number) =>
+  new Promise<void>((done, fail) => fdatasync(fd, (e) => (e ? fail(e) : done())));
+
+/** Flushes a folder, so that a file just made in it (the write-ahead log) is there after a power cut. */
+function flushFolder(dir: string): void {
+  const fd = openSync(dir, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 const require = createRequire(import.meta.url);
@@ -70,10 +96,13 @@ function startCheckpointer(path: string, main: Sqlite.Database): { stop(): Promi
   };
 }
 
-export async function openDatabase(opts: { databaseUrl: string | null; dataDir: string }): Promise<Db> {
+export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let db: Kysely<Database>;
   let engine: Engine;
   let checkpointer: { stop(): Promise<void> } | null = null;
+  let commits: GroupCommit | null = null;
+  let afterOpen = () => {};
+  let logFd: number | null = null;
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
@@ -84,20 +113,68 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     const path = join(opts.dataDir, "rimela.sqlite");
     const file = new Sqlite(path);
     file.pragma("journal_mode = WAL");
-    // A commit is on disk before it is acknowledged: NORMAL survives a killed process but can lose
-    // the last commits to a power cut or a crash of the operating system.
-    file.pragma("synchronous = FULL");
+    // Commits go to the log without waiting for the disk; the group commit below flushes the log
+    // before any reply that acknowledges them, so an acknowledged write survives a power cut, and
+    // the commits of concurrent requests share one flush. (SQLite itself syncs the log before each
+    // checkpoint and the file after it, so a checkpoint never loses what a flush made durable.)
+    file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     checkpointer = startCheckpointer(path, file);
+    const flushLog = opts.flushLog ?? datasync;
+    // The log file keeps its inode while any connection is open (it is reused from its start after a
+    // checkpoint, never removed), so one descriptor serves every flush.
+    commits = new GroupCommit(() => {
+      logFd ??= openSync(`${path}-wal`, "r+");
+      return flushLog(logFd);
+    });
+    const group = commits;
+    afterOpen = () => flushFolder(opts.dataDir);
+    // A statement that changed something leaves a commit to flush once no transaction is open any
+    // more: at once outside a transaction, at its COMMIT inside one.
+    let wrote = false;
+    const after = (readonly: boolean) => {
+      if (!readonly) wrote = true;
+      if (wrote && !file.inTransaction) {
+        wrote = false;
+        group.committed();
+      }
+    };
     // Kysely prepares every query afresh; the same few query shapes recur on every sync message, so
     // their prepared statements are kept (better-sqlite3 statements are reusable).
-    const statements = new Map<string, Sqlite.Statement>();
+    interface Kept {
+      reader: boolean;
+      all(p: readonly unknown[]): unknown[];
+      run(p: readonly unknown[]): Sqlite.RunResult;
+      iterate(p: readonly unknown[]): IterableIterator<unknown>;
+    }
+    const statements = new Map<string, Kept>();
+    const keep = (st: Sqlite.Statement): Kept => {
+      const readonly = st.readonly;
+      return {
+        reader: st.reader,
+        all(p) {
+          try {
+            return st.all(p);
+          } finally {
+            after(readonly);
+          }
+        },
+        run(p) {
+          try {
+            return st.run(p);
+          } finally {
+            after(readonly);
+          }
+        },
+        iterate: (p) => st.iterate(p),
+      };
+    };
     const database = {
       prepare(text: string) {
         let st = statements.get(text);
         if (!st) {
-          st = file.prepare(text);
+          st = keep(file.prepare(text));
           if (statements.size > 500) statements.clear();
           statements.set(text, st);
         }
@@ -113,12 +190,18 @@ export async function openDatabase(opts: { databaseUrl: string | null; dataDir: 
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
   await migrate(db, engine);
+  afterOpen();
+  const durable = commits ? () => commits.durable() : () => Promise.resolve();
   return {
     db,
     engine,
+    durable,
     async close() {
+      // What was committed reaches the disk before the file closes (a script's last write too).
+      await durable().catch(() => {});
       await checkpointer?.stop();
       await db.destroy();
+      if (logFd !== null) closeSync(logFd);
     },
   };
 }

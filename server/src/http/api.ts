@@ -6,6 +6,7 @@
 import { checkRequest, type ServiceName } from "@rimela/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, Control, type Ctx, RawJson, type Rec, type ServiceHandlers } from "../context";
+import { WriteMark } from "../db/writes";
 import { projectService } from "../services/project";
 import { referenceService } from "../services/reference";
 import { authenticate, userOfToken } from "../services/session";
@@ -142,6 +143,11 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
       return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
     }
     const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
+    // The handler's own view of the database notes whether it wrote: only then does its reply wait
+    // for the disk (app.ts). The limits' counts above are no one's writing and do not hold it up.
+    const writes = new WriteMark();
+    req.writes = writes;
+    const own: Ctx = { ...ctx, db: ctx.db.withPlugin(writes) };
     try {
       if (!checked.ok) {
         // An unknown session is told to sign in again whatever else is wrong with its request.
@@ -185,7 +191,7 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
       }
       let out: Rec;
       try {
-        out = await handler(ctx, request);
+        out = await handler(own, request);
       } catch (e) {
         // Any refusal but the wrong password's came after the password was found right.
         if (e instanceof ApiError && e.status !== 401) await passed();

@@ -26,23 +26,27 @@ p,.text{margin:0 0 1rem;overflow-wrap:anywhere}
 .note{color:#666;font-size:.95rem}
 article{background:#fff;border-radius:.6rem;padding:1rem 1.1rem;margin:0 0 1rem;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 article h2{margin-top:0}
-time{color:#777;font-size:.85rem}
-footer{margin-top:2.5rem;color:#888;font-size:.85rem}
+time{color:#666;font-size:.85rem}
+footer{margin-top:2.5rem;color:#666;font-size:.85rem}
 form{display:flex;flex-direction:column;gap:.75rem}
 label{font-size:.95rem;color:#444}
-input{font:inherit;padding:.7rem .8rem;border:1px solid #bbb;border-radius:.4rem;background:#fff;width:100%}
+input{font:inherit;padding:.7rem .8rem;border:1px solid #888;border-radius:.4rem;background:#fff;width:100%}
 button{font:inherit;font-weight:600;padding:.8rem;border:0;border-radius:.4rem;background:#222;color:#fff}
 .error{color:#a11;font-weight:600}
 `;
 
-export function page(opts: { title: string; description: string; body: string }): string {
+/**
+ * A page. `index: false` asks search engines to leave it out of their results: a share page is
+ * for the people its writer gives the link to, and its words may be unreleased.
+ */
+export function page(opts: { title: string; description: string; body: string; index?: boolean }): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(opts.title)}</title>
-<meta name="description" content="${esc(opts.description)}">
+<meta name="description" content="${esc(opts.description)}">${opts.index === false ? '\n<meta name="robots" content="noindex">' : ""}
 <meta property="og:title" content="${esc(opts.title)}">
 <meta property="og:description" content="${esc(opts.description)}">
 <style>${STYLE}</style>

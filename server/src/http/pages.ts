@@ -70,7 +70,7 @@ function sharePage(project: Rec): string {
     );
   }
   const description = first ? first.replace(/\s+/g, " ").slice(0, 160) : `${title}, shared from Rimela`;
-  return page({ title, description, body: `<h1>${esc(title)}</h1>\n${parts.join("\n")}` });
+  return page({ title, description, index: false, body: `<h1>${esc(title)}</h1>\n${parts.join("\n")}` });
 }
 
 function hubPage(news: { title: string; body: string; created: number }[]): string {
@@ -83,6 +83,20 @@ function hubPage(news: { title: string; body: string; created: number }[]): stri
   const body = items.length ? items.join("\n") : `<p class="note">No news yet. Check back soon.</p>`;
   return page({ title: "Rimela Hub", description: "News from Rimela", body: `<h1>Rimela Hub</h1>\n${body}` });
 }
+
+/**
+ * What crawlers may read: the start page, and the share pages, which they may fetch only to find
+ * that they are not to be listed (their own "noindex"); nothing of the API, the hub, or the
+ * verification and password links, which are a user's own.
+ */
+export const ROBOTS = `User-agent: *
+Allow: /$
+Allow: /share
+Disallow: /api
+Disallow: /hub
+Disallow: /verify
+Disallow: /reset
+`;
 
 const RESET_CSP = CSP.replace("form-action 'none'", "form-action 'self'");
 const RESET_GONE_PAGE = messagePage(
@@ -118,6 +132,11 @@ function formFields(body: unknown): Record<string, string> {
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   // The app's own origin, and the phone shells' web views (CORS_ORIGINS).
   const appOrigins = ["'self'", ...ctx.settings.corsOrigins].join(" ");
+  app.get("/robots.txt", async (_req, reply) => {
+    reply.type("text/plain; charset=utf-8").header("Cache-Control", "public, max-age=86400");
+    return ROBOTS;
+  });
+
   app.get("/healthz", async () => {
     await ctx.db.selectFrom("news").select("id").limit(1).execute();
     return { ok: true };

@@ -2,12 +2,16 @@
 // and styles (and the few inline ones its start page carries, allowed by their hashes), may be
 // framed by nobody, and sends no referrer; its service worker and manifest come from the same
 // origin. The server's own pages (share, hub, verify) set a stricter policy of their own.
+//
+// The headers are the same for every reply, so helmet makes them once, on a probe, and each reply
+// gets that list: helmet builds its middleware afresh for each request it serves, which cost more
+// than the rest of a sync message's headers.
 
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 
 const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
@@ -33,7 +37,8 @@ export async function registerSecurityHeaders(
     : { scripts: [], styles: [], handlers: [] };
   // Hashes of attributes (onload="...", style="...") count only with 'unsafe-hashes'.
   const attrs = inline.handlers.length > 0 ? ["'unsafe-hashes'"] : [];
-  await app.register(helmet, {
+  const probe = Fastify();
+  await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -60,5 +65,19 @@ export async function registerSecurityHeaders(
     referrerPolicy: { policy: "no-referrer" },
     // Cross-origin web views (the phone shells) call the API with CORS.
     crossOriginResourcePolicy: { policy: "same-site" },
+  });
+  probe.get("/", async () => "");
+  const bare = Fastify();
+  bare.get("/", async () => "");
+  const [withHelmet, without] = await Promise.all(
+    [probe, bare].map((f) => f.inject({ method: "GET", url: "/" }).finally(() => f.close())),
+  );
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(withHelmet.headers)) {
+    if (without.headers[name] === undefined && typeof value === "string") headers[name] = value;
+  }
+  app.addHook("onRequest", (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

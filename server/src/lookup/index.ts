@@ -20,6 +20,12 @@ export interface WordLookup {
 export interface LookupOptions {
   dataDir: string;
   log?: (msg: string) => void;
+  /**
+   * Builds the index file when it is missing or stale; resolves with the build time in ms. A child
+   * process of this one by default; the server processes of a cluster ask their primary instead,
+   * so that one build serves them all.
+   */
+  build?: (dataDir: string) => Promise<number>;
 }
 
 export function startLookup(opts: LookupOptions): WordLookup {
@@ -32,7 +38,7 @@ export function startLookup(opts: LookupOptions): WordLookup {
     }
   };
   const ready = (async () => {
-    lexicon = await openLexicon(opts.dataDir, log);
+    lexicon = await openLexicon(opts.dataDir, log, opts.build);
   })();
   // Keep an unobserved failure from taking the process down; awaiting `ready` still sees it.
   ready.catch((err) => log(`word lookup unavailable: ${String(err?.message ?? err)}`));
@@ -51,13 +57,17 @@ export function startLookup(opts: LookupOptions): WordLookup {
 }
 
 /** Loads the index from `dataDir`, building it first (off the event loop) when missing or stale. */
-export async function openLexicon(dataDir: string, log: (msg: string) => void = () => {}): Promise<Lexicon> {
+export async function openLexicon(
+  dataDir: string,
+  log: (msg: string) => void = () => {},
+  build: (dataDir: string) => Promise<number> = buildInChild,
+): Promise<Lexicon> {
   const path = join(dataDir, INDEX_FILE);
   const sources = sourceVersions();
   let index = await readIndex(path, sources);
   if (!index) {
     log("building the word lookup index");
-    const ms = await buildInChild(dataDir);
+    const ms = await build(dataDir);
     log(`word lookup index built in ${ms} ms`);
     index = await readIndex(path, sources);
     if (!index) throw new Error(`the word lookup index at ${path} could not be read after building it`);

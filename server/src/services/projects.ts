@@ -14,12 +14,12 @@ export interface StoredProject {
   version: number;
 }
 
+const projectList = prepared(1, (db, userId: number) =>
+  db.selectFrom("projects").select(["hash", "modified", "deleted", "version"]).where("user_id", "=", userId),
+);
+
 export async function listProjects(ctx: Ctx, userId: number): Promise<StoredProject[]> {
-  return ctx.db
-    .selectFrom("projects")
-    .select(["hash", "modified", "deleted", "version"])
-    .where("user_id", "=", userId)
-    .execute();
+  return (await projectList(ctx.db, userId)).rows;
 }
 
 const projectData = prepared(2, (db, userId: number, hash: number) =>
@@ -113,6 +113,25 @@ export async function hasVersion(ctx: Ctx, userId: number, hash: number, modifie
   return hasRevision(ctx.db, userId, hash, modified);
 }
 
+const currentCopy = prepared(2, (db, userId: number, hash: number) =>
+  db
+    .selectFrom("projects")
+    .select(["modified", "data", "version"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash),
+);
+
+const keptCopy = prepared(3, (db, userId: number, hash: number, version: number) =>
+  db
+    .selectFrom("revisions")
+    .select(["modified", "data"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .where("version", "=", version)
+    .orderBy("id", "desc")
+    .limit(1),
+);
+
 /** One server version of a project (current or kept), or null when the server has no such number. */
 export async function versionOf(
   db: Ctx["db"],
@@ -121,22 +140,9 @@ export async function versionOf(
   version: number,
 ): Promise<{ modified: number; data: string } | null> {
   if (version < 1) return null;
-  const current = await db
-    .selectFrom("projects")
-    .select(["modified", "data", "version"])
-    .where("user_id", "=", userId)
-    .where("hash", "=", hash)
-    .executeTakeFirst();
+  const current = (await currentCopy(db, userId, hash)).rows[0];
   if (current && current.version === version) return current;
-  const kept = await db
-    .selectFrom("revisions")
-    .select(["modified", "data"])
-    .where("user_id", "=", userId)
-    .where("hash", "=", hash)
-    .where("version", "=", version)
-    .orderBy("id", "desc")
-    .executeTakeFirst();
-  return kept ?? null;
+  return (await keptCopy(db, userId, hash, version)).rows[0] ?? null;
 }
 
 /**
@@ -275,6 +281,24 @@ async function insertUpload(db: Kysely<Database>, userId: number, upload: Upload
   return Number(inserted.numAffectedRows ?? 0) > 0 ? { outcome: "stored", version: 1, modified } : null;
 }
 
+const copyInTransaction = prepared(2, (db, userId: number, hash: number) =>
+  db
+    .selectFrom("projects")
+    .select(["modified", "data", "deleted", "version"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash),
+);
+
+/** The same on PostgreSQL, whose concurrent transactions wait for the row (SQLite has one writer). */
+const lockedCopy = prepared(2, (db, userId: number, hash: number) =>
+  db
+    .selectFrom("projects")
+    .select(["modified", "data", "deleted", "version"])
+    .where("user_id", "=", userId)
+    .where("hash", "=", hash)
+    .forUpdate(),
+);
+
 /** Stores an upload of a project the server has a copy of (see storeProject), inside `tx`. */
 async function storeIn(
   tx: Transaction<Database>,
@@ -286,13 +310,8 @@ async function storeIn(
   const { hash, project } = upload;
   const { clean, modified } = cleaned(upload);
   const base = versioned ? parseHash(project.version) : null;
-  let q = tx
-    .selectFrom("projects")
-    .select(["modified", "data", "deleted", "version"])
-    .where("user_id", "=", userId)
-    .where("hash", "=", hash);
-  if (engine === "postgres") q = q.forUpdate();
-  const old = await q.executeTakeFirstOrThrow();
+  const old = (await (engine === "postgres" ? lockedCopy : copyInTransaction)(tx, userId, hash)).rows[0];
+  if (!old) throw new Error("the project's row is missing");
   const now = Date.now();
   const next = old.version + 1;
   const keep = (data: string, modifiedAt: number, version: number) =>
@@ -377,6 +396,31 @@ export async function restoreVersion(
   });
 }
 
+const keepLive = prepared(
+  6,
+  (db, user_id: number, hash: number, modified: number, data: string, replaced: number, version: number) =>
+    db.insertInto("revisions").values({ user_id, hash, modified, data, deleted: 0, replaced, version }),
+);
+
+const putVersion = prepared(
+  7,
+  (
+    db,
+    modified: number,
+    title: string,
+    data: string,
+    updated: number,
+    version: number,
+    userId: number,
+    hash: number,
+  ) =>
+    db
+      .updateTable("projects")
+      .set({ modified, title, data, deleted: 0, updated, version })
+      .where("user_id", "=", userId)
+      .where("hash", "=", hash),
+);
+
 /**
  * Makes `copy` the next version of a stored project: the live copy it replaces goes to the history
  * (a deleted one is there already). Returns the new version.
@@ -391,32 +435,8 @@ async function writeVersion(
   now: number,
 ): Promise<number> {
   const next = old.version + 1;
-  if (!old.deleted) {
-    await tx
-      .insertInto("revisions")
-      .values({
-        user_id: userId,
-        hash,
-        modified: old.modified,
-        data: old.data,
-        deleted: 0,
-        replaced: now,
-        version: old.version,
-      })
-      .execute();
-  }
-  await tx
-    .updateTable("projects")
-    .set({
-      modified,
-      title: typeof copy.title === "string" ? columnText(copy.title, 1000) : "",
-      data: stamped(copy, hash, modified, next),
-      deleted: 0,
-      updated: now,
-      version: next,
-    })
-    .where("user_id", "=", userId)
-    .where("hash", "=", hash)
-    .execute();
+  if (!old.deleted) await keepLive(tx, userId, hash, old.modified, old.data, now, old.version);
+  const title = typeof copy.title === "string" ? columnText(copy.title, 1000) : "";
+  await putVersion(tx, modified, title, stamped(copy, hash, modified, next), now, next, userId, hash);
   return next;
 }

@@ -47,24 +47,28 @@ export function userInfo(ctx: Ctx, user: UserRow, token: string): UserInfo {
   };
 }
 
-/** The newest news id, read at most once a second: news is published rarely, replies are many. */
+/**
+ * The newest news id, read at most once a second: news is published rarely, replies are many. Kept
+ * per database (its adapter, which every request's view of it shares).
+ */
 const newest = new WeakMap<object, { id: number; at: number }>();
 
 export async function latestNews(ctx: Ctx, fresh = false): Promise<number> {
-  const cached = newest.get(ctx.db);
+  const key = ctx.db.getExecutor().adapter;
+  const cached = newest.get(key);
   if (!fresh && cached && Date.now() - cached.at < 1000) return cached.id;
   const row = await ctx.db
     .selectFrom("news")
     .select((eb) => eb.fn.max("id").as("id"))
     .executeTakeFirst();
   const id = Number(row?.id ?? 0);
-  newest.set(ctx.db, { id, at: Date.now() });
+  newest.set(key, { id, at: Date.now() });
   return id;
 }
 
 /** Drops the cached id, so news published in this process shows at once. */
-export function forgetLatestNews(db: object): void {
-  newest.delete(db);
+export function forgetLatestNews(db: Ctx["db"]): void {
+  newest.delete(db.getExecutor().adapter);
 }
 
 /** True while there is news newer than the user's last hub visit. */

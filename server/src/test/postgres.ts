@@ -43,7 +43,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
 }
 
-interface ThrowAway {
+export interface ThrowAway {
   url: string;
   port: number;
   version: string;
@@ -86,7 +86,11 @@ async function runAs(
   return { initdb: join(copy, "bin", "initdb"), postgres: join(copy, "bin", "postgres"), uid, gid };
 }
 
-async function startThrowAway(): Promise<ThrowAway> {
+/**
+ * A PostgreSQL of its own in a temporary folder. Without `durable` it skips the disk flushes, which a
+ * throw-away cluster of tests does not need; a benchmark asks for them.
+ */
+export async function startThrowAway(opts: { durable?: boolean } = {}): Promise<ThrowAway> {
   const scratch = mkdtempSync(join(tmpdir(), "rimela-pg-"));
   chmodSync(scratch, 0o755);
   const dataDir = join(scratch, "data");
@@ -133,8 +137,7 @@ async function startThrowAway(): Promise<ThrowAway> {
     );
     if (init.status !== 0) throw new Error(`initdb failed: ${(init.stderr || String(init.error)).trim()}`);
     const port = await freePort();
-    // TCP on loopback only, so no socket file in a shared folder; a throw-away cluster needs no
-    // durability.
+    // TCP on loopback only, so no socket file in a shared folder.
     proc = spawn(
       run.postgres,
       [
@@ -146,12 +149,9 @@ async function startThrowAway(): Promise<ThrowAway> {
         "listen_addresses=127.0.0.1",
         "-c",
         "unix_socket_directories=",
-        "-c",
-        "fsync=off",
-        "-c",
-        "synchronous_commit=off",
-        "-c",
-        "full_page_writes=off",
+        ...(opts.durable
+          ? []
+          : ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"]),
         "-c",
         "max_connections=300",
       ],

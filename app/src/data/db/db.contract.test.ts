@@ -163,6 +163,20 @@ describe.each(Object.entries(backends))("project database on the %s back-end", (
     ]);
   });
 
+  it("reads several records in one go, pending writes included, skipping hashes not stored", async () => {
+    DB.addProject(project(50, { title: "stored" }));
+    DB.updateProject(project(51, { title: "pending" }));
+    let got: Project[] | undefined;
+    DB.getProjects([51, "50", 52], (list) => {
+      got = list;
+    });
+    await settle();
+    expect(got?.map((p) => [Number(p.hash), p.title]).sort()).toEqual([
+      [50, "stored"],
+      [51, "pending"],
+    ]);
+  });
+
   it("carries out a pending write on its own shortly after", async () => {
     vi.useFakeTimers();
     try {

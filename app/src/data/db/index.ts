@@ -371,6 +371,12 @@ export const DB = {
     return true;
   },
 
+  /** Reads the records stored under those of `hashes` that have one, in one transaction. */
+  getProjects(hashes: Hash[], found: (projects: Project[]) => void): void {
+    flush();
+    withBackend((b) => b.getMany(hashes, found));
+  },
+
   /**
    * Stores several records at once, in one transaction of the back-end (a sync's batch of received
    * projects): a pending write of any of them is replaced, as updateProject's would be.

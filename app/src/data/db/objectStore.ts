@@ -135,6 +135,20 @@ function objectStoreBackend(db: IDBDatabase): Backend {
       });
       if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },
+    getMany(hashes, found) {
+      const keys = hashes.map((h) => parseHash(h)).filter((k): k is number => k !== undefined);
+      const list: Project[] = [];
+      const opened = withStore((store, tx) => {
+        for (const key of keys) {
+          const req = store.get(key);
+          req.onsuccess = () => {
+            if (req.result !== undefined) list.push(req.result as Project);
+          };
+        }
+        tx.addEventListener("complete", () => found(list));
+      });
+      if (!opened) found([]);
+    },
     putMany(projects, settled) {
       const values = projects.map(keyed);
       const kept = withStore((store, tx) => {

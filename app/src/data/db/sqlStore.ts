@@ -69,6 +69,22 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
         settled ? () => settled(null) : undefined,
       );
     },
+    getMany(hashes, found) {
+      const keys = hashes.map((h) => parseHash(h)).filter((k): k is number => k !== undefined);
+      const list: Project[] = [];
+      db.transaction(
+        (tx) => {
+          for (const key of keys) {
+            tx.executeSql("SELECT project FROM projects WHERE hash = ?", [key], (_tx, rs) => {
+              const project = rs.rows.length === 0 ? undefined : parse(rs.rows.item(0).project);
+              if (project) list.push(project);
+            });
+          }
+        },
+        () => found(list),
+        () => found(list),
+      );
+    },
     putMany(projects, settled) {
       const rows: [number, string][] = [];
       for (const project of projects) {

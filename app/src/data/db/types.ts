@@ -22,6 +22,8 @@ export interface Backend {
    * told once the write is kept (null) or failed (the error: the stored data is as it was).
    */
   put(project: Project, settled?: (error: unknown) => void, reconcile?: Reconcile): void;
+  /** Calls `found` later with the records stored under those of `hashes` that have one, read in one transaction. */
+  getMany(hashes: Hash[], found: (projects: Project[]) => void): void;
   /** Stores several records (insert or replace by hash) in one transaction: all are kept or none. */
   putMany(projects: Project[], settled?: (error: unknown) => void): void;
   all(done: (projects: Project[]) => void): void;

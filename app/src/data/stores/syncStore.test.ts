@@ -54,6 +54,10 @@ vi.mock("../db", async () => {
         if (ps.length) db.batches.push(ps.map((p) => p.hash));
         for (const p of ps) db.rows.set(p.hash, copy(p));
       },
+      getProjects(hashes: unknown[], done: (ps: unknown[]) => void) {
+        const found = hashes.filter((h) => db.rows.has(h)).map((h) => copy(db.rows.get(h)));
+        void trackAsync(Promise.resolve()).then(() => done(found));
+      },
       getProject(hash: unknown, done: (p: unknown) => void) {
         const p = db.rows.get(hash);
         void trackAsync(Promise.resolve()).then(() => done(p === undefined ? undefined : copy(p)));
@@ -707,8 +711,11 @@ describe("batches", () => {
     await settle();
     expect(sent[0].batch).toEqual({ projects: expect.any(Number), bytes: expect.any(Number) });
     expect(up).toEqual(uploads);
-    // Given projects are stored a reply at a time, and never echoed back up.
-    expect(db.batches).toEqual(writes);
+    // Given projects are stored a reply at a time, and never echoed back up; the versions of a
+    // reply's acknowledged uploads are written in one go too.
+    const given = (b: unknown[]) => b.every((h) => Number(h) < 100);
+    expect(db.batches.filter(given)).toEqual(writes);
+    expect(db.batches.filter((b) => !given(b))).toEqual(terms ? uploads : []);
     if (terms) expect(sent.slice(1).some((m) => "trans_projects" in m || "trans_project" in m)).toBe(false);
     expect([...db.rows.keys()].sort((a, b) => Number(a) - Number(b))).toEqual([7, 8, 9, 100, 200, 300]);
     expect([100, 200, 300].map((h) => db.rows.get(h)?.version)).toEqual([1, 1, 1]);

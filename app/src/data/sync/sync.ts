@@ -345,7 +345,7 @@ export const Sync = {
    * the echo, which never carries the server's own projects back up.
    */
   batchStep(reply: SyncingReply, batch: SyncBatch): void {
-    for (const ack of Array.isArray(reply.acks) ? reply.acks : []) Sync.takeVersion(ack);
+    Sync.takeVersions(Array.isArray(reply.acks) ? reply.acks : []);
     const given = Array.isArray(reply.trans_projects) ? reply.trans_projects : [];
     Sync.updateProjects(given);
     Sync.moved += given.length;
@@ -472,6 +472,33 @@ export const Sync = {
     DB.getProject(h, (p: Project | undefined) => {
       if (!grewFrom(p)) return;
       DB.updateProject({ ...(p as Project), version });
+    });
+  },
+
+  /**
+   * The server stored these uploads as these versions: as takeVersion for each, with one read and
+   * one write of the database for all but the open project.
+   */
+  takeVersions(acks: unknown[]): void {
+    const wanted = new Map<number, { version: number; modified: number }>();
+    for (const ack of acks) {
+      if (!isRecord(ack)) continue;
+      const h = parseHash(ack.hash);
+      const version = parseWholeNumber(ack.version);
+      if (h === undefined || version === undefined) continue;
+      if (isOpen(h)) Sync.takeVersion(ack);
+      else wanted.set(h, { version, modified: parseWholeNumber(ack.modified) ?? 0 });
+    }
+    if (wanted.size === 0) return;
+    DB.getProjects([...wanted.keys()], (projects) => {
+      const named: Project[] = [];
+      for (const p of projects) {
+        const ack = wanted.get(parseHash(p.hash) ?? Number.NaN);
+        // Only a copy that is the upload or grew from it names the version; a newer edit keeps it too.
+        if (ack && (parseWholeNumber(p.modified) ?? 0) >= ack.modified)
+          named.push({ ...p, version: ack.version });
+      }
+      DB.updateProjects(named);
     });
   },
 

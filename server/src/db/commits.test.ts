@@ -1,0 +1,173 @@
+// Group commit: a commit is acknowledged only by a flush that started after it, concurrent commits
+// share a flush, and a failed flush acknowledges nothing more. Then the same through the server on
+// SQLite: an upload's reply waits for the log's flush while a request that wrote nothing does not,
+// and a failed flush answers 500, not success.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildServer } from "../app";
+import { DEFAULT_PLANS } from "../plans";
+import { loadSettings } from "../settings";
+import { Device, PASSWORD, project, type Rec, uniqueEmail } from "../test/helpers";
+import { GroupCommit } from "./commits";
+import { openDatabase } from "./connect";
+
+/** A flush that finishes (or fails) when the test says so. */
+function heldFlush() {
+  const calls: { finish: () => void; fail: (e: Error) => void }[] = [];
+  let called: (() => void) | null = null;
+  const flush = () =>
+    new Promise<void>((finish, fail) => {
+      calls.push({ finish, fail });
+      called?.();
+    });
+  /** Resolves once `n` flushes have been asked for. */
+  const asked = (n: number) =>
+    new Promise<void>((ok) => {
+      const check = () => (calls.length >= n ? ok() : (called = check));
+      check();
+    });
+  return { calls, flush, asked };
+}
+
+/** Which of the promises have settled, after the microtasks queued so far ran. */
+async function settled(promises: Promise<unknown>[]): Promise<boolean[]> {
+  const state = promises.map(() => false);
+  for (const [i, p] of promises.entries()) {
+    const mark = () => {
+      state[i] = true;
+    };
+    p.then(mark, mark);
+  }
+  await new Promise((r) => setImmediate(r));
+  return state;
+}
+
+describe("group commit", () => {
+  it("answers at once while nothing waits for the disk, without a flush", async () => {
+    const f = heldFlush();
+    const group = new GroupCommit(f.flush);
+    await group.durable();
+    expect(f.calls).toHaveLength(0);
+  });
+
+  it("acknowledges a commit only after a flush that began after it; later commits share the next", async () => {
+    const f = heldFlush();
+    const group = new GroupCommit(f.flush);
+    group.committed();
+    const first = group.durable();
+    await f.asked(1);
+    // Three commits while the first flush runs: it may not cover them.
+    const later = [1, 2, 3].map(() => {
+      group.committed();
+      return group.durable();
+    });
+    expect(await settled([first, ...later])).toEqual([false, false, false, false]);
+    f.calls[0].finish();
+    expect(await settled([first, ...later])).toEqual([true, false, false, false]);
+    await f.asked(2);
+    expect(f.calls).toHaveLength(2);
+    f.calls[1].finish();
+    expect(await settled(later)).toEqual([true, true, true]);
+    await group.durable();
+    expect(f.calls).toHaveLength(2);
+  });
+
+  it("after a failed flush, refuses the waiting commits and every later one", async () => {
+    const f = heldFlush();
+    const group = new GroupCommit(f.flush);
+    group.committed();
+    const waiting = group.durable();
+    await f.asked(1);
+    f.calls[0].fail(new Error("EIO: i/o error"));
+    await expect(waiting).rejects.toThrow("could not be written to disk: EIO: i/o error");
+    group.committed();
+    await expect(group.durable()).rejects.toThrow("EIO");
+  });
+});
+
+describe("the server on SQLite", () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  async function server(flushLog: (fd: number) => Promise<void>) {
+    const dataDir = mkdtempSync(join(tmpdir(), "rimela-commits-"));
+    dirs.push(dataDir);
+    const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent" });
+    const database = await openDatabase({ databaseUrl: null, dataDir, flushLog });
+    const app = await buildServer({
+      settings,
+      database,
+      plans: DEFAULT_PLANS,
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+    });
+    const api = async (rec: unknown) => {
+      const res = await app.inject({ method: "POST", url: "/api", payload: rec as Rec });
+      return { status: res.statusCode, data: res.json().data as Rec };
+    };
+    return { app, api };
+  }
+
+  const signUp = async (s: { api(rec: unknown): Promise<{ data: Rec }> }) =>
+    (
+      await s.api({
+        service: "user",
+        action: "create",
+        email: uniqueEmail(),
+        pass1: PASSWORD,
+        pass2: PASSWORD,
+        art_type: 1,
+        color: "#1abc9c",
+        stagename: "Poet",
+      })
+    ).data.userinfo.hash as string;
+
+  it("answers an upload only once the log holding it is flushed, and a request that wrote nothing at once", async () => {
+    let hold = false;
+    const f = heldFlush();
+    const s = await server((fd) => (hold ? f.flush() : Promise.resolve(void fd)));
+    const phone = new Device(s, await signUp(s));
+    const reader = new Device(s, await signUp(s));
+    phone.put(project(1700000000001, 1000, "Rain", [["Verse", "la la"]]));
+    hold = true;
+    const acked: number[] = [];
+    phone.onAck = (p) => acked.push(Number(p.hash));
+    const syncing = phone.sync();
+    await f.asked(1);
+    expect(acked).toEqual([]);
+    // Another writer's sync that changes nothing does not wait behind the held flush.
+    expect((await reader.sync()).error).toBeUndefined();
+    expect(acked).toEqual([]);
+    // Every flush asked for from now on finishes: the reply waits for the one that covers it.
+    let finished = 0;
+    const release = setInterval(() => {
+      while (finished < f.calls.length) f.calls[finished++].finish();
+    }, 1);
+    await syncing;
+    clearInterval(release);
+    expect(acked).toEqual([1700000000001]);
+    expect(phone.projects.get(1700000000001)!.version).toBe(1);
+    await s.app.close();
+  });
+
+  it("answers 500, not an acknowledgement, when the log cannot be flushed", async () => {
+    let fail = false;
+    const s = await server(async () => {
+      if (fail) throw new Error("EIO: i/o error");
+    });
+    const phone = new Device(s, await signUp(s));
+    phone.put(project(1700000000001, 1000, "Rain", [["Verse", "la la"]]));
+    fail = true;
+    const last = await phone.sync();
+    // The upload's reply is the error answer: no `stored`, so the phone keeps it as not synced.
+    expect(last.error).toMatch(/went wrong on the server/);
+    expect(last.stored).toBeUndefined();
+    expect(phone.projects.get(1700000000001)!.version).toBeUndefined();
+    await s.app.close();
+  });
+});
