@@ -6,6 +6,7 @@ import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
 import { phoneticPackPlugin } from "./build/phoneticPack";
 import { precompressPlugin } from "./build/precompress";
+import { type ShellSettings, shellEnv } from "./capacitor.config";
 
 const logo = fileURLToPath(new URL("./src/assets/logo.svg", import.meta.url));
 const src = fileURLToPath(new URL("./src", import.meta.url));
@@ -13,65 +14,98 @@ const outDir = fileURLToPath(new URL("./dist", import.meta.url));
 const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
 const repository = fileURLToPath(new URL("..", import.meta.url));
 
+/**
+ * Scripts that run only inside the native shell (its plugins, their web stand-ins, the shell's start
+ * and ads) go to native/: the service worker does not keep them, so a browser never downloads them.
+ */
+const NATIVE_ONLY = /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/(plugins|start|ads)\.ts$/;
+
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
 const SERVER_PAGES = /^\/(api|share|hub|verify|reset|healthz)(\/|\?|$)/;
 
-export default defineConfig({
-  plugins: [
-    preact(),
-    iconsPlugin(logo),
-    iconFontPlugin(src, [startPage]),
-    phoneticPackPlugin(repository),
-    // The installable app: a web manifest, and a service worker that keeps the app shell (the
-    // start page, scripts, styles, the icon font, the icons) so that a phone that has loaded the
-    // app once starts and writes with no connection. The worker is registered by the app itself,
-    // after the first paint. A new version installs in the background and waits: it takes over
-    // when every window of the app has closed, at the next start, never under the writer's hands.
-    VitePWA({
-      injectRegister: false,
-      registerType: "prompt",
-      manifest: {
-        name: "Rimela",
-        short_name: "Rimela",
-        description: "A notebook for songs, poetry and spoken word that works offline.",
-        id: "/",
-        start_url: "/",
-        scope: "/",
-        display: "standalone",
-        orientation: "portrait",
-        theme_color: THEME_COLOUR,
-        background_color: THEME_COLOUR,
-        icons: [
-          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-        ],
-      },
-      workbox: {
-        // The font's woff2 is all a current browser loads; its older formats, and the SQL back-end
-        // (only for a web view without IndexedDB), are kept at their first use instead (below).
-        // The phonetic pack is kept with the shell: the editor's rhymes and the lookup's answer
-        // with no connection need it, also on a phone that has only been online once.
-        globPatterns: ["**/*.{html,js,css,woff2,png,ico}", "assets/phonetics-*.txt"],
-        globIgnores: ["**/sql-wasm*"],
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [SERVER_PAGES],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
-        runtimeCaching: [
-          {
-            // Hashed build files: their name changes with their content, so a kept copy is never stale.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
-            handler: "CacheFirst",
-            options: { cacheName: "rimela-assets", expiration: { maxEntries: 16 } },
+/**
+ * `--mode shell` builds the app for the native shells (`--mode shell-release` for the stores): the
+ * server's addresses become absolute, from the shell's settings, and there is no service worker,
+ * since the shell has the app's files on the device.
+ */
+export default defineConfig(({ mode }) => {
+  const shell = mode === "shell" || mode === "shell-release";
+  if (shell) Object.assign(process.env, shellEnv(process.env as ShellSettings, mode === "shell-release"));
+  return {
+    plugins: [
+      preact(),
+      iconsPlugin(logo),
+      iconFontPlugin(src, [startPage]),
+      phoneticPackPlugin(repository),
+      // The installable app: a web manifest, and a service worker that keeps the app shell (the
+      // start page, scripts, styles, the icon font, the icons) so that a phone that has loaded the
+      // app once starts and writes with no connection. The worker is registered by the app itself,
+      // after the first paint. A new version installs in the background and waits: it takes over
+      // when every window of the app has closed, at the next start, never under the writer's hands.
+      !shell &&
+        VitePWA({
+          injectRegister: false,
+          registerType: "prompt",
+          manifest: {
+            name: "Rimela",
+            short_name: "Rimela",
+            description: "A notebook for songs, poetry and spoken word that works offline.",
+            id: "/",
+            start_url: "/",
+            scope: "/",
+            display: "standalone",
+            orientation: "portrait",
+            theme_color: THEME_COLOUR,
+            background_color: THEME_COLOUR,
+            icons: [
+              { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+              { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+              {
+                src: "/icons/icon-maskable-512.png",
+                sizes: "512x512",
+                type: "image/png",
+                purpose: "maskable",
+              },
+            ],
           },
-        ],
+          workbox: {
+            // The font's woff2 is all a current browser loads; its older formats, and the SQL back-end
+            // (only for a web view without IndexedDB), are kept at their first use instead (below).
+            // The phonetic pack is kept with the shell: the editor's rhymes and the lookup's answer
+            // with no connection need it, also on a phone that has only been online once.
+            globPatterns: ["**/*.{html,js,css,woff2,png,ico}", "assets/phonetics-*.txt"],
+            globIgnores: ["**/sql-wasm*", "native/**"],
+            navigateFallback: "/index.html",
+            navigateFallbackDenylist: [SERVER_PAGES],
+            cleanupOutdatedCaches: true,
+            clientsClaim: false,
+            skipWaiting: false,
+            runtimeCaching: [
+              {
+                // Hashed build files: their name changes with their content, so a kept copy is never stale.
+                urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+                handler: "CacheFirst",
+                options: { cacheName: "rimela-assets", expiration: { maxEntries: 16 } },
+              },
+            ],
+          },
+        }),
+      precompressPlugin(outDir),
+    ],
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      target: "es2020",
+      rolldownOptions: {
+        output: {
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id))
+              ? "native/[name]-[hash].js"
+              : "assets/[name]-[hash].js",
+        },
       },
-    }),
-    precompressPlugin(outDir),
-  ],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
-  server: { port: 5173 },
-  preview: { port: 8080 },
+    },
+    server: { port: 5173 },
+    preview: { port: 8080 },
+  };
 });

@@ -46,4 +46,23 @@ describe("the app core in Chromium", () => {
     expect(state.current).toBe("project_list");
     expect(state.last).toBe("extra");
   });
+
+  it("runs with no native shell: the start page gives the start signal and no shell script is fetched", async () => {
+    const fresh = await (await phone(browser)).newPage();
+    const fetched: string[] = [];
+    fresh.on("request", (r) => fetched.push(new URL(r.url()).pathname));
+    await fresh.addInitScript(() => {
+      (window as any).__signals = 0;
+      document.addEventListener("deviceready", () => (window as any).__signals++);
+    });
+    await fresh.goto(server.url + "/");
+    await fresh.waitForSelector("#user_access_email", { state: "attached" });
+    await fresh.waitForFunction(() => (window as any).__signals > 0);
+    await settled(fresh);
+    expect(await fresh.evaluate(() => [(window as any).__signals, typeof (window as any).Capacitor])).toEqual(
+      [1, "undefined"],
+    );
+    expect(fetched.filter((p) => p.includes("/native/") || p.includes("capacitor"))).toEqual([]);
+    await fresh.close();
+  });
 });

@@ -15,7 +15,7 @@ import type { Plugin } from "vite";
 export const THEME_COLOUR = "#1abc9c";
 
 /** Where the mark lies in the logo's own units (its stroke included). */
-const MARK = { x: 1, y: 3, width: 27, height: 25.5 };
+export const MARK = { x: 1, y: 3, width: 27, height: 25.5 };
 
 /** The mark of the logo without its word, drawn in white. */
 export function markOf(logo: string): string {

@@ -8,6 +8,7 @@ import { Data } from "./data/local";
 import { SoundStore } from "./data/stores/soundStore";
 import { afterStart } from "./platform/idle";
 import { registerServiceWorker } from "./platform/serviceWorker";
+import { inShell } from "./platform/shell";
 import { Rimela } from "./sys/rimela";
 
 const w = window as unknown as {
@@ -24,6 +25,9 @@ w.RimelaDebug = { DB, Data };
 w.onLoad = onLoad;
 
 init();
+// Inside the native shell: the device facts, the status bar and the start signal (a browser's comes
+// from the start page's bridge script).
+if (inShell()) import("./platform/start").then((m) => m.startShell()).catch((err) => console.error(err));
 // Offline starts: the worker that keeps the app shell (there is none in development).
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
 // The editor's tools and the offline lookup: the phonetic pack, once the start has drawn.

@@ -12,10 +12,11 @@ import { DB, type InitOptions } from "../data/db";
 import { troubleText } from "../data/db/trouble";
 import { localGet } from "../data/local";
 import { SyncTimer } from "../data/sync/timer";
-import { listenAdEvents, showAds } from "../platform/ads";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
-import { dialogs } from "../platform/dialogs";
+import { tell } from "../platform/dialogs";
+import { inShell } from "../platform/shell";
+import { START_SIGNAL } from "../platform/signal";
 import { defaultTouchEnd } from "../sys/core";
 import { type AppState, config, Register, State } from "../sys/state";
 import { assemble } from "./assemble";
@@ -46,17 +47,28 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
   const once = () => {
     if (started) return;
     started = true;
-    setup();
+    try {
+      setup();
+    } finally {
+      hideSplash();
+    }
   };
   // A write the device refuses is said at once; the text stays in the editor, held in memory and
   // written again with the next change or shortly after.
   if (!troubleHooked) {
     troubleHooked = true;
     DB.trouble.listen((error) => {
-      if (error) dialogs.alert(troubleText(error));
+      if (error) tell(troubleText(error));
     });
   }
-  DB.init({ ...options, onOpen: once, onFail: showStorageFailure });
+  DB.init({
+    ...options,
+    onOpen: once,
+    onFail: (error) => {
+      showStorageFailure(error);
+      hideSplash();
+    },
+  });
 }
 
 function parseAccount(text: string | undefined): AppState["Account"] {
@@ -114,18 +126,33 @@ export function setup(): void {
   }
 }
 
+// The shell's start and its ads load only inside the shell: a browser never downloads them.
+
+/** Lifts the shell's splash screen once the first screen is drawn (or the storage failure said). */
+function hideSplash(): void {
+  if (inShell()) import("../platform/start").then((m) => m.hideSplash()).catch(() => undefined);
+}
+
 export function registerAdEvents(): void {
-  listenAdEvents(() => undefined);
+  if (!inShell()) return;
+  import("../platform/ads").then((m) => m.listenAdEvents(() => undefined)).catch(() => undefined);
 }
 
 export function initApp(): void {
-  showAds(device.platform(), {
-    banner: config.admob_android_banner,
-    interstitial: config.admob_android_interstitial,
-  });
+  if (inShell()) {
+    import("../platform/ads")
+      .then((m) =>
+        m.showAds({
+          android: { banner: config.admob_android_banner, interstitial: config.admob_android_interstitial },
+          ios: { banner: config.admob_ios_banner, interstitial: config.admob_ios_interstitial },
+          testing: config.admob_testing,
+        }),
+      )
+      .catch(() => undefined);
+  }
   registerAdEvents();
 }
 
 export function onLoad(): void {
-  document.addEventListener("deviceready", initApp, false);
+  document.addEventListener(START_SIGNAL, initApp, false);
 }

@@ -1,8 +1,11 @@
-import { act, render } from "@testing-library/preact";
+import { act, fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { project } from "../data/stores/storeTesting";
 import { VerseEmitter } from "../data/stores/verseStore";
 import { Sync } from "../data/sync";
+import { settle } from "../platform/actions";
+import { State } from "../sys/state";
+import { inShell } from "../test/fakeShell";
 import { Editor, keptAt, MERGED_NOTE, MERGED_NOTE_MS } from "./editor";
 
 describe("the cursor when the text is changed elsewhere", () => {
@@ -32,6 +35,32 @@ describe("a merged copy of the open project", () => {
       expect(container.querySelector("#editor_merged_note")).toBeNull();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe("the editor's offset inside the shell", () => {
+  it.each([
+    [false, ["0px", "15px", "0px"]],
+    [true, ["0px", "0px", "0px"]],
+  ])("with Android %s follows the keyboard, not the focus: %j", async (android, tops) => {
+    const shell = inShell(android ? "android" : "ios");
+    State.isAndroid = android;
+    try {
+      const { container } = render(<Editor />);
+      await act(() => settle());
+      const editor = container.querySelector<HTMLElement>("#editor")!;
+      const area = container.querySelector<HTMLTextAreaElement>("#editor_area")!;
+      area.focus();
+      fireEvent.focus(area);
+      const seen = [editor.style.top];
+      act(() => shell.emit("keyboardWillShow", { keyboardHeight: 300 }));
+      seen.push(editor.style.top);
+      act(() => shell.emit("keyboardWillHide"));
+      seen.push(editor.style.top);
+      expect(seen).toEqual(tops);
+    } finally {
+      State.isAndroid = false;
     }
   });
 });

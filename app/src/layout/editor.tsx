@@ -10,6 +10,7 @@ import { VerseAction, VerseDirect } from "../data/actions/verseAction";
 import { findVerse } from "../data/records";
 import { VerseStore } from "../data/stores/verseStore";
 import { Sync } from "../data/sync";
+import { keyboardKnown, watchKeyboard } from "../platform/keyboard";
 import { timers } from "../platform/timers";
 import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
@@ -80,6 +81,14 @@ export function Editor() {
     else area?.removeAttribute("placeholder");
   }, [empty, placeholder]);
   const [lowered, setLowered] = useState(false);
+  // Inside the native shell the offset follows the keyboard itself, while the text area has the focus.
+  useLayoutEffect(
+    () =>
+      watchKeyboard((shown) => {
+        if (!State.isAndroid) setLowered(shown && document.activeElement === editorArea());
+      }),
+    [],
+  );
   const [merged, setMerged] = useState(false);
   const toolsRoom = useToolsRoom();
 
@@ -186,7 +195,7 @@ export function Editor() {
   };
 
   const onFocus = () => {
-    if (!State.isAndroid) setLowered(true);
+    if (!State.isAndroid && !keyboardKnown()) setLowered(true);
   };
   const onBlur = () => setLowered(false);
 

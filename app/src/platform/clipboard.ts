@@ -1,13 +1,27 @@
-// Copying a text to the clipboard: the async clipboard API where the web view allows it, else the
-// older selection-and-copy route, which works in web views without clipboard permissions.
+// Copying a text to the clipboard. Inside the native shell the clipboard plugin writes it; in a
+// browser the async clipboard API where the page may use it, else the older selection-and-copy
+// route, which works in web views without clipboard permissions. The promise settles once the copy
+// was made (or could not be), and never rejects.
 
-export function copyText(text: string): void {
-  const nav = typeof navigator !== "undefined" ? navigator : undefined;
-  if (nav?.clipboard?.writeText) {
-    nav.clipboard.writeText(text).catch(() => legacyCopy(text));
-    return;
+import { trackAsync } from "./actions";
+import { inShell, nativeKit } from "./shell";
+
+export function copyText(text: string): Promise<void> {
+  if (inShell()) {
+    return trackAsync(
+      nativeKit()
+        .then(({ Clipboard }) => Clipboard.write({ string: text }))
+        .catch(() => browserCopy(text)),
+    );
   }
+  return trackAsync(browserCopy(text));
+}
+
+function browserCopy(text: string): Promise<void> {
+  const nav = typeof navigator !== "undefined" ? navigator : undefined;
+  if (nav?.clipboard?.writeText) return nav.clipboard.writeText(text).catch(() => legacyCopy(text));
   legacyCopy(text);
+  return Promise.resolve();
 }
 
 function legacyCopy(text: string): void {

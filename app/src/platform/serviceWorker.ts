@@ -3,11 +3,12 @@
 // it starts competes with the first paint. Inside the native shell the app's files are on the
 // device already, and in development there is no worker; nothing is registered then.
 
+import { inShell } from "./shell";
+
 export function registerServiceWorker(url: string): void {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   if (typeof window === "undefined" || !window.isSecureContext) return;
-  const g = window as { Capacitor?: { isNativePlatform?: () => boolean }; cordova?: unknown };
-  if (g.cordova || g.Capacitor?.isNativePlatform?.()) return;
+  if (inShell()) return;
   const register = () => {
     // A failed registration (private mode, a blocked worker) leaves the app as it was: online-only.
     navigator.serviceWorker.register(url).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { shareText } from "./share";
+import { fakeShell, inShell } from "../test/fakeShell";
+import { shareLink, shareText } from "./share";
 
 const TEXT = "Night Drive\n\nVerse\nUnder the lamp\n";
 
@@ -31,7 +32,6 @@ describe("handing a project's text to the phone", () => {
     vi.restoreAllMocks();
     delete nav.share;
     delete nav.canShare;
-    delete (globalThis as { Capacitor?: unknown }).Capacitor;
   });
 
   it("saves a text file where there is no share sheet", async () => {
@@ -76,15 +76,45 @@ describe("handing a project's text to the phone", () => {
     expect(downloads).toHaveLength(saved);
   });
 
-  it("uses the native shell's share plugin when the shell has one", async () => {
-    const share = vi.fn(async () => ({}));
-    (globalThis as { Capacitor?: unknown }).Capacitor = {
-      isNativePlatform: () => true,
-      Plugins: { Share: { share } },
-    };
+  it("uses the native shell's share plugin inside the shell", async () => {
+    const shell = inShell("android");
     nav.share = vi.fn();
     expect(await shareText("Night Drive", TEXT, "Night Drive.txt")).toBe("shared");
-    expect(share).toHaveBeenCalledWith({ title: "Night Drive", text: TEXT, dialogTitle: "Night Drive" });
+    expect(shell.calls).toEqual([
+      `Share.share ${JSON.stringify({ title: "Night Drive", text: TEXT, dialogTitle: "Night Drive" })}`,
+    ]);
     expect(nav.share).not.toHaveBeenCalled();
+  });
+
+  it("a sheet the writer closes inside the shell is their answer: nothing is saved", async () => {
+    inShell("ios", fakeShell({ Share: { share: () => Promise.reject(new Error("Share canceled")) } }));
+    expect(await shareText("T", TEXT, "T.txt")).toBe("cancelled");
+    expect(downloads).toEqual([]);
+  });
+});
+
+describe("sharing a link", () => {
+  it("is not there in a browser", async () => {
+    expect(await shareLink("Song", "https://rimela.example/share?h=abc")).toBe(false);
+  });
+
+  it("inside the shell opens with the title and the link", async () => {
+    const shell = inShell("android");
+    expect(await shareLink("Song", "https://rimela.example/share?h=abc")).toBe(true);
+    expect(shell.calls).toEqual([
+      "Share.canShare",
+      'Share.share {"title":"Song","text":"Song","url":"https://rimela.example/share?h=abc","dialogTitle":"Song"}',
+    ]);
+  });
+
+  it.each([
+    ["a device that cannot share", fakeShell({ Share: { canShare: async () => ({ value: false }) } })],
+    [
+      "a sheet closed without an app",
+      fakeShell({ Share: { share: () => Promise.reject(new Error("Share canceled")) } }),
+    ],
+  ])("answers false for %s", async (_, shell) => {
+    inShell("ios", shell);
+    expect(await shareLink("Song", "https://rimela.example/share?h=abc")).toBe(false);
   });
 });

@@ -1,23 +1,12 @@
-// Handing a text to the phone: the share sheet where there is one, else a download of a text file.
-// Inside a native shell, its share plugin (when the shell carries one) opens the system sheet; in a
-// browser, the Web Share API does, with the text as a file where the browser shares files and as
-// plain text otherwise. Where neither is there (a desktop browser), or the sheet cannot open, the
-// text is saved as a file.
+// Handing a text or a link to the phone. Inside the native shell the share plugin opens the system's
+// share sheet. In a browser, a text goes to the Web Share API, as a file where the browser shares
+// files and as plain text otherwise, and where neither is there (a desktop browser), or the sheet
+// cannot open, the text is saved as a file; a link has no sheet in a browser (it is copied and shown
+// instead).
+
+import { inShell, nativeKit } from "./shell";
 
 export type ShareOutcome = "shared" | "cancelled" | "downloaded";
-
-interface NativeShare {
-  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
-}
-
-function nativeShare(): NativeShare | undefined {
-  const g = globalThis as {
-    Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { Share?: NativeShare } };
-  };
-  if (!g.Capacitor?.isNativePlatform?.()) return undefined;
-  const plugin = g.Capacitor.Plugins?.Share;
-  return typeof plugin?.share === "function" ? plugin : undefined;
-}
 
 /** The writer closed the sheet: that is their answer, not a failure to fall back from. */
 const closedByWriter = (error: unknown) =>
@@ -41,10 +30,10 @@ export function downloadText(text: string, filename: string): void {
 
 /** Shares `text` under `title`, as the file `filename` where files are what the sheet takes. */
 export async function shareText(title: string, text: string, filename: string): Promise<ShareOutcome> {
-  const native = nativeShare();
-  if (native) {
+  if (inShell()) {
     try {
-      await native.share({ title, text, dialogTitle: title });
+      const { Share } = await nativeKit();
+      await Share.share({ title, text, dialogTitle: title });
       return "shared";
     } catch (error) {
       if (closedByWriter(error)) return "cancelled";
@@ -67,4 +56,18 @@ export async function shareText(title: string, text: string, filename: string): 
   }
   downloadText(text, filename);
   return "downloaded";
+}
+
+/** Opens the share sheet with a link; true when it was shown, false outside the shell or on failure. */
+export async function shareLink(title: string, url: string): Promise<boolean> {
+  if (!inShell()) return false;
+  try {
+    const { Share } = await nativeKit();
+    if (!(await Share.canShare()).value) return false;
+    await Share.share({ title, text: title, url, dialogTitle: title });
+    return true;
+  } catch {
+    // Closing the sheet without picking an app ends the call with an error on some systems.
+    return false;
+  }
 }

@@ -7,7 +7,7 @@
 // last two are the protocol's own messages.
 
 import type { ActionName, ApiRequest, ServiceName as ApiService, Hash, Replies } from "@rimela/protocol";
-import { dialogs } from "../platform/dialogs";
+import { tell } from "../platform/dialogs";
 import type { ExtraLayout, Page } from "./state";
 
 /** The commands the app gives itself, by service and action. */
@@ -118,5 +118,5 @@ export function ctrl(message: ControlRecord): void {
   } else if (message.action === "hub") {
     action({ service: "ux", action: "open_extra", to: "rimela_hub" });
   }
-  if (typeof message.alert === "string" && message.alert !== "") dialogs.alert(message.alert);
+  if (typeof message.alert === "string" && message.alert !== "") tell(message.alert);
 }

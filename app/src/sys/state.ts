@@ -182,6 +182,10 @@ export const config = {
   hub_url: env.VITE_HUB_URL || "/hub?u=",
   admob_android_banner: env.VITE_ADMOB_ANDROID_BANNER || "",
   admob_android_interstitial: env.VITE_ADMOB_ANDROID_INTERSTITIAL || "",
+  admob_ios_banner: env.VITE_ADMOB_IOS_BANNER || "",
+  admob_ios_interstitial: env.VITE_ADMOB_IOS_INTERSTITIAL || "",
+  /** Ads inside the native shell are the test units, unless this is a release build of the shell. */
+  admob_testing: env.MODE !== "shell-release",
   /** How long one request to the server may take, tries included, before it counts as failed. */
   request_timeout_ms: seconds(env.VITE_REQUEST_TIMEOUT, 20) * 1000,
   /** How long a word lookup waits for the server before the phone answers its rhymes itself. */

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeEach } from "vitest";
 import { setInstant, setTimerEngine } from "../platform/animate";
 import { setDialogs } from "../platform/dialogs";
+import { setShell } from "../platform/shell";
 
 setTimerEngine(true);
 
@@ -10,6 +11,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="viewport"></div>';
   document.body.className = "";
   setInstant(false);
+  // A plain browser unless a test puts the app inside a shell.
+  setShell(undefined);
   // Tests that expect a dialog install their own answers; an unexpected one fails loudly.
   setDialogs({
     alert: (t) => {

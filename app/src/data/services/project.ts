@@ -7,7 +7,7 @@
 // is dropped: another project's link must not be stored in, or copied for, this one.
 
 import { type ShareReply, sameHash } from "@rimela/protocol";
-import { dialogs } from "../../platform/dialogs";
+import { tell } from "../../platform/dialogs";
 import type { Received, ResponseTable, Service } from "../../sys/dispatch";
 import { State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
@@ -18,7 +18,7 @@ type Reply = Received<ShareReply>;
 /** A reply that carries the server's failure text changes nothing; the text is shown as it came. */
 function failed(reply: Reply): boolean {
   if (typeof reply.error !== "string" || reply.error === "") return false;
-  dialogs.alert(reply.error);
+  tell(reply.error);
   return true;
 }
 
@@ -48,7 +48,7 @@ export const Project: Service = {
     restore(reply) {
       if (typeof reply.error === "string" && reply.error !== "") {
         HistoryStore.failed();
-        dialogs.alert(reply.error);
+        tell(reply.error);
         return;
       }
       HistoryStore.restored(reply);

@@ -2,7 +2,7 @@
 // account requests, sign-out, and those of the account's own keeping (handed to its store).
 
 import { type Account, type CheckEmailReply, isRecord, type LoginReply } from "@rimela/protocol";
-import { dialogs } from "../../platform/dialogs";
+import { tell, whenConfirmed } from "../../platform/dialogs";
 import type { LocalCommand, Received, ResponseTable } from "../../sys/dispatch";
 import { back, goto } from "../../sys/pages";
 import { State } from "../../sys/state";
@@ -32,7 +32,7 @@ const has = (v: unknown) => v !== undefined && v !== null && v !== false;
 /** The server's failure text, shown as it is; true when there was one. */
 function refused(reply: Received<LoginReply>): boolean {
   if (!has(reply.error)) return false;
-  dialogs.alert(String(reply.error));
+  tell(String(reply.error));
   return true;
 }
 
@@ -43,7 +43,7 @@ function userinfoOf(reply: Received<LoginReply>): Rec | null {
   if ((typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id))) {
     return info as Rec;
   }
-  dialogs.alert(UNREADABLE_REPLY);
+  tell(UNREADABLE_REPLY);
   return null;
 }
 
@@ -67,7 +67,7 @@ function leaveAccountScreens(): void {
 }
 
 function connectionLost(request: AccountRequest): void {
-  dialogs.alert(NO_CONNECTION);
+  tell(NO_CONNECTION);
   restoreButton(request);
 }
 
@@ -144,23 +144,29 @@ export const User = {
    * control message from the server signs out at once.
    */
   signout(command?: Extract<LocalCommand, { action: "signout" }>): void {
-    if (command?.confirm_unsynced && hasUnsyncedWork() && !dialogs.confirm(UNSYNCED_WORK)) return;
-    // The server ends the session too when it can be reached; the device goes on without waiting.
-    const token = localGet("user_hash");
-    if (command?.end_session && token) {
-      Sync.request({
-        service: "user",
-        action: "signout",
-        hash: token,
-        everywhere: command.everywhere === true,
-      });
-    }
-    for (const key of SIGNOUT_KEYS) localRemove(key);
-    State.setCurrentPage("user_access_email");
-    ExtraPaneAction("user_access");
-    placeAppPane(false);
-    DB.deleteDB();
-    // The project list must not keep showing the rows of the user who has just left.
-    ProjectEmitter.trigger({ label: "project_list", data: [] });
+    // The question waits for the user's answer (a native dialog answers later): the wipe follows a yes.
+    if (command?.confirm_unsynced && hasUnsyncedWork()) whenConfirmed(UNSYNCED_WORK, () => wipe(command));
+    else wipe(command);
   },
 };
+
+/** Sign-out itself: what `signout` does once it may. */
+function wipe(command?: Extract<LocalCommand, { action: "signout" }>): void {
+  // The server ends the session too when it can be reached; the device goes on without waiting.
+  const token = localGet("user_hash");
+  if (command?.end_session && token) {
+    Sync.request({
+      service: "user",
+      action: "signout",
+      hash: token,
+      everywhere: command.everywhere === true,
+    });
+  }
+  for (const key of SIGNOUT_KEYS) localRemove(key);
+  State.setCurrentPage("user_access_email");
+  ExtraPaneAction("user_access");
+  placeAppPane(false);
+  DB.deleteDB();
+  // The project list must not keep showing the rows of the user who has just left.
+  ProjectEmitter.trigger({ label: "project_list", data: [] });
+}

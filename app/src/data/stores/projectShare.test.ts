@@ -6,6 +6,7 @@ import { setDialogs } from "../../platform/dialogs";
 import { setFetch } from "../../platform/http";
 import { clearServices, registerService } from "../../sys/dispatch";
 import { config, State } from "../../sys/state";
+import { fakeShell, inShell } from "../../test/fakeShell";
 import { ProjectAction } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { project_list } from "../local";
@@ -124,6 +125,28 @@ describe("createShareHash", () => {
     expect(sent.map((r) => `${r.service}.${r.action}`)).toEqual(["project.get_share", "sync.bootcheck"]);
   });
 
+  it("inside the shell waits for the system's question, then offers the new link to the share sheet", async () => {
+    let yes!: (answer: { value: boolean }) => void;
+    const shell = inShell(
+      "ios",
+      fakeShell({ Dialog: { confirm: () => new Promise((resolve) => (yes = resolve)) } }),
+    );
+    setDialogs(null);
+    open("old");
+    ProjectShare.createShareHash();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toEqual([]);
+    yes({ value: true });
+    await settle();
+    expect(shareRequests()).toHaveLength(1);
+    const link = `${location.origin}/share?h=s3cr3t`;
+    expect(shell.calls).toEqual([
+      'Dialog.alert {"message":"Link copied to clipboard"}',
+      "Share.canShare",
+      `Share.share {"title":"P10","text":"P10","url":"${link}","dialogTitle":"P10"}`,
+    ]);
+  });
+
   it("is reachable as an operation of the project store", () => {
     expect((ProjectStore as unknown as typeof ProjectShare).createShareHash).toBe(
       ProjectShare.createShareHash,
@@ -150,7 +173,7 @@ describe("the answers", () => {
   it("a new hash is stored, copied as a link, notified as a copy, then announced; the list stays", async () => {
     const p = open(null);
     const listBefore = project_list();
-    vi.mocked(copyText).mockImplementation(() => void dialogsSeen.push("copied"));
+    vi.mocked(copyText).mockImplementation(async () => void dialogsSeen.push("copied"));
     ProjectShare.createShareHash();
     await settle();
     expect(p.share).toBe("s3cr3t");

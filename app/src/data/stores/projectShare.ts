@@ -8,7 +8,8 @@
 
 import { beginAsync, defineStore } from "../../platform/actions";
 import { copyText } from "../../platform/clipboard";
-import { dialogs } from "../../platform/dialogs";
+import { dialogs, whenConfirmed } from "../../platform/dialogs";
+import { shareLink as shareSheet } from "../../platform/share";
 import { timers } from "../../platform/timers";
 import { config, State } from "../../sys/state";
 import { ProjectAction } from "../actions/projectAction";
@@ -47,17 +48,26 @@ function shareRequest(action: "get_share" | "un_share"): void {
 
 /**
  * The alert comes on the next task: screens redraw from the notification in a microtask, so the
- * share pane already shows the new link behind the (blocking) dialog.
+ * share pane already shows the new link behind the dialog. Inside the native shell the share sheet
+ * follows once the alert is dismissed, so the link can go straight to a message.
  */
-function announceCopied(): void {
+function announceCopied(title: string, link: string): void {
   const done = beginAsync();
   timers.after(0, () => {
+    let dismissed: Promise<unknown>;
     try {
-      dialogs.alert(LINK_COPIED);
-    } finally {
+      dismissed = dialogs.alert(LINK_COPIED).then(() => shareSheet(title, link));
+    } catch (err) {
       done();
+      throw err;
     }
+    dismissed.catch((err) => console.error(err)).finally(done);
   });
+}
+
+function requestNewLink(): void {
+  SyncAction.sync("bootcheck", "manual_sync");
+  shareRequest("get_share");
 }
 
 export const ProjectShare = {
@@ -69,11 +79,9 @@ export const ProjectShare = {
   createShareHash(): void {
     const project = State.current_project;
     if (!project) return;
-    if (project.share !== null && project.share !== undefined) {
-      if (!dialogs.confirm(REPLACE_LINK)) return;
-    }
-    SyncAction.sync("bootcheck", "manual_sync");
-    shareRequest("get_share");
+    // The request waits for the answer (a native dialog answers later).
+    if (project.share !== null && project.share !== undefined) whenConfirmed(REPLACE_LINK, requestNewLink);
+    else requestNewLink();
   },
 
   /** Withdraws the link; no question is asked. */
@@ -87,9 +95,9 @@ export const ProjectShare = {
     if (!project) return;
     project.share = share;
     DB.updateProject(deepCopy(project));
-    if (share !== "") copyText(shareLink(share));
+    if (share !== "") void copyText(shareLink(share));
     ProjectEmitter.trigger({ label: "project", project: deepCopy(project) });
-    if (share !== "") announceCopied();
+    if (share !== "") announceCopied(String(project.title ?? ""), shareLink(share));
   },
 };
 

@@ -7,7 +7,7 @@ import { parseHash, parseWholeNumber, sameHash } from "@rimela/protocol";
 import { defineStore, Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
-import { dialogs } from "../../platform/dialogs";
+import { whenConfirmed } from "../../platform/dialogs";
 import { action } from "../../sys/dispatch";
 import { accountTerm, generateHash, Register, State } from "../../sys/state";
 import { NUIActions } from "../actions/nuiActions";
@@ -38,6 +38,30 @@ const now = () => Math.trunc(device.now());
 /** Shows a project just opened, or the open project as a sync replaced it: the screens and the title field. */
 export function showOpenProject(project: Project): void {
   ProjectEmitter.trigger({ label: "project", project, retitle: true });
+}
+
+/** Deletes a project, once the user has said yes. */
+function removeProject(hash: Hash): void {
+  const h = parseHash(hash);
+  const log = deleteLog();
+  log.push(h ?? hash);
+  localSet("delete_log", JSON.stringify(log));
+  // The server deletes only the version this copy grew from: an edit made elsewhere since wins.
+  if (h !== undefined) {
+    DB.getProject(h, (p: Project | undefined) => {
+      if (p && deleteLog().some((x) => sameHash(x, h))) keepOwnDeletion(p);
+      const version = parseWholeNumber(p?.version);
+      if (version === undefined || !deleteLog().some((x) => sameHash(x, h))) return;
+      localSet("delete_versions", JSON.stringify({ ...deleteVersions(), [String(h)]: version }));
+    });
+  }
+  DB.deleteProject(h ?? Number.NaN);
+  const list = project_list();
+  const at = list.findIndex((entry) => sameHash(entry[0], hash));
+  if (at < 0) return;
+  list.splice(at, 1);
+  storeProjectList(list);
+  ProjectEmitter.trigger({ label: "project_list", data: list });
 }
 
 export const ProjectStore = {
@@ -92,27 +116,9 @@ export const ProjectStore = {
 
   remove(hash: Hash): void {
     UIStore.parkHoldMenu();
-    if (!dialogs.confirm("Are you sure you want to delete this project? (this cannot be undone)")) return;
-    const h = parseHash(hash);
-    const log = deleteLog();
-    log.push(h ?? hash);
-    localSet("delete_log", JSON.stringify(log));
-    // The server deletes only the version this copy grew from: an edit made elsewhere since wins.
-    if (h !== undefined) {
-      DB.getProject(h, (p: Project | undefined) => {
-        if (p && deleteLog().some((x) => sameHash(x, h))) keepOwnDeletion(p);
-        const version = parseWholeNumber(p?.version);
-        if (version === undefined || !deleteLog().some((x) => sameHash(x, h))) return;
-        localSet("delete_versions", JSON.stringify({ ...deleteVersions(), [String(h)]: version }));
-      });
-    }
-    DB.deleteProject(h ?? Number.NaN);
-    const list = project_list();
-    const at = list.findIndex((entry) => sameHash(entry[0], hash));
-    if (at < 0) return;
-    list.splice(at, 1);
-    storeProjectList(list);
-    ProjectEmitter.trigger({ label: "project_list", data: list });
+    whenConfirmed("Are you sure you want to delete this project? (this cannot be undone)", () =>
+      removeProject(hash),
+    );
   },
 
   transcript(hash: Hash): void {

@@ -10,7 +10,7 @@ import type { ListEntry, Project } from "@rimela/protocol";
 import { parseHash, parseWholeNumber } from "@rimela/protocol";
 import { defineStore, Emitter } from "../../platform/actions";
 import { device } from "../../platform/device";
-import { dialogs } from "../../platform/dialogs";
+import { tell } from "../../platform/dialogs";
 import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { placeAppPane } from "../../sys/ux";
@@ -299,7 +299,7 @@ class SyncStoreImpl {
     const notes = parseList(localGet("beta_notes")) ?? [];
     notes.push(text);
     localSet("beta_notes", JSON.stringify(notes));
-    dialogs.alert(THANK_YOU);
+    tell(THANK_YOU);
   }
 
   /** Back to a fresh start (tests). */

@@ -8,7 +8,7 @@
 
 import { parseArtType } from "@rimela/protocol";
 import { defineStore } from "../../platform/actions";
-import { dialogs } from "../../platform/dialogs";
+import { tell } from "../../platform/dialogs";
 import { goto } from "../../sys/pages";
 import { State } from "../../sys/state";
 import { type NewAccount, UserAction } from "../actions/userAction";
@@ -67,13 +67,13 @@ export const UserAccess = {
 
   checkCreatePassword(p1: string, p2: string): void {
     if (p1.length < 8) {
-      dialogs.alert(SHORT_PASSWORD);
+      tell(SHORT_PASSWORD);
       return;
     }
     if (p1 === p2) {
       goto("user_access_create_introduction");
     } else {
-      dialogs.alert(PASSWORDS_DIFFER);
+      tell(PASSWORDS_DIFFER);
     }
   },
 
@@ -90,7 +90,7 @@ export const UserAccess = {
     if (stagename === "") missing += FORGOT_STAGENAME;
     if (!State.User.background) missing += FORGOT_COLOR;
     if (missing !== "") {
-      dialogs.alert(FORGOT_INTRO + missing);
+      tell(FORGOT_INTRO + missing);
       return;
     }
     setWaiting("create");

@@ -5,7 +5,7 @@
 
 import { parseArtType } from "@rimela/protocol";
 import { defineStore, Emitter } from "../../platform/actions";
-import { dialogs } from "../../platform/dialogs";
+import { whenPrompted } from "../../platform/dialogs";
 import { config, State } from "../../sys/state";
 import { UserAction } from "../actions/userAction";
 import { localSet } from "../local";
@@ -36,10 +36,11 @@ export const UserStore = {
 
   updateBackground(color: string, custom = false): void {
     if (custom) {
-      const entered = dialogs.prompt("Enter HEX value of the color. Don't include the #");
-      // A cancelled prompt keeps the colour as it was and stores nothing.
-      if (entered === null || entered === undefined) return;
-      color = `#${entered}`;
+      // The colour follows the answer; a cancelled prompt keeps the colour as it was and stores nothing.
+      whenPrompted("Enter HEX value of the color. Don't include the #", (entered) =>
+        UserStore.updateBackground(`#${entered}`),
+      );
+      return;
     }
     State.User.background = color;
     localSet("user_background", color);

@@ -7,7 +7,7 @@ import { escapeText, parseArtType, sameHash, unescapeText } from "@rimela/protoc
 import { defineStore, Emitter } from "../../platform/actions";
 import { setInstant } from "../../platform/animate";
 import { device } from "../../platform/device";
-import { dialogs } from "../../platform/dialogs";
+import { whenConfirmed } from "../../platform/dialogs";
 import { action } from "../../sys/dispatch";
 import { goto } from "../../sys/pages";
 import { accountTerm, config, generateHash, State } from "../../sys/state";
@@ -57,6 +57,26 @@ function makeVerse(): Verse {
   const verse = factory.verse();
   verse.hash = generateHash();
   return verse;
+}
+
+/** Deletes a verse of the open project, once the user has said yes. */
+function removeVerse(hash: Hash): void {
+  const project = State.current_project;
+  if (!project) return;
+  const at = project.verses_index.findIndex((h) => sameHash(h, hash));
+  if (at < 0) return;
+  project.verses_index.splice(at, 1);
+  const key = verseKey(project, hash);
+  if (key !== undefined) delete project.verses[key];
+  if (project.verses_index.length === 0) {
+    const fresh = makeVerse();
+    project.verses = { [String(fresh.hash)]: fresh };
+    project.verses_index = [fresh.hash];
+  }
+  ProjectAction.modifiedCurrentProject();
+  DB.updateProject(project);
+  VerseAction.select(project.verses_index[project.verses_index.length - 1], true);
+  VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
 }
 
 export const VerseStore = {
@@ -123,23 +143,9 @@ export const VerseStore = {
 
   remove(hash: Hash): void {
     UIStore.parkHoldMenu();
-    if (!dialogs.confirm("Are you sure you want to delete this verse? (this cannot be undone)")) return;
-    const project = State.current_project;
-    if (!project) return;
-    const at = project.verses_index.findIndex((h) => sameHash(h, hash));
-    if (at < 0) return;
-    project.verses_index.splice(at, 1);
-    const key = verseKey(project, hash);
-    if (key !== undefined) delete project.verses[key];
-    if (project.verses_index.length === 0) {
-      const fresh = makeVerse();
-      project.verses = { [String(fresh.hash)]: fresh };
-      project.verses_index = [fresh.hash];
-    }
-    ProjectAction.modifiedCurrentProject();
-    DB.updateProject(project);
-    VerseAction.select(project.verses_index[project.verses_index.length - 1], true);
-    VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
+    whenConfirmed("Are you sure you want to delete this verse? (this cannot be undone)", () =>
+      removeVerse(hash),
+    );
   },
 
   toProjectMenu(): void {
