@@ -167,6 +167,13 @@ describe("accessibility", () => {
     await tapId(page, "back_to_project_list");
     await onPage(page, "project_list");
     await check("project list");
+    await tapId(page, "project_list_find");
+    await onPage(page, "extra");
+    await page.fill("#find_writing_query", "streetlights");
+    await page.locator("#find_writing_results .find_line").waitFor();
+    await check("find in my writing");
+    await tapId(page, "back_from_extra");
+    await onPage(page, "project_list");
 
     await holdRow("#project_list_list > li");
     await page.locator("#list_item_hold_menu .main_action .label").first().tap();

@@ -13,6 +13,11 @@ import { timers } from "../platform/timers";
 import { State } from "../sys/state";
 import { init } from "./startup";
 
+/** The chunk of the later screens that the assembled app names, when a test gives one. */
+const later = vi.hoisted(() => ({
+  chunk: undefined as { load(): Promise<void>; loaded(): boolean } | undefined,
+}));
+
 // The app put together with the services and stores that start-up drives, and no others.
 vi.mock("./assemble", async () => {
   const { registerService } = await import("../sys/dispatch");
@@ -28,7 +33,7 @@ vi.mock("./assemble", async () => {
       createProjectStore();
       createVerseStore();
       createUserStore();
-      return { extraLayouts: {} };
+      return { extraLayouts: {}, later: later.chunk };
     },
   };
 });
@@ -49,6 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  later.chunk = undefined;
   for (const stop of stops.splice(0)) stop();
   SyncTimer.stop();
   setDevice(null);
@@ -172,5 +178,41 @@ describe("when the project database cannot be opened", () => {
     );
     expect(document.getElementById("app")).toBeNull();
     expect(syncs).toEqual([]);
+  });
+});
+
+describe("the chunk of the screens a first visit does not show", () => {
+  it("a signed-in start loads it while the database opens, and draws and starts nothing before it is there", async () => {
+    const seen: unknown[] = [];
+    // Long after the database has opened: a start that did not wait would have drawn by then.
+    const load = vi.fn(
+      () =>
+        new Promise<void>((done) =>
+          setTimeout(() => {
+            seen.push(document.getElementById("app"), [...syncs]);
+            done();
+          }, 200),
+        ),
+    );
+    later.chunk = { load, loaded: () => false };
+    localStorage.setItem("rimela_user_hash", "u-1");
+    await start();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([null, []]);
+    expect(State.currentPage).toBe("project_list");
+    expect(syncs).toEqual([["bootcheck"]]);
+  });
+
+  it("a signed-out start draws the sign-in screen at once and loads it after that paint", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((frame) => frames.push(frame));
+    const load = vi.fn(() => Promise.resolve());
+    later.chunk = { load, loaded: () => false };
+    await start();
+    expect(State.currentPage).toBe("user_access_email");
+    expect(load).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame(0);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,11 +12,13 @@ import { DB, type InitOptions } from "../data/db";
 import { troubleText } from "../data/db/trouble";
 import { localGet } from "../data/local";
 import { SyncTimer } from "../data/sync/timer";
+import { trackAsync } from "../platform/actions";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
 import { tell } from "../platform/dialogs";
 import { inShell } from "../platform/shell";
 import { START_SIGNAL } from "../platform/signal";
+import { timers } from "../platform/timers";
 import { defaultTouchEnd } from "../sys/core";
 import { type AppState, config, Register, State } from "../sys/state";
 import { assemble } from "./assemble";
@@ -42,16 +44,30 @@ function showStorageFailure(error: unknown): void {
 export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void {
   document.addEventListener("touchend", defaultTouchEnd, { passive: true });
   document.addEventListener("touchcancel", defaultTouchEnd, { passive: true });
-  screens = assemble();
+  const assembled = assemble();
+  screens = assembled;
+  // A signed-in start draws the project list and the workspace at once, from their first draw on
+  // listening to the stores: their chunk is loaded while the database opens, and drawn with it.
+  const later = assembled.later;
+  const waitFor = localGet("user_hash") !== undefined && later && !later.loaded() ? later.load() : null;
+  if (waitFor) trackAsync(waitFor);
   let started = false;
   const once = () => {
     if (started) return;
     started = true;
-    try {
-      setup();
-    } finally {
-      hideSplash();
-    }
+    const run = () => {
+      try {
+        setup();
+      } finally {
+        hideSplash();
+      }
+    };
+    if (!waitFor) run();
+    else
+      waitFor.then(run, (error) => {
+        console.error(error);
+        run();
+      });
   };
   // A write the device refuses is said at once; the text stays in the editor, held in memory and
   // written again with the next change or shortly after.
@@ -123,7 +139,16 @@ export function setup(): void {
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
     place(app, { x: "100%" });
+    // The sign-in screens paint first; the other screens' chunk comes after that paint.
+    const later = screens?.later;
+    if (later && !later.loaded()) afterPaint(() => void later.load().catch(console.error));
   }
+}
+
+/** Runs `work` once the next frame has been painted. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => timers.after(0, work));
+  else work();
 }
 
 // The shell's start and its ads load only inside the shell: a browser never downloads them.

@@ -1,6 +1,8 @@
 // Handing a file to the user: the system's share sheet where the web view can share files (phones),
 // else a download. A share the user closes counts as handed over: they chose not to keep it.
 
+import { downloadText } from "./share";
+
 export type HandedOver = "shared" | "downloaded" | "cancelled";
 
 export async function handOverFile(name: string, text: string, type = "text/plain"): Promise<HandedOver> {
@@ -23,20 +25,6 @@ export async function handOverFile(name: string, text: string, type = "text/plai
       }
     }
   }
-  download(name, blob);
+  downloadText(text, name, type);
   return "downloaded";
-}
-
-function download(name: string, blob: Blob): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  a.rel = "noopener";
-  a.style.display = "none";
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // The browser has taken the file once the click's task ends; the address is no longer needed.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

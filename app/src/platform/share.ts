@@ -13,8 +13,8 @@ const closedByWriter = (error: unknown) =>
   error instanceof Error && (error.name === "AbortError" || /cancel/i.test(error.message));
 
 /** Saves the text as a file through a link the page clicks itself. */
-export function downloadText(text: string, filename: string): void {
-  const blob = new Blob([text], { type: "text/plain;charset=utf-8" });
+export function downloadText(text: string, filename: string, type = "text/plain"): void {
+  const blob = new Blob([text], { type: `${type};charset=utf-8` });
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
@@ -24,8 +24,8 @@ export function downloadText(text: string, filename: string): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
-  // The download has taken the blob by the next task; the address is not needed after it.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // The browser has taken the file once the click's task ends; the address is no longer needed.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** Shares `text` under `title`, as the file `filename` where files are what the sheet takes. */

@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import pg from "pg";
 import { GroupCommit } from "./commits";
 import { migrate } from "./migrations";
@@ -96,6 +96,43 @@ function startCheckpointer(path: string, main: Sqlite.Database): { stop(): Promi
   };
 }
 
+/** At most this many query texts become named statements; others are parsed each time. */
+const NAMED_STATEMENTS = 300;
+
+/**
+ * A pool whose queries with parameters run as named prepared statements: PostgreSQL parses and
+ * plans each text once per connection instead of at every message. Query texts built with a list of
+ * values differ with the list's length, so only the first NAMED_STATEMENTS texts get a name, and
+ * each keeps one name everywhere (a connection refuses a name reused for another text).
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `rimela_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query(text: unknown, values?: readonly unknown[]) {
+          if (typeof text !== "string") return client.query(text as pg.Submittable);
+          const name = values && values.length > 0 ? nameOf(text) : undefined;
+          return client.query(
+            name ? { name, text, values: [...values!] } : { text, values: values ? [...values] : [] },
+          );
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let db: Kysely<Database>;
   let engine: Engine;
@@ -106,7 +143,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
   } else {
     engine = "sqlite";
     mkdirSync(opts.dataDir, { recursive: true });

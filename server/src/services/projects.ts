@@ -132,6 +132,37 @@ const keptCopy = prepared(3, (db, userId: number, hash: number, version: number)
     .limit(1),
 );
 
+/** Kept versions looked up per statement: each is two bound values. */
+const KEPT_PER_STATEMENT = 200;
+
+/**
+ * The modified times of kept versions of the user's projects, by `hash:version`, for versions that
+ * are not the current ones: one statement for all of them (a phone whose copies grew from older
+ * versions asks about each at its first message), each found through the (user, hash, version) index.
+ */
+export async function keptModified(
+  db: Ctx["db"],
+  userId: number,
+  wanted: { hash: number; version: number }[],
+): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (let i = 0; i < wanted.length; i += KEPT_PER_STATEMENT) {
+    const chunk = wanted.slice(i, i + KEPT_PER_STATEMENT);
+    const rows = await db
+      .selectFrom("revisions")
+      .select(["hash", "version", "modified"])
+      .where("user_id", "=", userId)
+      .where((eb) =>
+        eb.or(chunk.map((w) => eb.and([eb("hash", "=", w.hash), eb("version", "=", w.version)]))),
+      )
+      // The newest copy of a number wins, as in versionOf.
+      .orderBy("id")
+      .execute();
+    for (const r of rows) out.set(`${r.hash}:${r.version}`, r.modified);
+  }
+  return out;
+}
+
 /** One server version of a project (current or kept), or null when the server has no such number. */
 export async function versionOf(
   db: Ctx["db"],
@@ -220,9 +251,13 @@ export async function storeProject(
   versioned = false,
 ): Promise<Stored> {
   const upload = { hash, project };
-  // A project the server has never seen needs one statement; the unique key settles a race.
-  const fresh = await insertUpload(ctx.db, userId, upload);
-  if (fresh) return fresh;
+  // A project the server has never seen needs one statement; the unique key settles a race. An
+  // upload that names the version it grew from is of a project the server has (unless deleted for
+  // good elsewhere, which storeIn also takes), so it skips that try.
+  if (!(versioned && parseHash(project.version) !== undefined)) {
+    const fresh = await insertUpload(ctx.db, userId, upload);
+    if (fresh) return fresh;
+  }
   return ctx.db.transaction().execute((tx) => storeIn(tx, ctx.engine, userId, upload, versioned));
 }
 
@@ -311,7 +346,12 @@ async function storeIn(
   const { clean, modified } = cleaned(upload);
   const base = versioned ? parseHash(project.version) : null;
   const old = (await (engine === "postgres" ? lockedCopy : copyInTransaction)(tx, userId, hash)).rows[0];
-  if (!old) throw new Error("the project's row is missing");
+  if (!old) {
+    const fresh = await insertUpload(tx, userId, upload);
+    if (fresh) return fresh;
+    // Inserted meanwhile by another process's transaction: store over that copy.
+    return storeIn(tx, engine, userId, upload, versioned);
+  }
   const now = Date.now();
   const next = old.version + 1;
   const keep = (data: string, modifiedAt: number, version: number) =>
@@ -340,8 +380,13 @@ async function storeIn(
     await replace(clean, modified);
     return { outcome: "stored", version: next, modified };
   }
+  // The row read above is the current version: an older base can only be a kept one.
   const baseCopy =
-    base === old.version ? old.data : ((await versionOf(tx, userId, hash, base ?? 0))?.data ?? null);
+    base === old.version
+      ? old.data
+      : base !== undefined && base !== null && base >= 1
+        ? ((await keptCopy(tx, userId, hash, base)).rows[0]?.data ?? null)
+        : null;
   const baseRec = baseCopy === null ? null : (JSON.parse(baseCopy) as Rec);
   const { project: merged } = mergeProjects(baseRec, current, clean);
   // Nothing the server lacks. A deleted project comes back only from a copy touched since (its

@@ -48,12 +48,12 @@ import {
   getProjectText,
   getProjectTexts,
   hasVersion,
+  keptModified,
   listProjects,
   type Stored,
   storeProject,
   storeProjects,
   type Upload,
-  versionOf,
 } from "./projects";
 import { authenticate, hasNews, userInfo } from "./session";
 import { brokenTerm, LiveProjects, type Refusal } from "./terms";
@@ -279,6 +279,14 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const give: number[] = [];
   const gone: number[] = [];
   if (versioned) {
+    // The modified times of the older versions the device's copies grew from, in one lookup.
+    const older: { hash: number; version: number }[] = [];
+    for (const [h] of device) {
+      const s = server.get(h);
+      const base = versions.get(h);
+      if (s && base !== undefined && base !== s.version && base >= 1) older.push({ hash: h, version: base });
+    }
+    const kept = await keptModified(ctx.db, user.id, older);
     for (const [h, modified] of device) {
       const s = server.get(h);
       const base = versions.get(h);
@@ -287,8 +295,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
         need.push(h);
         continue;
       }
-      const baseModified =
-        base === s.version ? s.modified : ((await versionOf(ctx.db, user.id, h, base))?.modified ?? null);
+      const baseModified = base === s.version ? s.modified : (kept.get(`${h}:${base}`) ?? null);
       const changed = baseModified === null || modified !== baseModified;
       if (changed) need.push(h);
       else if (s.deleted) gone.push(h);

@@ -246,8 +246,9 @@ export const Sync = {
     if (record.service === "sync" || (sent?.service === "sync" && record.service === undefined)) {
       if (!belongsToExchange()) return "dropped";
       // The server refused the message (a bad record, a failure on its side): the exchange failed,
-      // and nothing it carried may be taken as delivered.
-      if (present(record.error) && record.error !== false) {
+      // and nothing it carried may be taken as delivered. An upload refused over the account's terms
+      // names the term (`limit`) beside its text: the exchange goes on, and the writer is told.
+      if (present(record.error) && record.error !== false && !record.limit) {
         SyncAction.syncError();
         return "sync";
       }
@@ -347,7 +348,6 @@ export const Sync = {
   batchStep(reply: SyncingReply, batch: SyncBatch): void {
     Sync.takeVersions(Array.isArray(reply.acks) ? reply.acks : []);
     const given = Array.isArray(reply.trans_projects) ? reply.trans_projects : [];
-    Sync.updateProjects(given);
     Sync.moved += given.length;
     Sync.tellProgress(reply);
     delete reply.trans_projects;
@@ -368,11 +368,12 @@ export const Sync = {
     Sync.moved += uploads.length;
     if (uploads.length > 0) (reply as Rec).uploads = uploads;
     else delete (reply as Rec).uploads;
-    if (uploads.length > 0 || need.length > 0 || nonEmptyList(reply.give)) {
-      Sync.request(reply);
-      return;
-    }
-    Sync.finishExchange(reply);
+    const more = uploads.length > 0 || need.length > 0 || nonEmptyList(reply.give);
+    if (more) Sync.request(reply);
+    // The given projects are stored while the next message is on its way (the copies are taken now,
+    // before any later reply is handled), and before the list is rebuilt at the end.
+    Sync.updateProjects(given);
+    if (!more) Sync.finishExchange(reply);
   },
 
   /** Nothing is left to move: the final reply is held, and the list is rebuilt from the database. */
