@@ -11,6 +11,7 @@ import { isInstant } from "../platform/animate";
 import { setDevice } from "../platform/device";
 import { timers } from "../platform/timers";
 import { State } from "../sys/state";
+import { inShell } from "../test/fakeShell";
 import { init } from "./startup";
 
 /** The chunk of the later screens that the assembled app names, when a test gives one. */
@@ -104,15 +105,22 @@ describe("start-up", () => {
   );
 
   it.each([
-    { ua: "Mozilla/5.0 (Linux; ANDROID 14)", android: true, ios: false },
-    { ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", android: false, ios: true },
-    { ua: "mozilla/5.0 (iphone; ipad)", android: false, ios: false },
-  ])("the user agent $ua gives isAndroid $android and ios $ios", async ({ ua, android, ios }) => {
-    setDevice({ userAgent: () => ua });
-    await start();
-    expect(State.isAndroid).toBe(android);
-    expect(document.getElementById("viewport")!.classList.contains("ios")).toBe(ios);
-  });
+    { ua: "Mozilla/5.0 (Linux; ANDROID 14)", shell: undefined, android: true, ios: false },
+    { ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", shell: undefined, android: false, ios: true },
+    { ua: "mozilla/5.0 (iphone; ipad)", shell: undefined, android: false, ios: false },
+    // An iPad's web view calls itself a Mac; inside the shell the platform says what it is.
+    { ua: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", shell: "ios", android: false, ios: true },
+    { ua: "Mozilla/5.0 (X11; Linux x86_64)", shell: "android", android: true, ios: false },
+  ] as const)(
+    "the user agent $ua in the shell $shell gives isAndroid $android and ios $ios",
+    async ({ ua, shell, android, ios }) => {
+      if (shell) inShell(shell);
+      setDevice({ userAgent: () => ua });
+      await start();
+      expect(State.isAndroid).toBe(android);
+      expect(document.getElementById("viewport")!.classList.contains("ios")).toBe(ios);
+    },
+  );
 });
 
 describe("reopening the stored project", () => {

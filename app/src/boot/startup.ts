@@ -100,13 +100,15 @@ function parseAccount(text: string | undefined): AppState["Account"] {
 /** The start-up sequence; `init` runs it once per start, when the project database is open. */
 export function setup(): void {
   const ua = device.userAgent();
-  State.isAndroid = ua.toLowerCase().includes("android");
+  // Inside the native shell its platform decides too: an iPad's web view calls itself a Mac.
+  const platform = device.platform();
+  State.isAndroid = ua.toLowerCase().includes("android") || platform === "Android";
   State.User.hash = localGet("user_hash") ?? null;
 
   const viewport = document.getElementById("viewport")!;
   const app = drawRoot(viewport, screens ?? assemble());
   document.body.classList.add("user_background");
-  if (/iPad|iPhone|iPod/.test(ua)) viewport.classList.add("ios");
+  if (/iPad|iPhone|iPod/.test(ua) || platform === "iOS") viewport.classList.add("ios");
 
   if (State.User.hash) {
     SyncAction.sync("bootcheck");
