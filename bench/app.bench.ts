@@ -4,7 +4,8 @@
 //  - start to a drawn project list of 1,000 projects, against a bare page that reads the same stored
 //    list and draws plain rows (target <= 1.5x), and the same with 10,000 projects, which must take
 //    no longer than with 1,000 (the list draws what is on screen);
-//  - JavaScript shipped to the phone, gzip (target <= 60 KB).
+//  - JavaScript shipped to the phone, gzip (target <= 60 KB in all; the SQL engine that only a web
+//    view without IndexedDB fetches is printed apart).
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,20 +15,30 @@ import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harne
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEYS = 120;
+/** The JavaScript budget, gzip, bytes. */
+const BUDGET = 60 * 1024;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function bundleSizes(): { initial: number; all: number } {
+/**
+ * The JavaScript of the build, gzip: what the start page links, everything a phone loads (the start
+ * chunk and the chunks it loads after the first paint or on use), and apart from those the SQL
+ * back-end's engine, which only a web view without IndexedDB ever fetches (the service worker does
+ * not keep it either): it is no part of what a phone with IndexedDB is sent.
+ */
+function bundleSizes(): { initial: number; all: number; fallback: number } {
   const dir = join(ROOT, "app/dist/assets");
   const html = readFileSync(join(ROOT, "app/dist/index.html"), "utf8");
   let initial = 0;
   let all = 0;
+  let fallback = 0;
   for (const f of readdirSync(dir).filter((n) => n.endsWith(".js"))) {
     const gz = gzipSync(readFileSync(join(dir, f))).length;
-    all += gz;
+    if (f.startsWith("sql-wasm")) fallback += gz;
+    else all += gz;
     if (html.includes(f)) initial += gz;
   }
-  return { initial, all };
+  return { initial, all, fallback };
 }
 
 async function taskTime(cdp: CDPSession): Promise<number> {
@@ -138,8 +149,9 @@ async function main() {
     execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
   }
   const sizes = bundleSizes();
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
-    `JS at start (gzip): ${(sizes.initial / 1024).toFixed(1)} KB; all JS chunks: ${(sizes.all / 1024).toFixed(1)} KB (target <= 60 KB)`,
+    `JS at start (gzip): ${kb(sizes.initial)}; all JS a phone loads: ${kb(sizes.all)}, ${(sizes.all / BUDGET).toFixed(2)}x the budget (target <= 60 KB); besides, the SQL engine for a web view without IndexedDB: ${kb(sizes.fallback)}`,
   );
 
   const server = await startServer();

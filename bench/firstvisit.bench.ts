@@ -142,9 +142,16 @@ function report(name: string, runs: Figures[]): void {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
   console.log(`${name}, Lighthouse mobile, median of ${runs.length}:`);
-  console.log(`  performance ${m("score")} (runs ${all("score", String)}) (target 100)`);
-  console.log(`  largest contentful paint ${s(m("lcp"))} (runs ${all("lcp", s)}) (target <= 1.2 s)`);
-  console.log(`  transferred ${kib(m("bytes"))} (runs ${all("bytes", kib)}) (target <= 80 KiB)`);
+  const of = (value: number, target: number) => `${(value / target).toFixed(2)}x the target`;
+  console.log(
+    `  performance ${m("score")} (runs ${all("score", String)}), ${of(m("score"), 100)} (target 100)`,
+  );
+  console.log(
+    `  largest contentful paint ${s(m("lcp"))} (runs ${all("lcp", s)}), ${of(m("lcp"), 1200)} (target <= 1.2 s)`,
+  );
+  console.log(
+    `  transferred ${kib(m("bytes"))} (runs ${all("bytes", kib)}), ${of(m("bytes"), 80 * 1024)} (target <= 80 KiB)`,
+  );
   console.log(
     `  first contentful paint ${s(m("fcp"))}, speed index ${s(m("si"))}, total blocking time ${m("tbt").toFixed(0)} ms`,
   );

@@ -114,7 +114,7 @@ export const SETTINGS = {
   corsOrigins: setting({
     env: "CORS_ORIGINS",
     shown: "unset",
-    doc: "comma-separated origins that may call `/api`, e.g. `capacitor://localhost,http://localhost` for the phone shells",
+    doc: "comma-separated origins that may call `/api`, e.g. `capacitor://localhost,https://localhost` for the phone shells (iOS, Android)",
     parse: (t) => {
       const origins = (t ?? "")
         .split(",")

@@ -1,6 +1,7 @@
 // Puts the app together: registers the command services, gives the settings menu its entries and
 // names the screens that the root layout draws. Nothing imports this module but start-up.
 
+import { h } from "preact";
 import { NUIActions } from "../data/actions/nuiActions";
 import { Project } from "../data/services/project";
 import { Reference } from "../data/services/reference";
@@ -17,14 +18,6 @@ import { createToolsStore } from "../data/stores/toolsStore";
 import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
-import { beta_feedback } from "../layout/beta_feedback";
-import { find_writing } from "../layout/find_button";
-import { project_history, recently_deleted } from "../layout/history";
-import { notice_project_limit, rimela_hub, transcript } from "../layout/info_screens";
-import { new_user_introduction } from "../layout/new_user_introduction";
-import { ProjectList } from "../layout/project_list";
-import { Workspace } from "../layout/rimela_workspace";
-import { settings } from "../layout/settings_pane";
 import { user_access } from "../layout/user_access";
 import { type LocalCommand, registerService } from "../sys/dispatch";
 import { followPages } from "../sys/inert";
@@ -34,7 +27,8 @@ import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
 import { prepareMeasurer, showUserBackground } from "../ui/profile";
 import { createRowControl } from "../ui/rowControl";
-import type { RootScreens } from "./root";
+import { later, laterLoaded, loadLater } from "./later";
+import { type RootScreens, STAND_INS } from "./root";
 
 const SIGNOUT = {
   service: "user",
@@ -97,21 +91,24 @@ export function assemble(): RootScreens {
       action: { ...SIGNOUT, everywhere: true },
     },
   ];
+  // A first visit shows the sign-in screens alone: every other screen comes in a chunk of its own.
+  const standIn = (id: string) => () => h("div", { id });
   return {
     extraLayouts: {
-      beta_feedback,
       user_access,
-      settings,
-      transcript,
-      notice_project_limit,
-      rimela_hub,
-      project_history,
-      recently_deleted,
-      find_writing,
+      beta_feedback: later("beta_feedback", standIn("beta_feedback")),
+      settings: later("settings", standIn("settings")),
+      transcript: later("transcript", standIn("transcript")),
+      notice_project_limit: later("notice_project_limit", standIn("notice_project_limit")),
+      rimela_hub: later("rimela_hub", standIn("rimela_hub")),
+      project_history: later("project_history", standIn("project_history")),
+      recently_deleted: later("recently_deleted", standIn("recently_deleted")),
+      find_writing: later("find_writing", standIn("find_writing")),
     },
     holdMenuContent: holdMenuContent(),
-    ProjectList,
-    Workspace,
-    Tour: new_user_introduction,
+    ProjectList: later("ProjectList", STAND_INS.ProjectList),
+    Workspace: later("Workspace", STAND_INS.Workspace),
+    Tour: later("new_user_introduction", STAND_INS.Tour),
+    later: { load: loadLater, loaded: laterLoaded },
   };
 }

@@ -14,22 +14,32 @@ export interface RootScreens {
   Tour?: ComponentType;
   /** Content drawn inside the parked hold menu element. */
   holdMenuContent?: ComponentChild;
+  /**
+   * Screens that come in a chunk of their own: start-up loads it before the first draw when a
+   * signed-in start shows them, and after the first paint otherwise.
+   */
+  later?: { load(): Promise<void>; loaded(): boolean };
 }
+
+/** What stands in the place of each main screen that is not there (yet). */
+export const STAND_INS = {
+  ProjectList: () => <div id="project_list_main_container" />,
+  Workspace: () => (
+    <div id="rimela_workspace" class="user_background">
+      <div id="rimela_workspace_container" />
+    </div>
+  ),
+  Tour: () => <div id="new_user_introduction" class="invisible" />,
+};
 
 export function Root({ screens }: { screens: RootScreens }) {
   const { ProjectList, Workspace, Tour } = screens;
   return (
     <main id="app">
       <ExtraPane layouts={screens.extraLayouts} />
-      {ProjectList ? <ProjectList /> : <div id="project_list_main_container" />}
-      {Workspace ? (
-        <Workspace />
-      ) : (
-        <div id="rimela_workspace" class="user_background">
-          <div id="rimela_workspace_container" />
-        </div>
-      )}
-      {Tour ? <Tour /> : <div id="new_user_introduction" class="invisible" />}
+      {ProjectList ? <ProjectList /> : STAND_INS.ProjectList()}
+      {Workspace ? <Workspace /> : STAND_INS.Workspace()}
+      {Tour ? <Tour /> : STAND_INS.Tour()}
     </main>
   );
 }

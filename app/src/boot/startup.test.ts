@@ -11,7 +11,13 @@ import { isInstant } from "../platform/animate";
 import { setDevice } from "../platform/device";
 import { timers } from "../platform/timers";
 import { State } from "../sys/state";
+import { inShell } from "../test/fakeShell";
 import { init } from "./startup";
+
+/** The chunk of the later screens that the assembled app names, when a test gives one. */
+const later = vi.hoisted(() => ({
+  chunk: undefined as { load(): Promise<void>; loaded(): boolean } | undefined,
+}));
 
 // The app put together with the services and stores that start-up drives, and no others.
 vi.mock("./assemble", async () => {
@@ -28,7 +34,7 @@ vi.mock("./assemble", async () => {
       createProjectStore();
       createVerseStore();
       createUserStore();
-      return { extraLayouts: {} };
+      return { extraLayouts: {}, later: later.chunk };
     },
   };
 });
@@ -49,6 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  later.chunk = undefined;
   for (const stop of stops.splice(0)) stop();
   SyncTimer.stop();
   setDevice(null);
@@ -98,15 +105,22 @@ describe("start-up", () => {
   );
 
   it.each([
-    { ua: "Mozilla/5.0 (Linux; ANDROID 14)", android: true, ios: false },
-    { ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", android: false, ios: true },
-    { ua: "mozilla/5.0 (iphone; ipad)", android: false, ios: false },
-  ])("the user agent $ua gives isAndroid $android and ios $ios", async ({ ua, android, ios }) => {
-    setDevice({ userAgent: () => ua });
-    await start();
-    expect(State.isAndroid).toBe(android);
-    expect(document.getElementById("viewport")!.classList.contains("ios")).toBe(ios);
-  });
+    { ua: "Mozilla/5.0 (Linux; ANDROID 14)", shell: undefined, android: true, ios: false },
+    { ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)", shell: undefined, android: false, ios: true },
+    { ua: "mozilla/5.0 (iphone; ipad)", shell: undefined, android: false, ios: false },
+    // An iPad's web view calls itself a Mac; inside the shell the platform says what it is.
+    { ua: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", shell: "ios", android: false, ios: true },
+    { ua: "Mozilla/5.0 (X11; Linux x86_64)", shell: "android", android: true, ios: false },
+  ] as const)(
+    "the user agent $ua in the shell $shell gives isAndroid $android and ios $ios",
+    async ({ ua, shell, android, ios }) => {
+      if (shell) inShell(shell);
+      setDevice({ userAgent: () => ua });
+      await start();
+      expect(State.isAndroid).toBe(android);
+      expect(document.getElementById("viewport")!.classList.contains("ios")).toBe(ios);
+    },
+  );
 });
 
 describe("reopening the stored project", () => {
@@ -172,5 +186,41 @@ describe("when the project database cannot be opened", () => {
     );
     expect(document.getElementById("app")).toBeNull();
     expect(syncs).toEqual([]);
+  });
+});
+
+describe("the chunk of the screens a first visit does not show", () => {
+  it("a signed-in start loads it while the database opens, and draws and starts nothing before it is there", async () => {
+    const seen: unknown[] = [];
+    // Long after the database has opened: a start that did not wait would have drawn by then.
+    const load = vi.fn(
+      () =>
+        new Promise<void>((done) =>
+          setTimeout(() => {
+            seen.push(document.getElementById("app"), [...syncs]);
+            done();
+          }, 200),
+        ),
+    );
+    later.chunk = { load, loaded: () => false };
+    localStorage.setItem("rimela_user_hash", "u-1");
+    await start();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([null, []]);
+    expect(State.currentPage).toBe("project_list");
+    expect(syncs).toEqual([["bootcheck"]]);
+  });
+
+  it("a signed-out start draws the sign-in screen at once and loads it after that paint", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((frame) => frames.push(frame));
+    const load = vi.fn(() => Promise.resolve());
+    later.chunk = { load, loaded: () => false };
+    await start();
+    expect(State.currentPage).toBe("user_access_email");
+    expect(load).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame(0);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,11 +12,13 @@ import { DB, type InitOptions } from "../data/db";
 import { troubleText } from "../data/db/trouble";
 import { localGet } from "../data/local";
 import { SyncTimer } from "../data/sync/timer";
+import { trackAsync } from "../platform/actions";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
 import { tell } from "../platform/dialogs";
 import { inShell } from "../platform/shell";
 import { START_SIGNAL } from "../platform/signal";
+import { timers } from "../platform/timers";
 import { defaultTouchEnd } from "../sys/core";
 import { type AppState, config, Register, State } from "../sys/state";
 import { assemble } from "./assemble";
@@ -42,16 +44,30 @@ function showStorageFailure(error: unknown): void {
 export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void {
   document.addEventListener("touchend", defaultTouchEnd, { passive: true });
   document.addEventListener("touchcancel", defaultTouchEnd, { passive: true });
-  screens = assemble();
+  const assembled = assemble();
+  screens = assembled;
+  // A signed-in start draws the project list and the workspace at once, from their first draw on
+  // listening to the stores: their chunk is loaded while the database opens, and drawn with it.
+  const later = assembled.later;
+  const waitFor = localGet("user_hash") !== undefined && later && !later.loaded() ? later.load() : null;
+  if (waitFor) trackAsync(waitFor);
   let started = false;
   const once = () => {
     if (started) return;
     started = true;
-    try {
-      setup();
-    } finally {
-      hideSplash();
-    }
+    const run = () => {
+      try {
+        setup();
+      } finally {
+        hideSplash();
+      }
+    };
+    if (!waitFor) run();
+    else
+      waitFor.then(run, (error) => {
+        console.error(error);
+        run();
+      });
   };
   // A write the device refuses is said at once; the text stays in the editor, held in memory and
   // written again with the next change or shortly after.
@@ -84,13 +100,15 @@ function parseAccount(text: string | undefined): AppState["Account"] {
 /** The start-up sequence; `init` runs it once per start, when the project database is open. */
 export function setup(): void {
   const ua = device.userAgent();
-  State.isAndroid = ua.toLowerCase().includes("android");
+  // Inside the native shell its platform decides too: an iPad's web view calls itself a Mac.
+  const platform = device.platform();
+  State.isAndroid = ua.toLowerCase().includes("android") || platform === "Android";
   State.User.hash = localGet("user_hash") ?? null;
 
   const viewport = document.getElementById("viewport")!;
   const app = drawRoot(viewport, screens ?? assemble());
   document.body.classList.add("user_background");
-  if (/iPad|iPhone|iPod/.test(ua)) viewport.classList.add("ios");
+  if (/iPad|iPhone|iPod/.test(ua) || platform === "iOS") viewport.classList.add("ios");
 
   if (State.User.hash) {
     SyncAction.sync("bootcheck");
@@ -123,7 +141,16 @@ export function setup(): void {
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
     place(app, { x: "100%" });
+    // The sign-in screens paint first; the other screens' chunk comes after that paint.
+    const later = screens?.later;
+    if (later && !later.loaded()) afterPaint(() => void later.load().catch(console.error));
   }
+}
+
+/** Runs `work` once the next frame has been painted. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => timers.after(0, work));
+  else work();
 }
 
 // The shell's start and its ads load only inside the shell: a browser never downloads them.

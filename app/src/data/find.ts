@@ -10,7 +10,7 @@
 import { type Project, parseHash, unescapeText } from "@rimela/protocol";
 
 /** Projects listed at first; the screen asks for more a page at a time. */
-export const FIND_PAGE = 20;
+export const FIND_PAGE = 12;
 /** Matching lines listed under each project; the others are counted. */
 export const LINES_PER_PROJECT = 3;
 

@@ -54,9 +54,13 @@ type AdMob = NativeKit["AdMob"];
 
 const BOTTOM_CENTER = "BOTTOM_CENTER" as BannerAdPosition.BOTTOM_CENTER;
 
-async function admob(kit?: Pick<NativeKit, "AdMob">): Promise<AdMob | undefined> {
+/**
+ * The kit that holds the plugin, never the plugin itself: a plugin is a proxy that answers every
+ * property, `then` included, so a promise resolved with it would call it as a thenable.
+ */
+async function admobKit(kit?: Pick<NativeKit, "AdMob">): Promise<Pick<NativeKit, "AdMob"> | undefined> {
   if (!shellPlatform()) return undefined;
-  return (kit ?? (await nativeKit())).AdMob;
+  return kit ?? (await nativeKit());
 }
 
 /** Whether the user's answers allow ads; asks what has not been asked yet. */
@@ -76,7 +80,7 @@ async function mayRequestAds(ads: AdMob, platform: "ios" | "android"): Promise<b
  */
 export async function showAds(settings: AdSettings, kit?: Pick<NativeKit, "AdMob">): Promise<void> {
   const platform = shellPlatform();
-  const ads = await admob(kit);
+  const ads = (await admobKit(kit))?.AdMob;
   if (!ads || !platform) return;
   try {
     await ads.initialize({ initializeForTesting: settings.testing });
@@ -106,7 +110,7 @@ export async function listenAdEvents(
   handler: (name: AdEventName) => void,
   kit?: Pick<NativeKit, "AdMob">,
 ): Promise<void> {
-  const ads = await admob(kit);
+  const ads = (await admobKit(kit))?.AdMob;
   if (!ads) return;
   const on = ads.addListener as (event: string, fn: () => void) => Promise<unknown>;
   for (const [name, events] of Object.entries(AD_EVENTS) as [AdEventName, readonly string[]][]) {

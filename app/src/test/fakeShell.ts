@@ -91,6 +91,19 @@ export function fakeShell(overrides: { [P in keyof NativeKit]?: Partial<NativeKi
       ...overrides.AdMob,
     },
   } as unknown as NativeKit;
+  // Like the real plugins, each fake answers `then`, so code that resolves a promise with a plugin
+  // (instead of with an object that holds it) fails here as it would in the shell.
+  for (const name of Object.keys(kit) as (keyof NativeKit)[]) {
+    const plugin = kit[name] as object;
+    (kit as unknown as Record<string, object>)[name] = new Proxy(plugin, {
+      get: (target, prop, receiver) =>
+        prop === "then"
+          ? () => {
+              throw new Error(`"${name}.then()" is not implemented`);
+            }
+          : Reflect.get(target, prop, receiver),
+    });
+  }
   return {
     kit,
     calls,
