@@ -2,7 +2,8 @@
 // network and a CPU four times slower), driven against the same Chromium the browser tests use:
 // the start page (a first visit shows the sign-in screen) and a share page of a real shared project.
 // Each figure is the median of the runs, printed beside its target:
-//  - performance score 100, largest contentful paint <= 1.2 s, <= 80 KiB transferred.
+//  - performance score 100, largest contentful paint <= 1.2 s, <= 80 KiB transferred;
+//  - accessibility >= 95 and best practices 100, with the audits that cost points.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -101,6 +102,10 @@ async function sharedProject(server: AppServer): Promise<string> {
 
 interface Figures {
   score: number;
+  accessibility: number;
+  practices: number;
+  /** The accessibility and best-practice audits that failed, by id. */
+  failed: string[];
   fcp: number;
   lcp: number;
   si: number;
@@ -116,7 +121,7 @@ async function visit(url: string, port: number, name: string): Promise<Figures> 
     port,
     output: "json",
     logLevel: "error",
-    onlyCategories: ["performance"],
+    onlyCategories: ["performance", "accessibility", "best-practices"],
   });
   if (!result) throw new Error("Lighthouse gave no result");
   const { lhr } = result;
@@ -126,8 +131,17 @@ async function visit(url: string, port: number, name: string): Promise<Figures> 
   }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const category = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const failed = ["accessibility", "best-practices"].flatMap((id) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
+  );
   return {
-    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    score: category("performance"),
+    accessibility: category("accessibility"),
+    practices: category("best-practices"),
+    failed,
     fcp: num("first-contentful-paint"),
     lcp: num("largest-contentful-paint"),
     si: num("speed-index"),
@@ -137,8 +151,9 @@ async function visit(url: string, port: number, name: string): Promise<Figures> 
 }
 
 function report(name: string, runs: Figures[]): void {
-  const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
-  const all = (k: keyof Figures, f: (x: number) => string) => runs.map((r) => f(r[k])).join(", ");
+  type Figure = Exclude<keyof Figures, "failed">;
+  const m = (k: Figure) => median(runs.map((r) => r[k]));
+  const all = (k: Figure, f: (x: number) => string) => runs.map((r) => f(r[k])).join(", ");
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
   console.log(`${name}, Lighthouse mobile, median of ${runs.length}:`);
@@ -154,6 +169,11 @@ function report(name: string, runs: Figures[]): void {
   );
   console.log(
     `  first contentful paint ${s(m("fcp"))}, speed index ${s(m("si"))}, total blocking time ${m("tbt").toFixed(0)} ms`,
+  );
+  const failed = [...new Set(runs.flatMap((r) => r.failed))];
+  console.log(
+    `  accessibility ${m("accessibility")}, best practices ${m("practices")} (target >= 95, 100)` +
+      (failed.length ? `; failed: ${failed.join(", ")}` : ""),
   );
 }
 

@@ -132,7 +132,7 @@ describe("accessibility", () => {
     await tapId(page, "user_access_create_password_submit");
     await onPage(page, "user_access_create_introduction");
     await page.fill("#user_access_create_stagename", "Ray");
-    await page.getByRole("button", { name: SLATE }).tap();
+    await page.getByRole("radio", { name: SLATE }).tap();
     await check("personalize step");
     await tapId(page, "user_access_create_start");
     await onPage(page, "project_list");
@@ -197,6 +197,15 @@ describe("accessibility", () => {
     await tapId(page, "settings_pane_item_personalize");
     await check("settings, personalize");
     await tapId(page, "settings_pane_back");
+    for (const [row, screen] of [
+      ["change_password", "settings, change password"],
+      ["all_my_writing", "settings, all my writing"],
+      ["delete_account", "settings, delete account"],
+    ]) {
+      await tapId(page, `settings_pane_item_${row}`);
+      await check(screen);
+      await tapId(page, "settings_pane_back");
+    }
     await tapId(page, "settings_pane_item_recently_deleted");
     await page.locator("#recently_deleted").waitFor();
     await check("recently deleted");
@@ -292,8 +301,13 @@ describe("accessibility", () => {
     await page.keyboard.type("Kai");
     await tab("#user_art_type");
     await page.keyboard.press("ArrowDown");
-    await tab(`[aria-label="${SLATE}"]`);
-    await page.keyboard.press("Space");
+    // The circles are one stop of the Tab key; the arrow keys choose among them, round the ends.
+    await tab('.color_list [role="radio"]');
+    expect((await focused(page)).name).toBe("Turquoise");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    expect((await focused(page)).name).toBe(SLATE);
+    expect(await page.locator(`[aria-label="${SLATE}"]`).getAttribute("aria-checked")).toBe("true");
     await tab("#user_access_create_start");
     await page.keyboard.press("Enter");
     await onPage(page, "project_list");

@@ -7,6 +7,7 @@ import { useEffect, useState } from "preact/hooks";
 import { AccountAction } from "../data/actions/accountAction";
 import { project_list } from "../data/local";
 import { AccountStore, type AccountTask, type Outcome } from "../data/stores/accountStore";
+import { PRESSABLE_ROW } from "../ui/pressable";
 
 /** The outcome of one task, redrawn as it changes; with `fresh`, an old outcome is forgotten first. */
 export function useOutcome(task: AccountTask, fresh = true): Outcome {
@@ -188,6 +189,7 @@ export function account_keeping({ openLayout }: { openLayout?: (name: string) =>
             key={key}
             id={`settings_pane_item_${key}`}
             class="settings_pane_item lead white"
+            {...PRESSABLE_ROW}
             onClick={() => openLayout?.(layout)}
           >
             {label}

@@ -58,6 +58,13 @@ export function new_user_introduction() {
     [],
   );
 
+  // Each page of the tour takes the keyboard's focus to its heading, so that a screen reader reads
+  // it and the next Tab reaches the page's buttons, whatever the tour lies over.
+  useEffect(() => {
+    if (!s.visible) return;
+    document.querySelector<HTMLElement>("#nui_blurb .nui_heading")?.focus({ preventScroll: true });
+  }, [s.visible, s.page]);
+
   const { focus } = s;
   const touchFocus = () => {
     if (!s.passthrough) NUIActions.actionNext();
@@ -85,7 +92,9 @@ export function new_user_introduction() {
         />
       </div>
       <div id="nui_blurb" class="user_background" style={{ transform: `translate(-50%, ${s.blurbY}px)` }}>
-        <h3 class="nui_heading">{s.heading}</h3>
+        <h3 class="nui_heading" tabIndex={-1}>
+          {s.heading}
+        </h3>
         <p class="nui_sub_text">{s.sub_text}</p>
         <button
           type="button"

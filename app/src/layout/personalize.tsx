@@ -3,11 +3,31 @@
 // of the settings. Every change goes straight to the profile actions, which store it at once.
 
 import { parseArtType } from "@rimela/protocol";
+import { useState } from "preact/hooks";
 import { Button } from "../config/buttons";
 import { UserAction } from "../data/actions/userAction";
 import { config, State } from "../sys/state";
 import { UI } from "../ui";
-import { PRESSABLE } from "../ui/pressable";
+import { pressOnKey } from "../ui/pressable";
+
+const STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/**
+ * The keys of the colour circles: Enter and Space pick the one in focus; the arrow keys go to the
+ * next or the previous circle (round the ends) and pick it, as in any group of radio buttons.
+ */
+function onCircleKey(e: KeyboardEvent, at: number): void {
+  const step = STEPS[e.key];
+  if (step === undefined) {
+    pressOnKey(e);
+    return;
+  }
+  e.preventDefault();
+  const all = [...((e.currentTarget as HTMLElement).parentElement?.children ?? [])] as HTMLElement[];
+  const next = all[(at + step + all.length) % all.length];
+  next?.focus();
+  next?.click();
+}
 
 /** What a screen reader calls each colour of the palette. */
 export const COLOUR_NAMES: Record<string, string> = {
@@ -45,10 +65,22 @@ export interface PersonalizeProps {
 }
 
 export function user_access_create_introduction_container({ setup, onColor }: PersonalizeProps) {
+  // The colour chosen, for the circles to say which is checked; account creation starts with none.
+  const [chosen, setChosen] = useState(setup ? "" : (State.User.background ?? "").toLowerCase());
   const pick = (color: string, custom = false) => {
+    setChosen(custom ? "custom" : color.toLowerCase());
     UserAction.updateBackground(color, custom);
     onColor?.();
   };
+  const circles = [...config.colors.map((c) => c.toLowerCase()), ...(allowsCustomColor() ? ["custom"] : [])];
+  // One stop of the Tab key for the whole group: the checked circle, or the first.
+  const stop = circles.includes(chosen) ? chosen : circles[0];
+  const circle = (key: string) => ({
+    role: "radio" as const,
+    "aria-checked": key === chosen,
+    tabIndex: key === stop ? 0 : -1,
+    onKeyDown: (e: KeyboardEvent) => onCircleKey(e, circles.indexOf(key)),
+  });
   const submit = (e: Event) => {
     e.preventDefault();
     const text = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
@@ -83,20 +115,20 @@ export function user_access_create_introduction_container({ setup, onColor }: Pe
         {"."}
       </p>
       <p class="personalize_line">Rimela Color</p>
-      {/* A group of buttons rather than a list: each circle is pressed, by touch or keyboard. */}
-      <ul class="list color_list" role="group" aria-label="Rimela Color">
+      {/* One choice among the circles: a radio group, by touch or by keyboard. */}
+      <ul class="list color_list" role="radiogroup" aria-label="Rimela Color">
         {config.colors.map((color) => (
           <li
             key={color}
             class="color_circle"
             style={{ backgroundColor: color }}
-            {...PRESSABLE}
+            {...circle(color.toLowerCase())}
             aria-label={COLOUR_NAMES[color.toLowerCase()] ?? color}
             onClick={() => pick(color)}
           />
         ))}
         {allowsCustomColor() && (
-          <li id="custom_color" class="color_circle" {...PRESSABLE} onClick={() => pick("", true)}>
+          <li id="custom_color" class="color_circle" {...circle("custom")} onClick={() => pick("", true)}>
             <i class="fa fa-tachometer" aria-hidden="true" />
             <span>Custom</span>
           </li>

@@ -39,6 +39,7 @@ function drawWaiting(request: AccountRequest, waiting: boolean): void {
   const button = document.getElementById(id) as HTMLButtonElement | null;
   if (!button) return;
   button.disabled = waiting;
+  button.setAttribute("aria-busy", String(waiting));
   const icon = button.querySelector("i");
   if (waiting) {
     button.classList.add("waiting");
