@@ -8,8 +8,8 @@ const APP_FLOORS = [
   ["platform", "^(app/src/platform/|protocol/src/)"],
   // 2: the core's state, configuration and the dispatcher's registry.
   ["core", "^app/src/sys/(state|dispatch)\\.ts$"],
-  // 3: records, the local store, the project database and the action sets.
-  ["records", "^app/src/data/((records|local)\\.ts$|db/|actions/)"],
+  // 3: records, the local store, the project database, the action sets and the sound of words.
+  ["records", "^app/src/data/((records|local)\\.ts$|db/|actions/|sound/)"],
   // 4: the button and transition tables and the page operations.
   ["tables", "^app/src/(config/|sys/(?!(state|dispatch)\\.ts$))"],
   // 5: the stores and the sync, then the UI components, then the screens.

@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
+import { phoneticPackPlugin } from "./build/phoneticPack";
 import { precompressPlugin } from "./build/precompress";
 import { type ShellSettings, shellEnv } from "./capacitor.config";
 
@@ -11,6 +12,7 @@ const logo = fileURLToPath(new URL("./src/assets/logo.svg", import.meta.url));
 const src = fileURLToPath(new URL("./src", import.meta.url));
 const outDir = fileURLToPath(new URL("./dist", import.meta.url));
 const startPage = fileURLToPath(new URL("./index.html", import.meta.url));
+const repository = fileURLToPath(new URL("..", import.meta.url));
 
 /**
  * Scripts that run only inside the native shell (its plugins, their web stand-ins, the shell's start
@@ -34,6 +36,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       iconsPlugin(logo),
       iconFontPlugin(src, [startPage]),
+      phoneticPackPlugin(repository),
       // The installable app: a web manifest, and a service worker that keeps the app shell (the
       // start page, scripts, styles, the icon font, the icons) so that a phone that has loaded the
       // app once starts and writes with no connection. The worker is registered by the app itself,
@@ -68,7 +71,9 @@ export default defineConfig(({ mode }) => {
           workbox: {
             // The font's woff2 is all a current browser loads; its older formats, and the SQL back-end
             // (only for a web view without IndexedDB), are kept at their first use instead (below).
-            globPatterns: ["**/*.{html,js,css,woff2,png,ico}"],
+            // The phonetic pack is kept with the shell: the editor's rhymes and the lookup's answer
+            // with no connection need it, also on a phone that has only been online once.
+            globPatterns: ["**/*.{html,js,css,woff2,png,ico}", "assets/phonetics-*.txt"],
             globIgnores: ["**/sql-wasm*", "native/**"],
             navigateFallback: "/index.html",
             navigateFallbackDenylist: [SERVER_PAGES],

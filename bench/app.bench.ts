@@ -1,6 +1,7 @@
 // App benchmarks in Chromium, each as a ratio against a bare page measured in the same run:
 //  - typing in the editor with a 100-verse x 1,000-character project open, main-thread time per key,
-//    against the same keys typed into a bare text area holding the same text (target <= 1.25x);
+//    against the same keys typed into a bare text area holding the same text (target <= 1.25x), with
+//    the writer's tools on (the default: syllables, rhyme scheme, rhymes strip) and with them off;
 //  - start to a drawn project list of 1,000 projects, against a bare page that reads the same stored
 //    list and draws plain rows (target <= 1.5x), and the same with 10,000 projects, which must take
 //    no longer than with 1,000 (the list draws what is on screen);
@@ -172,6 +173,7 @@ async function main() {
       localStorage.setItem("rimela_current_verse_hash", String(1600000000000));
     });
     const app: number[] = [];
+    const appNoTools: number[] = [];
     const bare: number[] = [];
     await page.route(`${server.url}/bare-editor.html`, (route) =>
       route.fulfill({
@@ -179,18 +181,36 @@ async function main() {
         body: `<!doctype html><meta name="viewport" content="width=device-width"><textarea id="t" style="width:100%;height:90vh">${verseText}</textarea>`,
       }),
     );
+    const setTools = (on: boolean) =>
+      page.evaluate((on) => {
+        const flags = { syllables: on, scheme: on, rhymes: on, performance: on };
+        localStorage.setItem("rimela_tools", JSON.stringify(flags));
+      }, on);
     for (let r = 0; r < RUNS; r++) {
-      await page.goto(server.url + "/");
-      await page.waitForSelector("#editor_area");
-      await page.waitForTimeout(600);
-      app.push(await typeKeys(page, cdp, "#editor_area"));
+      for (const tools of [true, false]) {
+        await setTools(tools);
+        await page.goto(server.url + "/");
+        await page.waitForSelector("#editor_area");
+        // The phonetic pack is read once after start (its own figure in tools.bench.ts): typing
+        // is timed after it, as the writer types on most of the time.
+        await page.waitForFunction(
+          () => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0,
+        );
+        await page.waitForTimeout(600);
+        (tools ? app : appNoTools).push(await typeKeys(page, cdp, "#editor_area"));
+      }
       await page.goto(server.url + "/bare-editor.html");
       bare.push(await typeKeys(page, cdp, "#t"));
     }
+    await setTools(true);
     const a = median(app);
+    const o = median(appNoTools);
     const b = median(bare);
     console.log(
       `typing, main-thread ms per key: app ${a.toFixed(3)}, bare text area ${b.toFixed(3)}, ratio ${(a / b).toFixed(2)}x (target <= 1.25x)`,
+    );
+    console.log(
+      `typing with the writer's tools off: app ${o.toFixed(3)} ms per key, ratio ${(o / b).toFixed(2)}x; the tools' share ${(a / o).toFixed(2)}x`,
     );
     await ctx.close();
 

@@ -9,13 +9,17 @@
 //    the same 150 ms, on a smaller notebook.
 // BENCH_RUNS sets the runs of each (default 3); the figures are medians.
 
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import {
   type AppServer,
   accountWithProjects,
   launchBrowser,
+  ROOT,
   removeDir,
   signedInPhone,
   startServer,
@@ -179,6 +183,10 @@ async function floor(browser: Browser, floorUrl: string, trips: Exchange["trips"
   return ms;
 }
 
+// The server serves the built app; a fresh checkout builds it first.
+if (!existsSync(join(ROOT, "app/dist/index.html"))) {
+  execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
+}
 const server = await startServer({ env: { LOG_LEVEL: "warn" } });
 let browser: Browser | undefined;
 const floorSrv = await floorServer();

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
-const TEXT = /\.(js|css|svg|json|wasm)$/;
+const TEXT = /\.(js|css|svg|json|wasm|txt)$/;
 /** Below this size the compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 

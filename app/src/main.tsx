@@ -1,9 +1,12 @@
 // The style sheets come first: the build links them from the start page's head.
 import "./styles/app.css";
 import "virtual:icon-font.css";
+import packUrl from "virtual:phonetic-pack";
 import { init, onLoad } from "./boot/startup";
 import { DB } from "./data/db";
 import { Data } from "./data/local";
+import { SoundStore } from "./data/stores/soundStore";
+import { afterStart } from "./platform/idle";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { inShell } from "./platform/shell";
 import { Rimela } from "./sys/rimela";
@@ -27,3 +30,5 @@ init();
 if (inShell()) import("./platform/start").then((m) => m.startShell()).catch((err) => console.error(err));
 // Offline starts: the worker that keeps the app shell (there is none in development).
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+// The editor's tools and the offline lookup: the phonetic pack, once the start has drawn.
+afterStart(() => void SoundStore.load(packUrl));

@@ -98,15 +98,21 @@ describe.each(ENGINES)("bounded work per request on %s", (_engine, url) => {
     log.push(1700000002001, 1700000002003);
     // Over a real socket: a loop that never yields starves the other clients' sockets. What is
     // measured is the longest stall of this process's event loop while the deletions run, not how
-    // long they take, so a loaded machine does not make it fail: one transaction per hash stalled
-    // it for about 4 s, chunks that yield stall it for milliseconds.
+    // long they take: one transaction per hash stalled it for about 4 s; what is left is reading
+    // the request itself. The bound grows with what that reading costs here and now (timed just
+    // before, on the same text), so a loaded machine stretches both alike, while a loop per hash
+    // stays far beyond it.
+    const body = JSON.stringify(first(acc.token, { delete_log: JSON.stringify(log) }));
+    const readAt = performance.now();
+    new Set(JSON.parse(JSON.parse(body).delete_log));
+    const bound = Math.max(1000, 5 * (performance.now() - readAt));
     const base = await s.app.listen({ port: 0, host: "127.0.0.1" });
     const stalls = monitorEventLoopDelay({ resolution: 10 });
     stalls.enable();
     const big = fetch(`${base}/api`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify(first(acc.token, { delete_log: JSON.stringify(log) })),
+      body,
     });
     // Another client's health check, a moment later, while the deletions run.
     await new Promise((r) => setTimeout(r, 100));
@@ -114,7 +120,7 @@ describe.each(ENGINES)("bounded work per request on %s", (_engine, url) => {
     expect(health.status).toBe(200);
     expect((await big).status).toBe(200);
     stalls.disable();
-    expect(stalls.max / 1e6).toBeLessThan(1000);
+    expect(stalls.max / 1e6).toBeLessThan(bound);
     const fresh = new Device(s, acc.token);
     await fresh.sync();
     expect([...fresh.projects.keys()]).toEqual([1700000002002]);

@@ -116,7 +116,8 @@ function runCluster(settings: Settings): void {
       fail(`a server process stopped before it listened (exit ${code ?? signal})`);
     }
     log({ worker: worker.process.pid, code, signal }, "server process stopped; starting another");
-    setTimeout(fork, 1000).unref();
+    // Not once stopping: a Ctrl-C reaches the server processes too, maybe before this one.
+    setTimeout(() => stopping || fork(), 1000).unref();
   });
   const stop = (signal: string) => {
     if (stopping) return;

@@ -145,7 +145,8 @@ describe.skipIf(!postgres)("two server processes on one PostgreSQL", () => {
     await new Promise<void>((ok, no) => {
       child.stdout!.on("data", (chunk) => {
         out += chunk;
-        for (const line of out.split("\n")) {
+        // Only whole lines: a chunk of the pipe may end inside one.
+        for (const line of out.split("\n").slice(0, -1)) {
           if (line.includes("Server listening")) pids.add(JSON.parse(line).pid);
         }
         if (pids.size === 2) ok();

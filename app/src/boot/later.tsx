@@ -3,17 +3,28 @@
 
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { timers } from "../platform/timers";
 
 type Screens = typeof import("./screens");
+
+/** A chunk that could not be fetched (a connection lost on the way) is asked for again this late, ms. */
+export const RETRY_MS = 3000;
 
 let loaded: Screens | null = null;
 let loading: Promise<void> | null = null;
 
 /** Loads the later chunk, once; the screens waiting for it draw themselves when it is there. */
 export function loadLater(): Promise<void> {
-  loading ??= import("./screens").then((screens) => {
-    loaded = screens;
-  });
+  loading ??= import("./screens").then(
+    (screens) => {
+      loaded = screens;
+    },
+    (error) => {
+      // The next call fetches it again.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -26,7 +37,24 @@ export function later(name: keyof Screens, standIn: () => JSX.Element): Componen
   return function Later() {
     const [, arrived] = useState(false);
     useEffect(() => {
-      if (!loaded) loadLater().then(() => arrived(true), console.error);
+      let retry: ReturnType<typeof timers.after> | null = null;
+      let gone = false;
+      const load = () => {
+        loadLater().then(
+          () => {
+            if (!gone) arrived(true);
+          },
+          (error) => {
+            console.error(error);
+            if (!gone) retry = timers.after(RETRY_MS, load);
+          },
+        );
+      };
+      if (!loaded) load();
+      return () => {
+        gone = true;
+        timers.cancel(retry);
+      };
     }, []);
     const Screen = loaded?.[name] as ComponentType | undefined;
     return Screen ? <Screen /> : standIn();

@@ -17,6 +17,7 @@ import { goto } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
 import { EditorTime, followText } from "./performance_time";
+import { useToolsRoom, VerseTools } from "./verse_tools";
 
 export const TITLE_MAX = 15;
 /** What the editor says, for a moment, when a copy of the open project from another phone arrived. */
@@ -89,6 +90,7 @@ export function Editor() {
     [],
   );
   const [merged, setMerged] = useState(false);
+  const toolsRoom = useToolsRoom();
 
   useLayoutEffect(() => {
     let hide: ReturnType<typeof timers.after> | null = null;
@@ -200,6 +202,7 @@ export function Editor() {
   return (
     <div
       id="editor"
+      class={toolsRoom.trim() || undefined}
       style={{ top: `${lowered ? FOCUS_OFFSET : 0}px` }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -222,6 +225,7 @@ export function Editor() {
         onFocus={onFocus}
         onBlur={onBlur}
       />
+      <VerseTools />
       {merged && (
         <div id="editor_merged_note" class="editor_merged_note" role="status">
           {MERGED_NOTE}

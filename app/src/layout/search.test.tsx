@@ -2,11 +2,11 @@ import type { Reference } from "@rimela/protocol";
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReferenceAction } from "../data/actions/referenceAction";
-import { ReferenceEmitter } from "../data/stores/referenceStore";
+import { type ReferenceAnswer, ReferenceEmitter } from "../data/stores/referenceStore";
 import { settle } from "../platform/actions";
 import { State } from "../sys/state";
 import { ACTION_DISABLED_TEXT } from "./action_disabled";
-import { Search } from "./search";
+import { NOT_FOUND, OFFLINE_NOTE, Search } from "./search";
 
 let looked: string[];
 let stop: () => void;
@@ -46,7 +46,7 @@ function draw() {
     fireEvent.submit($("#search_form")!);
     await settle();
   };
-  const answer = (r: Reference) => act(() => ReferenceEmitter.trigger(r));
+  const answer = (r: ReferenceAnswer) => act(() => ReferenceEmitter.trigger(r));
   const texts = (sel: string) => Array.from(view.container.querySelectorAll(sel)).map((e) => e.textContent);
   const body = () => $("#search_body")!;
   return { ...view, $, query, type, submit, answer, texts, body };
@@ -256,6 +256,36 @@ describe("the search button", () => {
     expect(looked).toEqual(["star", "star"]);
     s.type("x");
     expect(s.$("#do_search")!.classList.contains("fa-spin")).toBe(false);
+  });
+});
+
+describe("an answer of the phone's own, with no connection", () => {
+  const offline = (rhymes: Reference["rhymes"]): ReferenceAnswer => ({ ...ref({ rhymes }), offline: true });
+
+  it("stops the spinning and shows the rhymes under the one-line notice, without the other sections", async () => {
+    const s = draw();
+    s.type("moon");
+    await s.submit();
+    s.answer(offline({ close: ["June", "soon"], eh: ["doom"] }));
+    expect(s.$("#do_search")).toBeNull();
+    expect(s.$("#search_offline_note")!.textContent).toBe(OFFLINE_NOTE);
+    expect(s.$("#reference_dictionary_section")).toBeNull();
+    expect(s.$("#reference_synonym_section")).toBeNull();
+    expect(s.texts("#reference_rhyme_section li")).toEqual(["Close", "June, soon", "Eh..", "doom"]);
+    expect(s.$("#reference_rhyme_section")!.className).toBe("reference_section open");
+    // The next answer from the server shows as ever, without the notice.
+    s.answer(moon);
+    expect(s.$("#search_offline_note")).toBeNull();
+    expect(s.$("#reference_dictionary_section")).not.toBeNull();
+  });
+
+  it("a word the phone knows no rhymes of is not found, with the notice", async () => {
+    const s = draw();
+    s.type("zyzzyva");
+    await s.submit();
+    s.answer(offline({ close: [], eh: [] }));
+    expect(s.$("#search_not_found")!.textContent).toBe(`${NOT_FOUND}zyzzyva`);
+    expect(s.$("#search_offline_note")!.textContent).toBe(OFFLINE_NOTE);
   });
 });
 

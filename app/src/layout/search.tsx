@@ -1,14 +1,15 @@
 // The word search screen, the third pane of the workspace (over the editor): a query field, and the
 // answer of a lookup in three collapsible sections, Dictionary, Synonyms and Rhymes. While no answer
-// has come, the body shows the large search button, which spins after a submitted lookup until some
-// answer arrives (a lookup without a connection gets none, so it keeps spinning).
+// has come, the body shows the large search button, which spins after a submitted lookup until an
+// answer arrives. With no connection the answer is the phone's own: the rhymes alone, under a line
+// that says the rest needs a connection.
 
 import type { Reference } from "@rimela/protocol";
 import type { TargetedEvent, VNode } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Button } from "../config/buttons";
 import { ReferenceAction } from "../data/actions/referenceAction";
-import { ReferenceStore } from "../data/stores/referenceStore";
+import { type ReferenceAnswer, ReferenceStore } from "../data/stores/referenceStore";
 import { State } from "../sys/state";
 import { UI } from "../ui";
 import { PRESSABLE } from "../ui/pressable";
@@ -18,6 +19,8 @@ import { ActionDisabled, accountVerified } from "./action_disabled";
 export const SHOW_TO_TOP_AT = 50;
 
 export const NOT_FOUND = "Couldn't find anything for ";
+/** The line above an answer that the phone gave itself, without the server. */
+export const OFFLINE_NOTE = "Offline: rhymes from your phone. Definitions and synonyms need a connection.";
 
 export interface Row {
   /** A part-of-speech band, an entry, or a note that says which word the rows are of. */
@@ -88,6 +91,15 @@ function rhymeLists(reference: Reference): { close: string[]; eh: string[] } {
   return { close: list(field(rhymes, "close")).map(text), eh: list(field(rhymes, "eh")).map(text) };
 }
 
+function rhymeRowsOf(rhymes: { close: string[]; eh: string[] }): Row[] {
+  return [
+    { kind: "pos", text: "Close" },
+    { kind: "entry", text: rhymes.close.join(", ") },
+    { kind: "pos", text: "Eh.." },
+    { kind: "entry", text: rhymes.eh.join(", ") },
+  ];
+}
+
 function Rows({ rows }: { rows: Row[] }) {
   return (
     <ul class="reference_list">
@@ -127,7 +139,7 @@ function Section({ number, id, head, count, rows, current, onHead }: SectionProp
 const queryField = () => document.getElementById("search_query") as HTMLInputElement | null;
 
 export function search() {
-  const [data, setData] = useState<Reference | undefined>(undefined);
+  const [data, setData] = useState<ReferenceAnswer | undefined>(undefined);
   const [build, setBuild] = useState<Build>(EMPTY_BUILD);
   const [found, setFound] = useState<false | undefined>(undefined);
   const [current, setCurrent] = useState(0);
@@ -141,8 +153,13 @@ export function search() {
         setSpinning(false);
         const defs = list(reference.defs);
         const syns = list(reference.syns);
-        // Rhymes alone do not count as finding the word.
-        if (defs.length === 0 && syns.length === 0) {
+        if (reference.offline) {
+          // The phone's answer has rhymes only: it found the word when it has some.
+          const rhymes = rhymeLists(reference);
+          setFound(rhymes.close.length + rhymes.eh.length === 0 ? false : undefined);
+          setBuild(EMPTY_BUILD);
+        } else if (defs.length === 0 && syns.length === 0) {
+          // Rhymes alone do not count as finding the word.
           setFound(false);
         } else {
           setBuild(buildLists(reference));
@@ -190,23 +207,43 @@ export function search() {
     setShowToTop(false);
   };
 
+  const offlineNote = data?.offline ? (
+    <p id="search_offline_note" class="search_offline_note" role="status">
+      {OFFLINE_NOTE}
+    </p>
+  ) : null;
+
   let body: VNode;
   if (!verified) {
     body = <ActionDisabled />;
   } else if (found === false) {
     body = (
-      <p id="search_not_found" class="search_not_found">
-        {NOT_FOUND + (queryField()?.value ?? word)}
-      </p>
+      <>
+        {offlineNote}
+        <p id="search_not_found" class="search_not_found">
+          {NOT_FOUND + (queryField()?.value ?? word)}
+        </p>
+      </>
+    );
+  } else if (data?.offline) {
+    const rhymes = rhymeLists(data);
+    body = (
+      <div class="reference_sections">
+        {offlineNote}
+        <Section
+          number={3}
+          id="reference_rhyme_section"
+          head="Rhymes"
+          count={rhymes.close.length}
+          rows={rhymeRowsOf(rhymes)}
+          current={3}
+          onHead={() => undefined}
+        />
+      </div>
     );
   } else if (data !== undefined) {
     const rhymes = rhymeLists(data);
-    const rhymeRows: Row[] = [
-      { kind: "pos", text: "Close" },
-      { kind: "entry", text: rhymes.close.join(", ") },
-      { kind: "pos", text: "Eh.." },
-      { kind: "entry", text: rhymes.eh.join(", ") },
-    ];
+    const rhymeRows = rhymeRowsOf(rhymes);
     body = (
       <div class="reference_sections">
         <Section

@@ -66,3 +66,18 @@ export function postJson(url: string, record: unknown, retries = 3, timeoutMs = 
       .finally(() => clearTimeout(timer)),
   );
 }
+
+/**
+ * GET of a static file of the app (a data pack) as text; null when it cannot be had (no
+ * connection and no kept copy, a server error). It goes through the service worker like any file.
+ */
+export function getText(url: string): Promise<string | null> {
+  const f: Fetch | undefined =
+    fetchImpl ?? (typeof fetch === "function" ? fetch.bind(globalThis) : undefined);
+  if (!f) return Promise.resolve(null);
+  return trackAsync(
+    f(url, { method: "GET" })
+      .then((res) => (res.ok ? res.text() : null))
+      .catch(() => null),
+  );
+}

@@ -188,6 +188,8 @@ export const config = {
   admob_testing: env.MODE !== "shell-release",
   /** How long one request to the server may take, tries included, before it counts as failed. */
   request_timeout_ms: seconds(env.VITE_REQUEST_TIMEOUT, 20) * 1000,
+  /** How long a word lookup waits for the server before the phone answers its rhymes itself. */
+  lookup_patience_ms: 8000,
   types: ["Music", "Poetry", "Slam", "Other"] as const,
   colors: [
     "#1abc9c",

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { INDEX_FILE } from "./format";
 import { openLexicon, startLookup, type WordLookup } from "./index";
 import type { Lexicon } from "./lexicon";
 import { baseForms, normalize } from "./morph";
+import { buildPhoneticPack } from "./phoneticPack";
 import { rhymeKeys } from "./phonetics";
 import { measureQuality } from "./quality";
 import { offensiveLists } from "./sources";
@@ -319,6 +320,53 @@ describe("definitions and synonyms", () => {
       expect(wl.lookup(text)).toEqual(empty);
     }
     expect(wl.lookup(undefined as unknown as string)).toEqual(empty);
+  });
+});
+
+describe("the phone's phonetic pack", () => {
+  const word = (entry: string) => entry.replace(/\d[a-n]?$/, "");
+
+  it("holds the words the lookup offers as rhymes, once each, with their syllables and rhyme groups", async () => {
+    const text = await buildPhoneticPack(dir);
+    const [head, ...lines] = text.trimEnd().split("\n");
+    const groups = lines.flatMap((line) => line.split("|"));
+    const entries = groups.flatMap((g) => g.split(" ")).filter((e) => e !== "" && !e.startsWith("~"));
+    const words = entries.map(word);
+    expect(head).toBe(`rimela-phonetics 1 ${words.length}`);
+    expect(words.length).toBeGreaterThan(40000);
+    expect(new Set(words).size).toBe(words.length);
+    // The lookup's filters: no offensive word, name, initialism, fragment or article.
+    const { cuss, naughty } = offensiveLists();
+    const lower = words.map((w) => w.toLowerCase());
+    expect(lower.filter((w) => !isEverydayWord(w) && (cuss.get(w) === 2 || naughty.has(w)))).toEqual([]);
+    for (const out of ["beth", "kris", "ok", "didn", "t", "the", "an", "name's"])
+      expect(lower).not.toContain(out);
+    expect(words).toEqual(expect.arrayContaining(["December", "I", "don't", "love"]));
+    const syllables = (w: string) => entries.find((e) => word(e) === w)?.match(/(\d)[a-n]?$/)?.[1];
+    expect(["love", "paradise", "December", "don't", "butterfly"].map(syllables)).toEqual([
+      "1",
+      "3",
+      "3",
+      "1",
+      "3",
+    ]);
+    // Perfect rhymes share a group, family rhymes a line; "paradise" is listed under "ice" too.
+    const groupOf = (w: string) => groups.find((g) => g.split(" ").some((e) => word(e) === w));
+    const lineOf = (w: string) => lines.find((l) => l.split(/[| ]/).some((e) => word(e) === w));
+    expect(groupOf("glove")).toBe(groupOf("love"));
+    expect(groupOf("line")).not.toBe(groupOf("time"));
+    expect(lineOf("line")).toBe(lineOf("time"));
+    expect(groupOf("ice")!.split(" ")).toContain("~paradise");
+    // Most common first within a group.
+    expect(groupOf("love")!.split(" ").map(word).slice(0, 3)).toContain("above");
+  });
+
+  it("is built once for the installed data and read again after", async () => {
+    const first = await buildPhoneticPack(dir, 100);
+    const kept = readdirSync(dir).filter((f) => f.startsWith("phonetics-"));
+    expect(await buildPhoneticPack(dir, 100)).toBe(first);
+    expect(readdirSync(dir).filter((f) => f.startsWith("phonetics-"))).toEqual(kept);
+    expect(first.split("\n")[0]).toBe("rimela-phonetics 1 100");
   });
 });
 

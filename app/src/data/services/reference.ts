@@ -1,9 +1,8 @@
 // The "reference" command service: the server's answer to a word lookup goes on to the store as an
-// action. There is no failure table: a lookup without a connection is dropped, and the search
-// screen keeps waiting for an answer.
+// action, and so does a lookup that got no answer at all, which the phone then answers itself.
 
 import type { LookupReply } from "@rimela/protocol";
-import type { Received, ResponseTable, Service } from "../../sys/dispatch";
+import type { FailedRequest, Received, ResponseTable, Service } from "../../sys/dispatch";
 import { ReferenceAction } from "../actions/referenceAction";
 
 export const Reference: Service = {
@@ -12,4 +11,10 @@ export const Reference: Service = {
       ReferenceAction.lookup_return(reply);
     },
   } satisfies ResponseTable<"reference">,
+  error: {
+    lookup(failed: FailedRequest) {
+      const word = (failed as { word?: unknown }).word;
+      ReferenceAction.lookup_failed(typeof word === "string" ? word : "");
+    },
+  },
 };

@@ -12,7 +12,7 @@ import { State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { DB } from "../db";
 import { ownDeletions } from "../deletions";
-import { deleteLog, localGet, localSet, project_list, storeProjectList } from "../local";
+import { deleteLog, localSet, project_list, storeProjectList } from "../local";
 import { deleteVersions, Sync } from "../sync";
 import { ProjectEmitter } from "./projectStore";
 

@@ -1,12 +1,14 @@
 import type { Reference as Answer } from "@rimela/protocol";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../../platform/actions";
 import { setFetch } from "../../platform/http";
 import { clearServices, registerService } from "../../sys/dispatch";
-import { State } from "../../sys/state";
+import { config, State } from "../../sys/state";
+import { testPack } from "../../test/packFixture";
 import { ReferenceAction } from "../actions/referenceAction";
 import { Reference } from "../services/reference";
 import { createReferenceStore, ReferenceStore } from "./referenceStore";
+import { SoundStore } from "./soundStore";
 
 type Reply = { body: unknown } | "offline";
 
@@ -82,12 +84,78 @@ describe("lookup", () => {
   it.each([
     ["a reply without reference", lookupReply({ error: "Unknown" })],
     ["a reference that is not a record", lookupReply({ reference: "none" })],
-    ["no connection", "offline" as const],
   ])("%s notifies nobody", async (_name, reply) => {
     answer = () => reply;
     ReferenceAction.lookup("moon");
     await settle();
     expect(sent.length).toBeGreaterThan(0);
     expect(seen).toEqual([]);
+  });
+});
+
+describe("lookup with no answer from the server", () => {
+  const timeRhymes = {
+    defs: [],
+    syns: [],
+    rhymes: { close: ["rhyme", "climb", "crime"], eh: ["line", "fine", "mine", "shine"] },
+    offline: true,
+  };
+  let patience: number;
+
+  beforeEach(() => {
+    SoundStore.setPack(testPack());
+    patience = config.lookup_patience_ms;
+  });
+
+  afterEach(() => {
+    config.lookup_patience_ms = patience;
+    vi.restoreAllMocks();
+  });
+
+  it("a failed request is answered with the rhymes of the phone's pack, of a phrase's last word", async () => {
+    answer = () => "offline";
+    ReferenceAction.lookup("  Time ");
+    ReferenceAction.lookup("in my time");
+    await settle();
+    // (each request is tried three times before it counts as failed)
+    expect([...new Set(sent.map((r) => r.word))]).toEqual(["  Time ", "in my time"]);
+    // The first lookup's failure is no news once a second one waits.
+    expect(seen).toEqual([timeRhymes]);
+  });
+
+  it("a browser that knows it is offline answers at once without asking; back online the server is asked", async () => {
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    answer = (r) => lookupReply({ reference: answerFor(String(r.word)) });
+    ReferenceAction.lookup("time");
+    await settle();
+    expect(sent).toEqual([]);
+    expect(seen).toEqual([timeRhymes]);
+    online.mockReturnValue(true);
+    ReferenceAction.lookup("time");
+    await settle();
+    expect(sent.map((r) => r.word)).toEqual(["time"]);
+    expect(seen).toEqual([timeRhymes, answerFor("time")]);
+  });
+
+  it("a server that keeps quiet past the patience is answered for by the pack; its late answer still shows", async () => {
+    config.lookup_patience_ms = 20;
+    let release = () => {};
+    answer = (r) =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve(lookupReply({ reference: answerFor(String(r.word)) }));
+      });
+    ReferenceAction.lookup("time");
+    await vi.waitFor(() => expect(seen).toEqual([timeRhymes]));
+    release();
+    await settle();
+    expect(seen).toEqual([timeRhymes, answerFor("time")]);
+  });
+
+  it("without a pack the answer has no rhymes, and says so by being offline", async () => {
+    SoundStore.setPack(null);
+    answer = () => "offline";
+    ReferenceAction.lookup("time");
+    await settle();
+    expect(seen).toEqual([{ defs: [], syns: [], rhymes: { close: [], eh: [] }, offline: true }]);
   });
 });
