@@ -207,6 +207,8 @@ export function ListItem(props: ListItemProps) {
         class="list_item_title"
         {...PRESSABLE}
         aria-keyshortcuts="Shift+F10"
+        // The verse the editor shows.
+        aria-current={className?.split(" ").includes("selected") ? "true" : undefined}
         onClick={onTitleClick}
         onKeyDown={onTitleKey}
       >
