@@ -56,11 +56,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     .map((v: Omit<Finding, "screen">) => ({ screen, ...v }));
 }
 
-const currentPage = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage,
-  );
-
 interface Stop {
   id: string;
   name: string;
@@ -291,13 +286,13 @@ describe("accessibility", () => {
     await page.keyboard.type("keys.only@example.com");
     await page.keyboard.press("Enter");
     await onPage(page, "user_access_create_password");
-    expect(await focusedId()).toBe("user_access_create_password_1");
+    await expect.poll(focusedId).toBe("user_access_create_password_1");
     await page.keyboard.type("no mouse at all");
     await tab("#user_access_create_password_2");
     await page.keyboard.type("no mouse at all");
     await page.keyboard.press("Enter");
     await onPage(page, "user_access_create_introduction");
-    expect(await focusedId()).toBe("user_access_create_stagename");
+    await expect.poll(focusedId).toBe("user_access_create_stagename");
     await page.keyboard.type("Kai");
     await tab("#user_art_type");
     await page.keyboard.press("ArrowDown");
@@ -318,11 +313,11 @@ describe("accessibility", () => {
     await tab("#new_project");
     await page.keyboard.press("Enter");
     await onPage(page, "project_add");
-    expect(await focusedId()).toBe("project_list_add_title");
+    await expect.poll(focusedId).toBe("project_list_add_title");
     await page.keyboard.type("Keys only");
     await page.keyboard.press("Enter");
     await onPage(page, "editor");
-    expect(await focusedId()).toBe("editor_area");
+    await expect.poll(focusedId).toBe("editor_area");
     await page.keyboard.type("first by keys");
 
     await tab("#editor_header_menu", true);
@@ -331,7 +326,7 @@ describe("accessibility", () => {
     await tab("#new_verse");
     await page.keyboard.press("Enter");
     await onPage(page, "editor");
-    expect(await focusedId()).toBe("editor_area");
+    await expect.poll(focusedId).toBe("editor_area");
     await page.keyboard.type("second by keys");
     expect(await verseOrder()).toEqual(["first by keys", "second by keys"]);
 
@@ -342,7 +337,8 @@ describe("accessibility", () => {
     await tab("#project_menu_body_verses_ul > li:first-child .list_item_title");
     await page.keyboard.press("Shift+F10");
     await page.locator("#list_item_hold_menu").waitFor({ state: "visible" });
-    expect((await focused(page)).name).toBe("Sort");
+    // The focus goes into the menu once it has drawn its options.
+    await expect.poll(async () => (await focused(page)).name).toBe("Sort");
     await page.keyboard.press("Enter");
     await page.locator("#project_menu_body.sorting").waitFor();
     await tab("#project_menu_body_verses_ul > li:first-child .list_sort_button");
