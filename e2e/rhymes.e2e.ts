@@ -2,7 +2,8 @@
 // lines get their syllable counts and an ABAB scheme beside them, lined up with a wrapped line; a
 // letter marks its rhyming lines; the strip offers rhymes of the last word and a tap puts one in;
 // its word opens the search screen; with no connection the search screen answers rhymes from the
-// pack under its notice; and the settings switch each tool off.
+// pack under its notice; the settings switch each tool off; and the pack is read on a start with
+// no connection, from the service worker.
 
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -207,5 +208,28 @@ describe("the writer's tools", () => {
     await visible("#editor_area");
     expect(await page.locator("#rhyme_strip").count()).toBe(0);
     expect(await page.locator("#editor_gutter").count()).toBe(0);
+  });
+
+  it("keeps the pack on the phone: a start with no connection reads it from the service worker", async () => {
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await ctx.setOffline(true);
+    try {
+      await page.reload();
+      await page.waitForFunction(
+        () => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0,
+        undefined,
+        { timeout: 20000 },
+      );
+      const fromWorker = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .some(
+            (e) => /\/assets\/phonetics-/.test(e.name) && (e as PerformanceResourceTiming).workerStart > 0,
+          ),
+      );
+      expect(fromWorker).toBe(true);
+    } finally {
+      await ctx.setOffline(false);
+    }
   });
 });
