@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Device, ENGINES, PASSWORD, project, type Rec, uniqueEmail } from "./test/helpers";
+import { Device, ENGINES, project, type Rec, signUpMessage } from "./test/helpers";
 
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 3);
 const dirs: string[] = [];
@@ -65,16 +65,7 @@ describe.each(ENGINES)("SIGKILL of the server on %s", (_engine, url) => {
         return { status: res.status, data: ((await res.json()) as Rec).data };
       },
     };
-    const created = await api.api({
-      service: "user",
-      action: "create",
-      email: uniqueEmail(),
-      pass1: PASSWORD,
-      pass2: PASSWORD,
-      art_type: 1,
-      color: "#1abc9c",
-      stagename: "Poet",
-    });
+    const created = await api.api(signUpMessage());
     const token = created.data.userinfo.hash as string;
     // The last acknowledged upload of each project.
     const acked = new Map<number, { title: string; modified: number }>();

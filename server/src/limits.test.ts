@@ -9,9 +9,9 @@ import {
   PASSWORD,
   type Rec,
   signUp,
+  signUpMessage,
   startTestServer,
   type TestServer,
-  uniqueEmail,
 } from "./test/helpers";
 
 /** A fresh address for each test, since the counts outlive a run on a kept database. */
@@ -83,16 +83,7 @@ describe.each(ENGINES)("account limits on %s", (_engine, url) => {
   it("limits sign-ups per address per hour", async () => {
     const s = await server({ SIGNUP_RATE_LIMIT: "2" });
     const from = address();
-    const create = () => ({
-      service: "user",
-      action: "create",
-      email: uniqueEmail(),
-      pass1: PASSWORD,
-      pass2: PASSWORD,
-      art_type: 1,
-      color: "#1abc9c",
-      stagename: "Poet",
-    });
+    const create = () => signUpMessage();
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await call(s, create(), from)).status);
     expect(statuses).toEqual([200, 200, 429]);

@@ -9,7 +9,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Device, ENGINES, PASSWORD, project, type Rec, uniqueEmail } from "./test/helpers";
+import { Device, ENGINES, project, type Rec, signUpMessage, uniqueEmail } from "./test/helpers";
 
 const postgres = ENGINES.find(([engine]) => engine === "postgres")?.[1];
 const dirs: string[] = [];
@@ -58,16 +58,7 @@ function client(base: string, from: string) {
 const address = () => `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
 
 async function signUp(api: ReturnType<typeof client>): Promise<string> {
-  const { data } = await api.api({
-    service: "user",
-    action: "create",
-    email: uniqueEmail(),
-    pass1: PASSWORD,
-    pass2: PASSWORD,
-    art_type: 1,
-    color: "#1abc9c",
-    stagename: "Poet",
-  });
+  const { data } = await api.api(signUpMessage());
   if (!data.userinfo) throw new Error(`sign-up failed: ${JSON.stringify(data)}`);
   return data.userinfo.hash as string;
 }

@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { DEFAULT_PLANS } from "../plans";
 import { loadSettings } from "../settings";
-import { Device, PASSWORD, project, type Rec, uniqueEmail } from "../test/helpers";
+import { Device, project, type Rec, signUpMessage } from "../test/helpers";
 import { GroupCommit } from "./commits";
 import { openDatabase } from "./connect";
 
@@ -114,18 +114,7 @@ describe("the server on SQLite", () => {
   }
 
   const signUp = async (s: { api(rec: unknown): Promise<{ data: Rec }> }) =>
-    (
-      await s.api({
-        service: "user",
-        action: "create",
-        email: uniqueEmail(),
-        pass1: PASSWORD,
-        pass2: PASSWORD,
-        art_type: 1,
-        color: "#1abc9c",
-        stagename: "Poet",
-      })
-    ).data.userinfo.hash as string;
+    (await s.api(signUpMessage())).data.userinfo.hash as string;
 
   it("answers an upload only once the log holding it is flushed, and a request that wrote nothing at once", async () => {
     let hold = false;

@@ -95,19 +95,25 @@ export interface Account {
   userinfo: Rec;
 }
 
-export async function signUp(s: TestServer, over: Rec = {}): Promise<Account> {
-  const email = over.email ?? uniqueEmail();
-  const { status, data } = await s.api({
+/** The sign-up message of a new account (a fresh address unless `over` names one). */
+export function signUpMessage(over: Rec = {}): Rec {
+  return {
     service: "user",
     action: "create",
-    email,
+    email: uniqueEmail(),
     pass1: PASSWORD,
     pass2: PASSWORD,
     art_type: 1,
     color: "#1abc9c",
     stagename: "Poet",
     ...over,
-  });
+  };
+}
+
+export async function signUp(s: TestServer, over: Rec = {}): Promise<Account> {
+  const message = signUpMessage(over);
+  const email = message.email as string;
+  const { status, data } = await s.api(message);
   if (status !== 200 || !data.userinfo) throw new Error(`sign-up failed: ${JSON.stringify(data)}`);
   return { email, token: data.userinfo.hash, userinfo: data.userinfo };
 }
