@@ -24,6 +24,7 @@ import {
   signedInPhone,
   startServer,
 } from "../e2e/harness";
+import { benchProject, type Rec } from "./records";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 1000);
@@ -32,29 +33,11 @@ const LATENCY_MS = 150;
 const TARGET_MS = 10_000;
 const TARGET_FLOOR = 1.5;
 
-type Rec = Record<string, any>;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[], f: (x: number) => string) =>
   xs.length > 1 ? `${f(Math.min(...xs))}-${f(Math.max(...xs))}` : f(xs[0]);
 
-function project(hash: number, modified: number): Rec {
-  const verses: Rec = {};
-  const index: number[] = [];
-  for (let v = 1; v <= 8; v++) {
-    verses[String(v)] = { hash: v, title: `Verse%20${v}`, content: "la%20la%20".repeat(25) };
-    index.push(v);
-  }
-  return {
-    hash,
-    trash: [],
-    verses,
-    verses_index: index,
-    title: `Song ${hash}`,
-    modified,
-    share: null,
-    instr: null,
-  };
-}
+const project = (hash: number, modified: number): Rec => benchProject(hash, modified);
 
 /** A verified account holding `n` projects. */
 function notebook(server: AppServer, n: number, tag: string): Promise<Rec> {

@@ -19,8 +19,7 @@ import { createServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-
-type Rec = Record<string, any>;
+import { benchProject, type Rec } from "./records";
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -29,24 +28,7 @@ const PROJECTS = 20;
 const CHILDREN = 8;
 const ROOT = join(fileURLToPath(import.meta.url), "../..");
 
-function project(hash: number, modified: number): Rec {
-  const verses: Rec = {};
-  const index: number[] = [];
-  for (let v = 1; v <= 6; v++) {
-    verses[String(v)] = { hash: v, title: `Verse%20${v}`, content: "la%20la%20".repeat(30) };
-    index.push(v);
-  }
-  return {
-    hash,
-    trash: [],
-    verses,
-    verses_index: index,
-    title: `Song ${hash}`,
-    modified,
-    share: null,
-    instr: null,
-  };
-}
+const project = (hash: number, modified: number): Rec => benchProject(hash, modified, 6, 30);
 
 async function post(url: string, rec: Rec): Promise<{ status: number; data: Rec }> {
   const res = await fetch(url, {

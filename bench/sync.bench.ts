@@ -10,31 +10,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { benchProject, type Rec } from "./records";
 
 const TARGET = 3000;
 const USERS = 16;
 const PER_USER = Number(process.env.BENCH_PER_USER ?? 250);
 
-type Rec = Record<string, any>;
-
-function project(hash: number, modified: number): Rec {
-  const verses: Rec = {};
-  const index: number[] = [];
-  for (let v = 1; v <= 8; v++) {
-    verses[String(v)] = { hash: v, title: `Verse%20${v}`, content: "la%20la%20".repeat(25) };
-    index.push(v);
-  }
-  return {
-    hash,
-    trash: [],
-    verses,
-    verses_index: index,
-    title: `Song ${hash}`,
-    modified,
-    share: null,
-    instr: null,
-  };
-}
+const project = (hash: number, modified: number): Rec => benchProject(hash, modified);
 
 async function post(url: string, rec: Rec): Promise<Rec> {
   const res = await fetch(url, {
