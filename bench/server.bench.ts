@@ -19,6 +19,7 @@ import { createServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { lineReader } from "./lines";
 import { benchProject, type Rec } from "./records";
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 500);
@@ -98,17 +99,8 @@ async function sync(url: string, phone: Phone, measure: (ms: number, t0: number)
 
 /** One process of phones: seeds and loads on "seed", runs the measured loop on "go". */
 async function phones(url: string, devices: { token: string; verse: number; seeds: boolean }[]) {
-  const lines: string[] = [];
-  let wake: (() => void) | null = null;
-  process.stdin.setEncoding("utf8");
-  process.stdin.on("data", (d: string) => {
-    lines.push(...d.split("\n").filter(Boolean));
-    wake?.();
-  });
-  const next = async (): Promise<Rec> => {
-    while (!lines.length) await new Promise<void>((r) => (wake = r));
-    return JSON.parse(lines.shift()!);
-  };
+  const line = lineReader(process.stdin);
+  const next = async (): Promise<Rec> => JSON.parse(await line());
   const say = (rec: Rec) => process.stdout.write(JSON.stringify(rec) + "\n");
   const list: Phone[] = devices.map((d) => ({ token: d.token, verse: d.verse, projects: new Map() }));
   const none = () => {};
@@ -258,24 +250,10 @@ function spawnPhones(url: string, devices: { token: string; verse: number; seeds
       },
       stdio: ["pipe", "pipe", "inherit"],
     });
-    const queue: Rec[] = [];
-    let wake: (() => void) | null = null;
-    let buf = "";
-    child.stdout!.on("data", (d) => {
-      buf += d;
-      let i: number;
-      while ((i = buf.indexOf("\n")) >= 0) {
-        queue.push(JSON.parse(buf.slice(0, i)));
-        buf = buf.slice(i + 1);
-        wake?.();
-      }
-    });
+    const line = lineReader(child.stdout!);
     return {
       send: (rec: Rec) => child.stdin!.write(JSON.stringify(rec) + "\n"),
-      next: async (): Promise<Rec> => {
-        while (!queue.length) await new Promise<void>((r) => (wake = r));
-        return queue.shift()!;
-      },
+      next: async (): Promise<Rec> => JSON.parse(await line()),
     };
   });
 }

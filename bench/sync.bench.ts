@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { lineReader } from "./lines";
 import { benchProject, type Rec } from "./records";
 
 const TARGET = 3000;
@@ -74,16 +75,9 @@ async function sync(url: string, token: string, projects: Map<number, Rec>): Pro
 
 /** One device process: warm up, then run each phase when the parent says "go" on stdin. */
 async function devices(url: string, tokens: string[]): Promise<void> {
-  const lines: string[] = [];
-  let wake: (() => void) | null = null;
-  process.stdin.setEncoding("utf8");
-  process.stdin.on("data", (d: string) => {
-    lines.push(...d.split("\n").filter(Boolean));
-    wake?.();
-  });
+  const line = lineReader(process.stdin);
   const go = async () => {
-    while (!lines.length) await new Promise<void>((r) => (wake = r));
-    lines.shift();
+    await line();
   };
   const phase = async (make: (i: number) => Map<number, Rec>) => {
     const stores = tokens.map((_, i) => make(i));
@@ -171,22 +165,8 @@ if (process.env.RIMELA_BENCH_DEVICES) {
       },
       stdio: ["pipe", "pipe", "inherit"],
     });
-    const queue: Rec[] = [];
-    let wake: (() => void) | null = null;
-    let buf = "";
-    child.stdout!.on("data", (d) => {
-      buf += d;
-      let i: number;
-      while ((i = buf.indexOf("\n")) >= 0) {
-        queue.push(JSON.parse(buf.slice(0, i)));
-        buf = buf.slice(i + 1);
-        wake?.();
-      }
-    });
-    const next = async (): Promise<Rec> => {
-      while (!queue.length) await new Promise<void>((r) => (wake = r));
-      return queue.shift()!;
-    };
+    const line = lineReader(child.stdout!);
+    const next = async (): Promise<Rec> => JSON.parse(await line());
     return { child, next };
   });
   const all = () => Promise.all(children.map((c) => c.next()));
