@@ -189,6 +189,28 @@ describe.each(Object.entries(backends))("project database on the %s back-end", (
     // Reading through the back-end directly: nothing is left pending in front of it.
     expect((await all()).map((p) => p.hash)).toEqual([30]);
   });
+
+  // On a slow phone the next coalesced write of the open project is carried out while the one before
+  // is still being stored; the stored copy it then finds is this tab's own, not another tab's.
+  it("takes its own write still being stored for the base of the next one, not for a change made elsewhere", async () => {
+    DB.addProject(project(4));
+    const live = (await get(4))!;
+    const typed = ["a", "ab", "abc"];
+    for (const text of typed) {
+      live.verses["1"].content = text;
+      DB.updateProject(live);
+      DB.flush();
+    }
+    let refreshed = 0;
+    const off = DB.refreshed.listen(() => refreshed++);
+    await settle();
+    off();
+    const stored = (await get(4))!;
+    expect(stored.verses_index).toEqual([1]);
+    expect(stored.verses["1"].content).toBe("abc");
+    expect(live.verses_index).toEqual([1]);
+    expect(refreshed).toBe(0);
+  });
 });
 
 describe("back-end specifics", () => {

@@ -83,6 +83,13 @@ function withBackend(work: (b: Backend) => void): void {
 // takes the merge in. Every kept write is announced to the other tabs, which take it into their
 // open copy at once (`refresh`).
 const bases = new WeakMap<Project, Project>();
+// On a slow phone the next write of a copy is carried out while the one before is still being
+// stored. The stored copy it then finds may be one of this tab's own writes: the copies it wrote,
+// oldest first, until each has settled. A stored copy that is one of those is no change made
+// elsewhere; one that is not grew from the newest of them (a merge kept by the write before).
+const inFlight = new WeakMap<Project, Project[]>();
+/** Copies whose refresh waits until their writes in flight have settled. */
+const refreshAfter = new Set<Project>();
 
 /** A copy of the writing: new verse records and index, the texts themselves shared. */
 function snapshot(p: Project): Project {
@@ -171,22 +178,35 @@ function flush(): void {
     }
     // The copy stored is taken now; what the tab types from here on goes with its next write.
     const snap = snapshot(record);
+    const flying = inFlight.get(record) ?? [];
+    const own = [base, ...flying];
+    const grewFrom = flying.at(-1) ?? base;
     let written = snap;
     const reconcile: Reconcile = (stored) => {
-      written = stored && !sameStored(base, stored) ? merged(base, stored, snap) : snap;
+      written = stored && !own.some((c) => sameStored(c, stored)) ? merged(grewFrom, stored, snap) : snap;
       return written;
     };
+    inFlight.set(record, [...flying, snap]);
     withBackend((b) =>
       b.put(
         snap,
         (error) => {
+          landed(record, snap);
           settledWrite(record, upTo, error, error ? undefined : written);
           if (!error && written !== snap) adopt(record, snap, written);
+          if (!inFlight.has(record) && refreshAfter.delete(record)) DB.refresh(record);
         },
         reconcile,
       ),
     );
   }
+}
+
+/** A write of the copy `record` settled: `snap`, what it stored, is no longer in flight. */
+function landed(record: Project, snap: Project): void {
+  const left = (inFlight.get(record) ?? []).filter((c) => c !== snap);
+  if (left.length > 0) inFlight.set(record, left);
+  else inFlight.delete(record);
 }
 
 /** Applies a journalled verse change to a stored project; true when it changed something. */
@@ -286,6 +306,7 @@ export const DB = {
     backend = null;
     waiting = [];
     pending.clear();
+    refreshAfter.clear();
     resetStorageTrouble();
     resetJournal();
     const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
@@ -344,6 +365,11 @@ export const DB = {
   refresh(project: Project): void {
     if (pending.has(pendingKey(project))) {
       flush();
+      return;
+    }
+    // What is stored now may be this tab's own write still in flight: look once it has settled.
+    if (inFlight.has(project)) {
+      refreshAfter.add(project);
       return;
     }
     const hash = parseHash(project.hash);
