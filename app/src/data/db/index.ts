@@ -14,6 +14,7 @@
 
 import {
   type Hash,
+  type ListEntry,
   mergeProjects,
   type Project,
   parseHash,
@@ -37,6 +38,7 @@ import {
   openJournal,
   resetJournal,
 } from "./journal";
+import { type ListedBackend, listed } from "./listed";
 import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
@@ -58,9 +60,9 @@ export interface InitOptions {
   openDatabase?: OpenDatabase;
 }
 
-let backend: Backend | null = null;
+let backend: ListedBackend | null = null;
 /** Operations issued before the database has opened. */
-let waiting: ((b: Backend) => void)[] = [];
+let waiting: ((b: ListedBackend) => void)[] = [];
 const pending = new Map<string, Project>();
 let flushTimer: TimerHandle | null = null;
 let hideHooked = false;
@@ -70,7 +72,7 @@ function pendingKey(project: Project): string {
   return n === undefined ? `text:${String(project.hash)}` : String(n);
 }
 
-function withBackend(work: (b: Backend) => void): void {
+function withBackend(work: (b: ListedBackend) => void): void {
   if (backend) work(backend);
   else waiting.push(work);
 }
@@ -128,7 +130,9 @@ if (channel) {
     const hashes = Array.isArray(data?.hashes) ? data.hashes : [data?.hash];
     for (const h of hashes) {
       const hash = parseHash(h);
-      if (hash !== undefined) DB.changedElsewhere.trigger(hash);
+      if (hash === undefined) continue;
+      backend?.forget(hash);
+      DB.changedElsewhere.trigger(hash);
     }
   };
 }
@@ -284,13 +288,16 @@ function hookPageHide(): void {
   window.addEventListener("pagehide", () => flush());
 }
 
-function opened(b: Backend): void {
+/** The back-end is open: what waited for it runs, and every later operation goes through it. */
+function opened(raw: Backend): ListedBackend {
+  const b = listed(raw);
   backend = b;
   DB.sql = b.sql;
   DB.db = b.db;
   const queued = waiting;
   waiting = [];
   for (const work of queued) work(b);
+  return b;
 }
 
 export const DB = {
@@ -314,16 +321,12 @@ export const DB = {
     if (factory) {
       openObjectStore(
         factory,
-        (b) => {
-          opened(b);
-          replayJournal(b, factory, () => options.onOpen?.());
-        },
+        (b) => replayJournal(opened(b), factory, () => options.onOpen?.()),
         (err) => options.onFail?.(err),
       );
     } else {
       // The SQL database opens at once; its statements run in issue order, the table first.
-      const b = openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail));
-      opened(b);
+      const b = opened(openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail)));
       replayJournal(b, null, () => options.onOpen?.());
     }
   },
@@ -423,6 +426,15 @@ export const DB = {
   getAll(done: (projects: Project[]) => void): void {
     flush();
     withBackend((b) => b.all(done));
+  },
+
+  /**
+   * The project list's entry of every stored project, in the order getAll delivers them, as getAll
+   * would give them; the records themselves are read only where this tab has not seen them stored.
+   */
+  getListing(done: (entries: ListEntry[]) => void): void {
+    flush();
+    withBackend((b) => b.listing(done));
   },
 
   /** Empties the database; it stays open and usable. */
