@@ -121,9 +121,9 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       emptyOutDir: true,
       target: "es2020",
-      // A browser without module preloading (older web views) fetches a later chunk's imports when it
-      // runs: the few bytes of the polyfill are not worth shipping to every phone.
-      modulePreload: { polyfill: false },
+      // No preloading of a later chunk's imports, and none of its helper and polyfill in the start
+      // chunk: each later chunk imports only the start chunk, which is there already.
+      modulePreload: false,
       rolldownOptions: {
         output: {
           chunkFileNames: (chunk) => {
