@@ -70,6 +70,9 @@ async function firstSync(
   await page.goto(url + "/");
   await page.waitForSelector("#project_list_footer_sync");
   await page.waitForFunction(() => !document.querySelector("#project_list_footer_sync .fa-spin"));
+  // The phonetic pack is read once after start, in slices between idle moments (its own figure in
+  // tools.bench.ts): the sync is timed after it, so that its slices do not land in the exchange.
+  await page.waitForFunction(() => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0);
   await page.unroute(`${url}/api`);
   if (!batch) {
     // An older app: the first request asks for no batches.

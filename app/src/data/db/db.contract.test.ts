@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Project } from "@rimela/protocol";
+import type { ListEntry, Project } from "@rimela/protocol";
 import { IDBFactory } from "fake-indexeddb";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -50,23 +50,36 @@ async function get(hash: number | string): Promise<Project | undefined> {
   return got;
 }
 
-const backends = {
+async function listing(): Promise<ListEntry[]> {
+  let got: ListEntry[] | undefined;
+  DB.getListing((entries) => {
+    got = entries;
+  });
+  await settle();
+  return got!;
+}
+
+/** Each back-end opened on a new database; the call it returns opens the same database again (a new run). */
+const backends: Record<string, () => Promise<() => void>> = {
   "object store": async () => {
-    DB.init({ indexedDB: new IDBFactory() });
+    const factory = new IDBFactory();
+    DB.init({ indexedDB: factory });
+    return () => DB.init({ indexedDB: factory });
   },
   sql: async () => {
     const engine = await SQL;
-    DB.init({
-      indexedDB: null,
-      openDatabase: sqlJsOpener({ load: async () => new engine.Database() as unknown as Engine }),
-    });
+    const stored = new engine.Database() as unknown as Engine;
+    const openDatabase = () => sqlJsOpener({ load: async () => stored });
+    DB.init({ indexedDB: null, openDatabase: openDatabase() });
+    return () => DB.init({ indexedDB: null, openDatabase: openDatabase() });
   },
 };
 
 describe.each(Object.entries(backends))("project database on the %s back-end", (_name, open) => {
+  let reopen: () => void;
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await open();
+    reopen = await open();
     await settle();
   });
   afterEach(() => vi.restoreAllMocks());
@@ -177,6 +190,33 @@ describe.each(Object.entries(backends))("project database on the %s back-end", (
     ]);
   });
 
+  it("lists every stored project's entry in getAll's order, in this run and the next", async () => {
+    DB.addProject(project(3, { title: "added", modified: 3 }));
+    DB.addProject(project(3, { title: "refused", modified: 4 }));
+    DB.updateProjects([
+      project(9, { title: "nine", modified: 9 }),
+      project("1", { title: "one", modified: 1 }),
+    ]);
+    DB.updateProject(project(5, { title: "five", modified: 5 }));
+    const typed = project(9, { title: "nine, renamed", modified: 10 });
+    DB.updateProject(typed);
+    DB.deleteProject(5);
+    // Changed after its write was carried out (the delete did so): the stored copy, and so its
+    // entry, is the one before.
+    typed.title = "not yet stored";
+    const expected = (await all()).map((p) => [Number(p.hash), p.title, p.modified]);
+    expect(expected.slice().sort()).toEqual([
+      [1, "one", 1],
+      [3, "added", 3],
+      [9, "nine, renamed", 10],
+    ]);
+    expect(await listing()).toEqual(expected);
+    // A new run has seen none of them stored.
+    reopen();
+    await settle();
+    expect(await listing()).toEqual(expected);
+  });
+
   it("carries out a pending write on its own shortly after", async () => {
     vi.useFakeTimers();
     try {
@@ -188,6 +228,28 @@ describe.each(Object.entries(backends))("project database on the %s back-end", (
     await settle();
     // Reading through the back-end directly: nothing is left pending in front of it.
     expect((await all()).map((p) => p.hash)).toEqual([30]);
+  });
+
+  // On a slow phone the next coalesced write of the open project is carried out while the one before
+  // is still being stored; the stored copy it then finds is this tab's own, not another tab's.
+  it("takes its own write still being stored for the base of the next one, not for a change made elsewhere", async () => {
+    DB.addProject(project(4));
+    const live = (await get(4))!;
+    const typed = ["a", "ab", "abc"];
+    for (const text of typed) {
+      live.verses["1"].content = text;
+      DB.updateProject(live);
+      DB.flush();
+    }
+    let refreshed = 0;
+    const off = DB.refreshed.listen(() => refreshed++);
+    await settle();
+    off();
+    const stored = (await get(4))!;
+    expect(stored.verses_index).toEqual([1]);
+    expect(stored.verses["1"].content).toBe("abc");
+    expect(live.verses_index).toEqual([1]);
+    expect(refreshed).toBe(0);
   });
 });
 
@@ -205,6 +267,29 @@ describe("back-end specifics", () => {
     DB.addProject(project(100));
     await settle();
     expect(console.log).toHaveBeenCalledWith("Database error: ConstraintError");
+  });
+
+  it("lists what another tab stored once it says so", async () => {
+    const factory = new IDBFactory();
+    DB.init({ indexedDB: factory });
+    await settle();
+    DB.updateProjects([project(7, { title: "here" })]);
+    expect((await listing()).map((e) => e[1])).toEqual(["here"]);
+    // The other tab's write, and its word on the channel.
+    await new Promise<void>((done) => {
+      const open = factory.open("Rimela", 2);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("projects", "readwrite");
+        tx.objectStore("projects").put(project(7, { title: "there" }));
+        tx.oncomplete = () => done();
+      };
+    });
+    const heard = new Promise<void>((done) => DB.changedElsewhere.listen(() => done()));
+    const other = new BroadcastChannel("rimela_projects");
+    other.postMessage({ hashes: [7] });
+    await heard;
+    other.close();
+    expect((await listing()).map((e) => e[1])).toEqual(["there"]);
   });
 
   it("the SQL back-end leaves the last written record under current_project_json", async () => {

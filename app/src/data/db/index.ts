@@ -14,6 +14,7 @@
 
 import {
   type Hash,
+  type ListEntry,
   mergeProjects,
   type Project,
   parseHash,
@@ -37,6 +38,7 @@ import {
   openJournal,
   resetJournal,
 } from "./journal";
+import { type ListedBackend, listed } from "./listed";
 import { openObjectStore } from "./objectStore";
 import { browserSqlOpener } from "./sqljsBrowser";
 import { openSqlStore } from "./sqlStore";
@@ -58,9 +60,9 @@ export interface InitOptions {
   openDatabase?: OpenDatabase;
 }
 
-let backend: Backend | null = null;
+let backend: ListedBackend | null = null;
 /** Operations issued before the database has opened. */
-let waiting: ((b: Backend) => void)[] = [];
+let waiting: ((b: ListedBackend) => void)[] = [];
 const pending = new Map<string, Project>();
 let flushTimer: TimerHandle | null = null;
 let hideHooked = false;
@@ -70,7 +72,7 @@ function pendingKey(project: Project): string {
   return n === undefined ? `text:${String(project.hash)}` : String(n);
 }
 
-function withBackend(work: (b: Backend) => void): void {
+function withBackend(work: (b: ListedBackend) => void): void {
   if (backend) work(backend);
   else waiting.push(work);
 }
@@ -83,6 +85,13 @@ function withBackend(work: (b: Backend) => void): void {
 // takes the merge in. Every kept write is announced to the other tabs, which take it into their
 // open copy at once (`refresh`).
 const bases = new WeakMap<Project, Project>();
+// On a slow phone the next write of a copy is carried out while the one before is still being
+// stored. The stored copy it then finds may be one of this tab's own writes: the copies it wrote,
+// oldest first, until each has settled. A stored copy that is one of those is no change made
+// elsewhere; one that is not grew from the newest of them (a merge kept by the write before).
+const inFlight = new WeakMap<Project, Project[]>();
+/** Copies whose refresh waits until their writes in flight have settled. */
+const refreshAfter = new Set<Project>();
 
 /** A copy of the writing: new verse records and index, the texts themselves shared. */
 function snapshot(p: Project): Project {
@@ -121,7 +130,9 @@ if (channel) {
     const hashes = Array.isArray(data?.hashes) ? data.hashes : [data?.hash];
     for (const h of hashes) {
       const hash = parseHash(h);
-      if (hash !== undefined) DB.changedElsewhere.trigger(hash);
+      if (hash === undefined) continue;
+      backend?.forget(hash);
+      DB.changedElsewhere.trigger(hash);
     }
   };
 }
@@ -171,22 +182,35 @@ function flush(): void {
     }
     // The copy stored is taken now; what the tab types from here on goes with its next write.
     const snap = snapshot(record);
+    const flying = inFlight.get(record) ?? [];
+    const own = [base, ...flying];
+    const grewFrom = flying.at(-1) ?? base;
     let written = snap;
     const reconcile: Reconcile = (stored) => {
-      written = stored && !sameStored(base, stored) ? merged(base, stored, snap) : snap;
+      written = stored && !own.some((c) => sameStored(c, stored)) ? merged(grewFrom, stored, snap) : snap;
       return written;
     };
+    inFlight.set(record, [...flying, snap]);
     withBackend((b) =>
       b.put(
         snap,
         (error) => {
+          landed(record, snap);
           settledWrite(record, upTo, error, error ? undefined : written);
           if (!error && written !== snap) adopt(record, snap, written);
+          if (!inFlight.has(record) && refreshAfter.delete(record)) DB.refresh(record);
         },
         reconcile,
       ),
     );
   }
+}
+
+/** A write of the copy `record` settled: `snap`, what it stored, is no longer in flight. */
+function landed(record: Project, snap: Project): void {
+  const left = (inFlight.get(record) ?? []).filter((c) => c !== snap);
+  if (left.length > 0) inFlight.set(record, left);
+  else inFlight.delete(record);
 }
 
 /** Applies a journalled verse change to a stored project; true when it changed something. */
@@ -264,13 +288,16 @@ function hookPageHide(): void {
   window.addEventListener("pagehide", () => flush());
 }
 
-function opened(b: Backend): void {
+/** The back-end is open: what waited for it runs, and every later operation goes through it. */
+function opened(raw: Backend): ListedBackend {
+  const b = listed(raw);
   backend = b;
   DB.sql = b.sql;
   DB.db = b.db;
   const queued = waiting;
   waiting = [];
   for (const work of queued) work(b);
+  return b;
 }
 
 export const DB = {
@@ -286,6 +313,7 @@ export const DB = {
     backend = null;
     waiting = [];
     pending.clear();
+    refreshAfter.clear();
     resetStorageTrouble();
     resetJournal();
     const factory = "indexedDB" in options ? options.indexedDB : globalThis.indexedDB;
@@ -293,16 +321,12 @@ export const DB = {
     if (factory) {
       openObjectStore(
         factory,
-        (b) => {
-          opened(b);
-          replayJournal(b, factory, () => options.onOpen?.());
-        },
+        (b) => replayJournal(opened(b), factory, () => options.onOpen?.()),
         (err) => options.onFail?.(err),
       );
     } else {
       // The SQL database opens at once; its statements run in issue order, the table first.
-      const b = openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail));
-      opened(b);
+      const b = opened(openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail)));
       replayJournal(b, null, () => options.onOpen?.());
     }
   },
@@ -344,6 +368,11 @@ export const DB = {
   refresh(project: Project): void {
     if (pending.has(pendingKey(project))) {
       flush();
+      return;
+    }
+    // What is stored now may be this tab's own write still in flight: look once it has settled.
+    if (inFlight.has(project)) {
+      refreshAfter.add(project);
       return;
     }
     const hash = parseHash(project.hash);
@@ -397,6 +426,15 @@ export const DB = {
   getAll(done: (projects: Project[]) => void): void {
     flush();
     withBackend((b) => b.all(done));
+  },
+
+  /**
+   * The project list's entry of every stored project, in the order getAll delivers them, as getAll
+   * would give them; the records themselves are read only where this tab has not seen them stored.
+   */
+  getListing(done: (entries: ListEntry[]) => void): void {
+    flush();
+    withBackend((b) => b.listing(done));
   },
 
   /** Empties the database; it stays open and usable. */

@@ -172,6 +172,16 @@ function objectStoreBackend(db: IDBDatabase): Backend {
         tx.addEventListener("complete", () => deliver(list));
       });
     },
+    keys(deliver) {
+      let list: number[] = [];
+      withStore((store, tx) => {
+        const req = store.getAllKeys();
+        req.onsuccess = () => {
+          list = req.result as number[];
+        };
+        tx.addEventListener("complete", () => deliver(list));
+      });
+    },
     clear() {
       withStore((store) => store.clear());
     },

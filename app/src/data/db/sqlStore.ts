@@ -106,11 +106,21 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
       );
     },
     all(deliver) {
-      run("SELECT hash, project FROM projects", [], (rs) => {
+      run("SELECT hash, project FROM projects ORDER BY rowid", [], (rs) => {
         const list: Project[] = [];
         for (let i = 0; i < rs.rows.length; i++) {
           const project = parse(rs.rows.item(i).project);
           if (project) list.push(project);
+        }
+        deliver(list);
+      });
+    },
+    keys(deliver) {
+      run("SELECT hash FROM projects ORDER BY rowid", [], (rs) => {
+        const list: number[] = [];
+        for (let i = 0; i < rs.rows.length; i++) {
+          const hash = parseHash(rs.rows.item(i).hash);
+          if (hash !== undefined) list.push(hash);
         }
         deliver(list);
       });

@@ -27,6 +27,8 @@ export interface Backend {
   /** Stores several records (insert or replace by hash) in one transaction: all are kept or none. */
   putMany(projects: Project[], settled?: (error: unknown) => void): void;
   all(done: (projects: Project[]) => void): void;
+  /** The hash of every stored record, in the order `all` delivers the records. */
+  keys(done: (hashes: number[]) => void): void;
   clear(): void;
   exec(sql: string, params?: unknown[]): void;
 }

@@ -46,6 +46,11 @@ vi.mock("../db", async () => {
         const all = [...db.rows.values()].sort((a, b) => Number(a.hash) - Number(b.hash)).map(copy);
         void trackAsync(Promise.resolve()).then(() => done(all));
       },
+      getListing(done: (entries: unknown[]) => void) {
+        const all = [...db.rows.values()].sort((a, b) => Number(a.hash) - Number(b.hash));
+        const entries = all.map((p) => [p.hash, p.title, p.modified]);
+        void trackAsync(Promise.resolve()).then(() => done(entries));
+      },
       updateProject(p: Record<string, unknown>) {
         db.rows.set(p.hash, copy(p));
         return true;

@@ -8,7 +8,7 @@ import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { Sync } from "./sync";
 
-vi.mock("../db", () => ({ DB: { getAll: vi.fn(), updateProject: vi.fn() } }));
+vi.mock("../db", () => ({ DB: { getAll: vi.fn(), getListing: vi.fn(), updateProject: vi.fn() } }));
 
 type Answer = { status?: number; body: unknown } | "offline";
 

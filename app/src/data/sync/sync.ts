@@ -18,6 +18,7 @@ import {
   type ApiRequest,
   type Hash,
   isRecord,
+  type ListEntry,
   mergeProjects,
   type Project,
   parseArtType,
@@ -376,10 +377,13 @@ export const Sync = {
     if (!more) Sync.finishExchange(reply);
   },
 
-  /** Nothing is left to move: the final reply is held, and the list is rebuilt from the database. */
+  /**
+   * Nothing is left to move: the final reply is held, and the list is rebuilt from the database once
+   * every write issued so far has been carried out.
+   */
   finishExchange(reply: SyncingReply): void {
     Sync.payload = reply;
-    DB.getAll(Sync.buildProjectList);
+    DB.getListing(Sync.buildProjectList);
   },
 
   /** How far the exchange has come after a reply: what moved, of that and what the lists still hold. */
@@ -396,8 +400,8 @@ export const Sync = {
   },
 
   /** The project list becomes exactly what the database holds, in the database's order. */
-  buildProjectList(projects: Project[]): void {
-    storeProjectList(projects.map((p) => [p.hash, p.title, p.modified]));
+  buildProjectList(entries: ListEntry[]): void {
+    storeProjectList(entries);
     SyncAction.syncDone();
   },
 
