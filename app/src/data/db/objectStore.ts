@@ -58,9 +58,24 @@ export function openObjectStore(
   };
 }
 
+/** Commits without waiting for the page to take in every result (where the browser can). */
+function commit(tx: IDBTransaction): void {
+  try {
+    if (typeof tx.commit === "function") tx.commit();
+  } catch {
+    // Finished already, or refused: the transaction commits on its own once its requests are done.
+  }
+}
+
 function objectStoreBackend(db: IDBDatabase): Backend {
-  /** Opens one read-write transaction, tracked until it completes or aborts; false when it could not run. */
-  function withStore(work: (store: IDBObjectStore, tx: IDBTransaction) => void): boolean {
+  /**
+   * Opens one read-write transaction, tracked until it completes or aborts; false when it could not
+   * run. Unless `more` says that the work issues requests later (from a request's callback), the
+   * transaction is committed once the work has issued its requests: without that, the database
+   * commits only after the page has taken in each request's result, which a page busy with the next
+   * reply of a sync (200 results a batch) holds up.
+   */
+  function withStore(work: (store: IDBObjectStore, tx: IDBTransaction) => void, more = false): boolean {
     let tx: IDBTransaction;
     try {
       tx = db.transaction(STORE, "readwrite");
@@ -73,6 +88,7 @@ function objectStoreBackend(db: IDBDatabase): Backend {
     tx.addEventListener("abort", done);
     try {
       work(tx.objectStore(STORE), tx);
+      if (!more) commit(tx);
     } catch (err) {
       // Bad keys and uncloneable values throw at once instead of failing the request.
       logError(err);
@@ -127,12 +143,13 @@ function objectStoreBackend(db: IDBDatabase): Backend {
         got.onsuccess = () => {
           try {
             store.put(keyed(reconcile(got.result as Project | undefined)));
+            commit(tx);
           } catch (err) {
             logError(err);
             tx.abort();
           }
         };
-      });
+      }, !!reconcile);
       if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },
     getMany(hashes, found) {
