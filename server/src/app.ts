@@ -4,7 +4,6 @@
 import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import type { Writable } from "node:stream";
-import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
@@ -15,9 +14,11 @@ import { type Db, openDatabase } from "./db/connect";
 import type { WriteMark } from "./db/writes";
 import { registerApi } from "./http/api";
 import { bodyGate } from "./http/bodies";
+import { COMPRESSION } from "./http/compression";
 import { messagePage } from "./http/html";
 import { registerPages } from "./http/pages";
 import { registerSecurityHeaders } from "./http/security";
+import { linesPerTurn } from "./log";
 import { createMailer } from "./mail/mailer";
 import { loadPlans, type Plans } from "./plans";
 import { noLookup } from "./services/reference";
@@ -60,10 +61,14 @@ const REDACT = [
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { settings } = opts;
+  const destination = opts.logStream ?? linesPerTurn(process.stdout);
   const logger = pino(
     { level: settings.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
-    opts.logStream ?? process.stdout,
+    destination,
   );
+  // The line per request has fixed fields that hold no secret, so it skips the redaction walk that
+  // every other line gets.
+  const requestLog = pino({ level: settings.logLevel }, destination);
   const plans = opts.plans ?? loadPlans(settings.plansFile, settings.dataDir);
   const database =
     opts.database ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
@@ -102,22 +107,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // (api.ts); every other route waits whenever a flush is due. When the disk fails, such a reply
   // becomes the 500 of the error handler, which acknowledges nothing.
   app.decorateRequest("writes", null);
-  app.addHook("onSend", async (req, reply, payload) => {
-    if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) await database.durable();
-    return payload;
+  app.addHook("onSend", (req, reply, payload, done) => {
+    if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) {
+      database.durable().then(() => done(null, payload), done);
+    } else done(null, payload);
   });
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
-  app.addHook("onResponse", async (req, reply) => {
-    req.log.info(
+  app.addHook("onResponse", (req, reply, done) => {
+    const query = req.url.indexOf("?");
+    requestLog.info(
       {
+        reqId: req.id,
         method: req.method,
-        path: req.url.split("?")[0],
+        path: query < 0 ? req.url : req.url.slice(0, query),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
       "request",
     );
+    done();
   });
 
   await registerSecurityHeaders(app, { appDir: settings.appDir, publicUrl: settings.publicUrl });
@@ -126,18 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(cors, { origin: settings.corsOrigins, methods: ["POST", "GET"] });
   }
 
-  // Replies made per request (API answers, share and hub pages) are compressed on the way out, at a
-  // brotli quality that costs about what gzip does; the built app's files have compressed copies
-  // made at build time (preCompressed below), which this leaves alone.
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ["br", "gzip"],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    // Replies up to 64 KiB (a sync reply with its project and hash lists is a few KiB) are compressed
-    // in one call into one buffer: a compression stream per reply costs a context and a write per
-    // chunk, several times the compression itself.
-    syncThreshold: 64 * 1024,
-  });
+  await app.register(compress, COMPRESSION);
 
   await registerApi(app, ctx);
   registerPages(app, ctx);

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./test/helpers";
+import { API_COMPRESS_THRESHOLD } from "./http/compression";
+import { Device, project, signUp, startTestServer, type TestServer } from "./test/helpers";
 
 // A built app as the build leaves it: a hashed build file with brotli and gzip copies beside it, the
 // start page and another file without.
@@ -68,5 +69,30 @@ describe("compressed transfer", () => {
     const css = await get("/assets/plain-abc.css", "gzip, br");
     expect(css.headers["content-encoding"]).toBe("br");
     expect(decode("br", css.rawPayload)).toContain("p{color:red}");
+  });
+
+  it("compresses an API reply only when it is large enough to gain from it", async () => {
+    // A new phone's first reply carries the account's one project: of one verse, or of three.
+    const verse = ["One", "la%20".repeat(300)] as [string, string];
+    const firstReply = async (verses: [string, string][]) => {
+      const acc = await signUp(s);
+      const phone = new Device(s, acc.token);
+      phone.put(project(1700000000001, 1000, "Song", verses));
+      await phone.sync();
+      return s.app.inject({
+        method: "POST",
+        url: "/api",
+        headers: { "content-type": "application/json", "accept-encoding": "br, gzip" },
+        payload: JSON.stringify(new Device(s, acc.token).firstRequest()),
+      });
+    };
+    const small = await firstReply([verse]);
+    const large = await firstReply([verse, verse, verse]);
+    expect(small.rawPayload.length).toBeGreaterThan(1024);
+    expect(small.rawPayload.length).toBeLessThan(API_COMPRESS_THRESHOLD);
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.body).data.trans_project.title).toBe("Song");
+    expect(large.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(decode("br", large.rawPayload)).data.trans_project.verses_index).toEqual([1, 2, 3]);
   });
 });

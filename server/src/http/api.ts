@@ -13,6 +13,7 @@ import { authenticate, userOfToken } from "../services/session";
 import { syncService } from "../services/sync";
 import { normalEmail, userService } from "../services/user";
 import { checkMessage } from "./bounds";
+import { API_COMPRESSION } from "./compression";
 import { allowResetMail, allowResetPage, loginGate, registerAuthLimits } from "./limits";
 
 const SERVICES: { [S in ServiceName]: ServiceHandlers<S> } = {
@@ -124,88 +125,92 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
     }
   };
 
-  app.post("/api", { preValidation: guard }, async (req: FastifyRequest, reply) => {
-    const rec = req.body;
-    if (!rec || typeof rec !== "object" || Array.isArray(rec)) {
-      return fail(reply, 400, rec, "The request must be a JSON object with service and action");
-    }
-    const r = rec as Rec;
-    if (typeof r.service !== "string")
-      return fail(reply, 400, r, 'The field "service" is missing or not a text');
-    if (typeof r.action !== "string")
-      return fail(reply, 400, r, 'The field "action" is missing or not a text');
-    if (!Object.hasOwn(SERVICES, r.service)) return fail(reply, 400, r, `Unknown service "${r.service}"`);
-    const handler = handlerOf(r.service, r.action);
-    const checked = checkRequest(r.service, r.action, r);
-    if (!handler || !checked)
-      return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
-    if (r.service === "user" && !UNCOUNTED.has(r.action) && !(await limits.allow(req, r.action))) {
-      return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
-    }
-    const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
-    // The handler's own view of the database notes whether it wrote: only then does its reply wait
-    // for the disk (app.ts). The limits' counts above are no one's writing and do not hold it up.
-    const writes = new WriteMark();
-    req.writes = writes;
-    const own: Ctx = { ...ctx, db: ctx.db.withPlugin(writes) };
-    try {
-      if (!checked.ok) {
-        // An unknown session is told to sign in again whatever else is wrong with its request.
-        if (!OPEN_SERVICES.has(r.service)) await authenticate(ctx, r.hash);
-        return fail(reply, 400, head, checked.error);
+  app.post(
+    "/api",
+    { preValidation: guard, compress: API_COMPRESSION },
+    async (req: FastifyRequest, reply) => {
+      const rec = req.body;
+      if (!rec || typeof rec !== "object" || Array.isArray(rec)) {
+        return fail(reply, 400, rec, "The request must be a JSON object with service and action");
       }
-      const request = checked.request;
-      if (request.service === "user" && request.action === "forgot_password") {
-        const email = normalEmail(request.email);
-        if (email && !(await allowResetMail(ctx.db, email, req.ip, ctx.settings.resetRateLimit))) {
-          return fail(reply, 429, head, TOO_MANY_RESETS);
-        }
+      const r = rec as Rec;
+      if (typeof r.service !== "string")
+        return fail(reply, 400, r, 'The field "service" is missing or not a text');
+      if (typeof r.action !== "string")
+        return fail(reply, 400, r, 'The field "action" is missing or not a text');
+      if (!Object.hasOwn(SERVICES, r.service)) return fail(reply, 400, r, `Unknown service "${r.service}"`);
+      const handler = handlerOf(r.service, r.action);
+      const checked = checkRequest(r.service, r.action, r);
+      if (!handler || !checked)
+        return fail(reply, 400, r, `Unknown action "${r.action}" of service "${r.service}"`);
+      if (r.service === "user" && !UNCOUNTED.has(r.action) && !(await limits.allow(req, r.action))) {
+        return fail(reply, 429, r, "Too many attempts. Please wait a minute and try again.");
       }
-      if (request.service === "user" && request.action === "reset_password") {
-        if (!(await allowResetPage(ctx.db, req.ip))) {
-          return fail(reply, 429, head, "Too many attempts. Please wait a few minutes and try again.");
-        }
-      }
-      // A login, and an action that takes the password of a signed-in user, first pass the account's
-      // back-off; a right password ends it and makes the address known (a deleted account's rows go
-      // with it instead).
-      let gated: string | null = null;
-      if (request.service === "user" && request.action === "login") gated = normalEmail(request.email);
-      if (request.service === "user" && PASSWORD_ACTIONS.has(request.action)) {
-        const token = typeof r.hash === "string" && r.hash.length <= 200 ? r.hash : null;
-        gated = token ? ((await userOfToken(ctx, token))?.email ?? null) : null;
-      }
-      const passed = async () => {
-        if (gated && request.action !== "delete_account") await logins.succeeded(gated, req.ip);
-      };
-      if (gated) {
-        const wait = await logins.begin(gated, req.ip);
-        if (wait > 0) {
-          return fail(
-            reply,
-            429,
-            head,
-            `Too many failed sign-ins for this account. Please try again in ${minutes(wait)}.`,
-          );
-        }
-      }
-      let out: Rec;
+      const head = { service: r.service, action: REPLY_ACTION[r.service] ?? r.action };
+      // The handler's own view of the database notes whether it wrote: only then does its reply wait
+      // for the disk (app.ts). The limits' counts above are no one's writing and do not hold it up.
+      const writes = new WriteMark();
+      req.writes = writes;
+      const own: Ctx = { ...ctx, db: ctx.db.withPlugin(writes) };
       try {
-        out = await handler(own, request);
+        if (!checked.ok) {
+          // An unknown session is told to sign in again whatever else is wrong with its request.
+          if (!OPEN_SERVICES.has(r.service)) await authenticate(ctx, r.hash);
+          return fail(reply, 400, head, checked.error);
+        }
+        const request = checked.request;
+        if (request.service === "user" && request.action === "forgot_password") {
+          const email = normalEmail(request.email);
+          if (email && !(await allowResetMail(ctx.db, email, req.ip, ctx.settings.resetRateLimit))) {
+            return fail(reply, 429, head, TOO_MANY_RESETS);
+          }
+        }
+        if (request.service === "user" && request.action === "reset_password") {
+          if (!(await allowResetPage(ctx.db, req.ip))) {
+            return fail(reply, 429, head, "Too many attempts. Please wait a few minutes and try again.");
+          }
+        }
+        // A login, and an action that takes the password of a signed-in user, first pass the account's
+        // back-off; a right password ends it and makes the address known (a deleted account's rows go
+        // with it instead).
+        let gated: string | null = null;
+        if (request.service === "user" && request.action === "login") gated = normalEmail(request.email);
+        if (request.service === "user" && PASSWORD_ACTIONS.has(request.action)) {
+          const token = typeof r.hash === "string" && r.hash.length <= 200 ? r.hash : null;
+          gated = token ? ((await userOfToken(ctx, token))?.email ?? null) : null;
+        }
+        const passed = async () => {
+          if (gated && request.action !== "delete_account") await logins.succeeded(gated, req.ip);
+        };
+        if (gated) {
+          const wait = await logins.begin(gated, req.ip);
+          if (wait > 0) {
+            return fail(
+              reply,
+              429,
+              head,
+              `Too many failed sign-ins for this account. Please try again in ${minutes(wait)}.`,
+            );
+          }
+        }
+        let out: Rec;
+        try {
+          out = await handler(own, request);
+        } catch (e) {
+          // Any refusal but the wrong password's came after the password was found right.
+          if (e instanceof ApiError && e.status !== 401) await passed();
+          throw e;
+        }
+        await passed();
+        return send(reply, { ...head, ...out });
       } catch (e) {
-        // Any refusal but the wrong password's came after the password was found right.
-        if (e instanceof ApiError && e.status !== 401) await passed();
+        if (e instanceof ApiError) return fail(reply, e.status, head, e.message);
+        if (e instanceof Control) {
+          reply.code(e.status);
+          return { data: { ctrl: true, service: r.service, action: e.action, alert: e.alert } };
+        }
         throw e;
       }
-      await passed();
-      return send(reply, { ...head, ...out });
-    } catch (e) {
-      if (e instanceof ApiError) return fail(reply, e.status, head, e.message);
-      if (e instanceof Control) {
-        reply.code(e.status);
-        return { data: { ctrl: true, service: r.service, action: e.action, alert: e.alert } };
-      }
-      throw e;
-    }
-  });
+    },
+  );
 }

@@ -33,21 +33,52 @@ export function checkMessage(message: unknown): void {
 
 /**
  * Throws a 4xx ApiError when `value` is nested deeper than MAX_DEPTH (counting from `depth`) or
- * holds more values than the budget has left; takes what it counted from the budget.
+ * holds more values than the budget has left; takes what it counted from the budget. Every message
+ * is walked whole, so the walk keeps only objects and lists on its stack (a scalar is counted where
+ * it is found) and allocates nothing per value.
  */
 export function checkShape(value: unknown, budget: Budget, depth = 0): void {
-  const stack: [unknown, number][] = [[value, depth]];
-  while (stack.length > 0) {
-    const [v, d] = stack.pop()!;
-    if (--budget.items < 0) throw new ApiError(413, "The request holds too many items");
-    if (v === null || typeof v !== "object") continue;
-    if (d >= MAX_DEPTH) throw new ApiError(400, "The request is nested too deeply");
+  let items = budget.items - 1;
+  const tooMany = () => {
+    budget.items = items;
+    return new ApiError(413, "The request holds too many items");
+  };
+  if (items < 0) throw tooMany();
+  if (value === null || typeof value !== "object") {
+    budget.items = items;
+    return;
+  }
+  const objects: object[] = [value];
+  const depths: number[] = [depth];
+  while (objects.length > 0) {
+    const v = objects.pop() as Record<string, unknown>;
+    const d = depths.pop() as number;
+    if (d >= MAX_DEPTH) {
+      budget.items = items;
+      throw new ApiError(400, "The request is nested too deeply");
+    }
     if (Array.isArray(v)) {
-      for (let i = v.length - 1; i >= 0; i--) stack.push([v[i], d + 1]);
+      items -= v.length;
+      if (items < 0) throw tooMany();
+      for (let i = 0; i < v.length; i++) {
+        const x: unknown = v[i];
+        if (x !== null && typeof x === "object") {
+          objects.push(x);
+          depths.push(d + 1);
+        }
+      }
     } else {
-      for (const k in v) stack.push([(v as Record<string, unknown>)[k], d + 1]);
+      for (const k in v) {
+        if (--items < 0) throw tooMany();
+        const x = v[k];
+        if (x !== null && typeof x === "object") {
+          objects.push(x);
+          depths.push(d + 1);
+        }
+      }
     }
   }
+  budget.items = items;
 }
 
 /**

@@ -1,0 +1,28 @@
+// How replies made per request are compressed on the way out (@fastify/compress): brotli at a
+// quality that costs about what gzip does, or gzip. The built app's files have compressed copies
+// made at build time, which the static files plugin sends instead.
+
+import { constants as zlib } from "node:zlib";
+import type { FastifyCompressOptions } from "@fastify/compress";
+
+export const COMPRESSION: FastifyCompressOptions = {
+  // Pages (share, hub) are read by browsers at a first visit, where every byte counts.
+  threshold: 1024,
+  encodings: ["br", "gzip"],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  // Replies up to 64 KiB are compressed in one call into one buffer: a compression stream per reply
+  // costs a context and a write per chunk, several times the compression itself.
+  syncThreshold: 64 * 1024,
+};
+
+/**
+ * API replies below this size go out as they are. A sync message's reply with one project on board
+ * is 1-3 KiB: it fits in the first flight of a TCP connection (ten segments, about 14 KiB)
+ * compressed or not, so compressing it saves the phone no round trip, only a couple of KiB, and it
+ * cost the server 20-40 us a reply, a third of the CPU a whole message may take. The replies that
+ * carry a batch of projects, an export or a word's lookup are larger and compressed.
+ */
+export const API_COMPRESS_THRESHOLD = 4 * 1024;
+
+/** The compression options of the API's route (a route's own options replace the global ones whole). */
+export const API_COMPRESSION: FastifyCompressOptions = { ...COMPRESSION, threshold: API_COMPRESS_THRESHOLD };
