@@ -9,6 +9,7 @@ import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import pg from "pg";
 import { GroupCommit } from "./commits";
+import { type DirectResult, registerDirect } from "./direct";
 import { migrate } from "./migrations";
 import type { Database, Engine } from "./schema";
 
@@ -30,6 +31,8 @@ export interface OpenOptions {
   dataDir: string;
   /** Flushes SQLite's log file to disk (fdatasync by default); tests hold or fail it here. */
   flushLog?: (fd: number) => Promise<void>;
+  /** Called with the text of every statement sent to the engine, BEGIN and COMMIT included (tests count them). */
+  onStatement?: (text: string) => void;
 }
 
 const datasync = (fd: number) =>
@@ -105,7 +108,7 @@ const NAMED_STATEMENTS = 300;
  * values differ with the list's length, so only the first NAMED_STATEMENTS texts get a name, and
  * each keeps one name everywhere (a connection refuses a name reused for another text).
  */
-function namedStatements(pool: pg.Pool): PostgresPool {
+function namedStatements(pool: pg.Pool, onStatement?: (text: string) => void): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -121,6 +124,7 @@ function namedStatements(pool: pg.Pool): PostgresPool {
       return {
         query(text: unknown, values?: readonly unknown[]) {
           if (typeof text !== "string") return client.query(text as pg.Submittable);
+          onStatement?.(text);
           const name = values && values.length > 0 ? nameOf(text) : undefined;
           return client.query(
             name ? { name, text, values: [...values!] } : { text, values: values ? [...values] : [] },
@@ -143,7 +147,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namedStatements(pool, opts.onStatement) }),
+    });
   } else {
     engine = "sqlite";
     mkdirSync(opts.dataDir, { recursive: true });
@@ -181,15 +187,18 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     // their prepared statements are kept (better-sqlite3 statements are reusable).
     interface Kept {
       reader: boolean;
+      readonly: boolean;
       all(p: readonly unknown[]): unknown[];
       run(p: readonly unknown[]): Sqlite.RunResult;
       iterate(p: readonly unknown[]): IterableIterator<unknown>;
     }
     const statements = new Map<string, Kept>();
+    const onStatement = opts.onStatement;
     const keep = (st: Sqlite.Statement): Kept => {
       const readonly = st.readonly;
       return {
         reader: st.reader,
+        readonly,
         all(p) {
           try {
             return st.all(p);
@@ -209,6 +218,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     };
     const database = {
       prepare(text: string) {
+        onStatement?.(text);
         let st = statements.get(text);
         if (!st) {
           st = keep(file.prepare(text));
@@ -225,6 +235,36 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       },
     };
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    // The sync path's statements run on the file at once, past Kysely's queue, whenever no other
+    // request's transaction is open (direct.ts): better-sqlite3 answers synchronously, so a statement
+    // or a unit of them run this way cannot interleave with anyone else's.
+    const run = (text: string, parameters: readonly unknown[]): DirectResult => {
+      const st = database.prepare(text);
+      if (st.reader) {
+        const rows = st.all(parameters);
+        // A statement that writes and returns rows (RETURNING) counts them as its changes.
+        return { rows, changes: st.readonly ? 0 : rows.length };
+      }
+      return { rows: [], changes: st.run(parameters).changes };
+    };
+    registerDirect(db, {
+      run(text, parameters, inTransaction) {
+        if (!inTransaction && file.inTransaction) return null;
+        return run(text, parameters);
+      },
+      unit(work) {
+        if (file.inTransaction) return null;
+        run("begin", []);
+        try {
+          const out = work(run);
+          run("commit", []);
+          return { out };
+        } catch (e) {
+          if (file.inTransaction) run("rollback", []);
+          throw e;
+        }
+      },
+    });
   }
   await migrate(db, engine);
   afterOpen();

@@ -1,7 +1,9 @@
 // Queries on the path of every sync message, built and compiled by Kysely once and then run with new
-// values: building and compiling a query costs more than SQLite takes to answer it.
+// values: building and compiling a query costs more than SQLite takes to answer it. On SQLite they run
+// straight on the file when they may (direct.ts).
 
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
+import { runDirect } from "./direct";
 import type { Database } from "./schema";
 
 const SENTINEL = "\u0000rimela-arg-";
@@ -25,13 +27,15 @@ export function prepared<A extends unknown[], R>(
       const slots = query.parameters.map((p) =>
         typeof p === "string" && p.startsWith(SENTINEL) ? Number(p.slice(SENTINEL.length)) : null,
       );
-      if (slots.filter((s) => s !== null).length !== arity)
+      if (new Set(slots.filter((s) => s !== null)).size !== arity)
         throw new Error("prepared query: an argument is not a bound value");
       c = { query, slots };
       cache.set(key, c);
     }
     const { query, slots } = c;
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]!]));
+    const now = runDirect(db, query.sql, parameters);
+    if (now) return Promise.resolve({ rows: now.rows as R[], numAffectedRows: BigInt(now.changes) });
     return db.executeQuery<R>({ ...query, parameters });
   };
 }

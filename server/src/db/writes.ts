@@ -33,3 +33,8 @@ export class WriteMark implements KyselyPlugin {
     return result;
   }
 }
+
+/** Notes a write made past Kysely's executor (direct.ts) on the write mark of this view, if it has one. */
+export function noteWrite(db: { getExecutor(): { plugins: readonly KyselyPlugin[] } }): void {
+  for (const p of db.getExecutor().plugins) if (p instanceof WriteMark) p.wrote = true;
+}

@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from "kysely";
 import { type Ctx, columnText, type Rec } from "../context";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
+import { swapVersion } from "../db/swap";
 
 export interface StoredProject {
   hash: number;
@@ -251,14 +252,41 @@ export async function storeProject(
   versioned = false,
 ): Promise<Stored> {
   const upload = { hash, project };
-  // A project the server has never seen needs one statement; the unique key settles a race. An
-  // upload that names the version it grew from is of a project the server has (unless deleted for
-  // good elsewhere, which storeIn also takes), so it skips that try.
-  if (!(versioned && parseHash(project.version) !== undefined)) {
-    const fresh = await insertUpload(ctx.db, userId, upload);
-    if (fresh) return fresh;
-  }
+  const quick = await quickStore(ctx.db, ctx.engine, userId, upload, versioned);
+  if (quick) return quick;
   return ctx.db.transaction().execute((tx) => storeIn(tx, ctx.engine, userId, upload, versioned));
+}
+
+/**
+ * The one statement that settles most uploads alone, or null when the upload needs storeIn. A project
+ * the server has never seen is inserted (the unique key settles a race). An upload that names the
+ * version it grew from is of a project the server has (unless deleted for good elsewhere, which
+ * storeIn takes): while that version is the stored one, the upload replaces it in one swap.
+ */
+async function quickStore(
+  db: Kysely<Database>,
+  engine: Ctx["engine"],
+  userId: number,
+  upload: Upload,
+  versioned: boolean,
+): Promise<Stored | null> {
+  const base = versioned ? parseHash(upload.project.version) : undefined;
+  if (base === undefined) return insertUpload(db, userId, upload);
+  if (base < 1) return null;
+  const { clean, modified, title } = cleaned(upload);
+  const { hash } = upload;
+  const next = base + 1;
+  const data = stamped(clean, hash, modified, next);
+  const swapped = await swapVersion(db, engine, {
+    userId,
+    hash,
+    base,
+    modified,
+    title,
+    data,
+    now: Date.now(),
+  });
+  return swapped ? { outcome: "stored", version: next, modified } : null;
 }
 
 /** One project a device sends, under its hash. */
@@ -283,7 +311,7 @@ export async function storeProjects(
     const out: Stored[] = [];
     for (const upload of uploads) {
       out.push(
-        (await insertUpload(tx, userId, upload)) ??
+        (await quickStore(tx, ctx.engine, userId, upload, versioned)) ??
           (await storeIn(tx, ctx.engine, userId, upload, versioned)),
       );
     }

@@ -11,6 +11,7 @@ import type { FastifyInstance } from "fastify";
 import { inject } from "vitest";
 import { buildServer } from "../app";
 import type { WordLookup } from "../context";
+import { openDatabase } from "../db/connect";
 import { DEFAULT_PLANS } from "../plans";
 import { loadSettings } from "../settings";
 
@@ -36,7 +37,12 @@ export interface TestServer {
 
 export async function startTestServer(
   databaseUrl: string | null,
-  opts: { env?: Record<string, string>; lookup?: WordLookup } = {},
+  opts: {
+    env?: Record<string, string>;
+    lookup?: WordLookup;
+    /** Sees the text of every statement the server sends to its database. */
+    onStatement?: (text: string) => void;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "rimela-server-"));
   let out = "";
@@ -57,7 +63,10 @@ export async function startTestServer(
     PUBLIC_URL: "http://rimela.test",
     ...opts.env,
   });
-  const app = await buildServer({ settings, logStream, plans: DEFAULT_PLANS, lookup: opts.lookup });
+  const database = opts.onStatement
+    ? await openDatabase({ databaseUrl: settings.databaseUrl, dataDir, onStatement: opts.onStatement })
+    : undefined;
+  const app = await buildServer({ settings, logStream, plans: DEFAULT_PLANS, lookup: opts.lookup, database });
   return {
     app,
     dataDir,

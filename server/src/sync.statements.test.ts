@@ -1,0 +1,128 @@
+// What a sync message costs the database, and uploads that race for one version of a project.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Ctx } from "./context";
+import { storeProject } from "./services/projects";
+import {
+  Device,
+  ENGINES,
+  project,
+  type Rec,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from "./test/helpers";
+
+const H = 1700000000001;
+
+describe.each(ENGINES)("sync statements on %s", (engine, url) => {
+  let s: TestServer;
+  let statements: string[] = [];
+  beforeAll(async () => {
+    s = await startTestServer(url, { onStatement: (text) => statements.push(text) });
+  });
+  afterAll(async () => s.close());
+  const ctx = () => (s.app as unknown as { rimela: Ctx }).rimela;
+
+  /** A device whose every message's statements are noted (the news check, made once a second, aside). */
+  function counted(token: string, log: { upload: boolean; statements: string[] }[]): Device {
+    return new Device(
+      {
+        async api(rec: Rec) {
+          statements = [];
+          const out = await s.api(rec);
+          log.push({
+            upload: rec.trans_project !== undefined,
+            statements: statements.filter((t) => !/"?news"?/.test(t)),
+          });
+          return out;
+        },
+      },
+      token,
+    );
+  }
+
+  /** The statements of each message of an edit's upload on one phone and its download on the other. */
+  async function editAndSync(projects: number) {
+    const acc = await signUpVerified(s);
+    const a = new Device(s, acc.token);
+    const b = new Device(s, acc.token);
+    for (let i = 0; i < projects; i++) a.put(project(H + i, 1000, `Song ${i}`, [["One", `verse of ${i}`]]));
+    await a.sync();
+    await b.sync();
+    const up: { upload: boolean; statements: string[] }[] = [];
+    const down: typeof up = [];
+    const a2 = counted(a.token, up);
+    a2.projects = a.projects;
+    const b2 = counted(b.token, down);
+    b2.projects = b.projects;
+    a2.edit(H, (p) => (p.verses["1"].content = "changed"));
+    await a2.sync();
+    await b2.sync();
+    expect(b2.projects.get(H)?.verses["1"].content).toBe("changed");
+    return { up, down };
+  }
+
+  it("costs the same few statements a message whether the user has 3 projects or 150", async () => {
+    const few = await editAndSync(3);
+    const many = await editAndSync(150);
+    const counts = (log: { statements: string[] }[]) => log.map((m) => m.statements.length);
+    expect(counts(many.up)).toEqual(counts(few.up));
+    expect(counts(many.down)).toEqual(counts(few.down));
+    // The upload itself: the session, then the version's swap (one statement on PostgreSQL; the
+    // revision and the row in one transaction on SQLite), and nothing read back.
+    const upload = many.up.find((m) => m.upload)!;
+    expect(upload.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 2 : 5);
+    for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
+  });
+
+  it("keeps every edit when uploads of one version race, each version number used once", async () => {
+    const acc = await signUpVerified(s);
+    const a = new Device(s, acc.token);
+    const racers = 8;
+    a.put(
+      project(
+        H,
+        1000,
+        "Race",
+        Array.from({ length: racers }, (_, i) => [`V${i}`, "as it was"]),
+      ),
+    );
+    await a.sync();
+    const user = (
+      await ctx().db.selectFrom("users").select("id").where("email", "=", acc.email).executeTakeFirstOrThrow()
+    ).id;
+    const base = a.projects.get(H)!;
+    expect(base.version).toBe(1);
+    // Every upload grew from version 1 and changed a verse of its own; they all go at once.
+    const outcomes = await Promise.all(
+      Array.from({ length: racers }, (_, i) => {
+        const copy = structuredClone(base);
+        copy.verses[String(i + 1)].content = `by phone ${i}`;
+        copy.modified = 2000 + i;
+        return storeProject(ctx(), user, H, copy, true);
+      }),
+    );
+    expect(outcomes.filter((o) => o.outcome === "stored" && o.version === 2)).toHaveLength(1);
+    const row = await ctx()
+      .db.selectFrom("projects")
+      .select(["data", "version"])
+      .where("user_id", "=", user)
+      .where("hash", "=", H)
+      .executeTakeFirstOrThrow();
+    const stored = JSON.parse(row.data) as Rec;
+    expect(Object.values(stored.verses).map((v: any) => v.content)).toEqual(
+      Array.from({ length: racers }, (_, i) => `by phone ${i}`),
+    );
+    expect(stored.version).toBe(row.version);
+    const kept = await ctx()
+      .db.selectFrom("revisions")
+      .select("version")
+      .where("user_id", "=", user)
+      .where("hash", "=", H)
+      .orderBy("version")
+      .execute();
+    // Each replaced version is kept once: none was overwritten by a racer that saw it too.
+    expect(kept.map((r) => r.version)).toEqual(Array.from({ length: row.version - 1 }, (_, i) => i + 1));
+  });
+});
