@@ -4,6 +4,7 @@
 import { mergeProjects, parseHash, sameContent } from "@rimela/protocol";
 import type { Kysely, Transaction } from "kysely";
 import { type Ctx, columnText, type Rec } from "../context";
+import { keptRows } from "../db/kept";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import { swapVersion } from "../db/swap";
@@ -133,34 +134,19 @@ const keptCopy = prepared(3, (db, userId: number, hash: number, version: number)
     .limit(1),
 );
 
-/** Kept versions looked up per statement: each is two bound values. */
-const KEPT_PER_STATEMENT = 200;
-
 /**
  * The modified times of kept versions of the user's projects, by `hash:version`, for versions that
  * are not the current ones: one statement for all of them (a phone whose copies grew from older
- * versions asks about each at its first message), each found through the (user, hash, version) index.
+ * versions asks about each at its first message). The newest copy of a number wins, as in versionOf.
  */
 export async function keptModified(
-  db: Ctx["db"],
+  ctx: Ctx,
   userId: number,
   wanted: { hash: number; version: number }[],
 ): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (let i = 0; i < wanted.length; i += KEPT_PER_STATEMENT) {
-    const chunk = wanted.slice(i, i + KEPT_PER_STATEMENT);
-    const rows = await db
-      .selectFrom("revisions")
-      .select(["hash", "version", "modified"])
-      .where("user_id", "=", userId)
-      .where((eb) =>
-        eb.or(chunk.map((w) => eb.and([eb("hash", "=", w.hash), eb("version", "=", w.version)]))),
-      )
-      // The newest copy of a number wins, as in versionOf.
-      .orderBy("id")
-      .execute();
-    for (const r of rows) out.set(`${r.hash}:${r.version}`, r.modified);
-  }
+  for (const r of await keptRows(ctx.db, ctx.engine, userId, wanted))
+    out.set(`${r.hash}:${r.version}`, r.modified);
   return out;
 }
 

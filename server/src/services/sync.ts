@@ -286,7 +286,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
       const base = versions.get(h);
       if (s && base !== undefined && base !== s.version && base >= 1) older.push({ hash: h, version: base });
     }
-    const kept = await keptModified(ctx.db, user.id, older);
+    const kept = await keptModified(ctx, user.id, older);
     for (const [h, modified] of device) {
       const s = server.get(h);
       const base = versions.get(h);
