@@ -220,6 +220,8 @@ export interface Stored {
   outcome: "stored" | "merged" | "kept" | "deleted";
   version: number;
   modified: number;
+  /** A merged copy as it is now stored (with its version), to give back without reading it again. */
+  text?: string;
 }
 
 /**
@@ -407,12 +409,15 @@ async function storeIn(
   // modified time moved on: an edit, or a restore on a phone); the deleted copy itself, as it was,
   // does not bring it back.
   if (sameContent(merged, current) && !(old.deleted && modified !== old.modified)) {
-    return { outcome: old.deleted ? "deleted" : "merged", version: old.version, modified: old.modified };
+    if (old.deleted) return { outcome: "deleted", version: old.version, modified: old.modified };
+    const text = withVersion(old.data, old.version);
+    return { outcome: "merged", version: old.version, modified: old.modified, text };
   }
   const mergedModified = Math.max(old.modified, modified);
-  await replace(merged, mergedModified);
-  const exact = mergedModified === modified && sameContent(merged, clean);
-  return { outcome: exact ? "stored" : "merged", version: next, modified: mergedModified };
+  const { text } = await replace(merged, mergedModified);
+  if (mergedModified === modified && sameContent(merged, clean))
+    return { outcome: "stored", version: next, modified };
+  return { outcome: "merged", version: next, modified: mergedModified, text };
 }
 
 /**
@@ -451,7 +456,7 @@ export async function restoreVersion(
     const copy = JSON.parse(data) as Rec;
     // A new modified time: every phone sees a copy other than the version its own grew from.
     const modified = Math.max(now, old.modified + 1);
-    return writeVersion(tx, userId, hash, old, copy, modified, now);
+    return (await writeVersion(tx, userId, hash, old, copy, modified, now)).version;
   });
 }
 
@@ -482,7 +487,7 @@ const putVersion = prepared(
 
 /**
  * Makes `copy` the next version of a stored project: the live copy it replaces goes to the history
- * (a deleted one is there already). Returns the new version.
+ * (a deleted one is there already). Returns the new version and the text stored.
  */
 async function writeVersion(
   tx: Transaction<Database>,
@@ -492,10 +497,11 @@ async function writeVersion(
   copy: Rec,
   modified: number,
   now: number,
-): Promise<number> {
+): Promise<{ version: number; text: string }> {
   const next = old.version + 1;
   if (!old.deleted) await keepLive(tx, userId, hash, old.modified, old.data, now, old.version);
   const title = typeof copy.title === "string" ? columnText(copy.title, 1000) : "";
-  await putVersion(tx, modified, title, stamped(copy, hash, modified, next), now, next, userId, hash);
-  return next;
+  const text = stamped(copy, hash, modified, next);
+  await putVersion(tx, modified, title, text, now, next, userId, hash);
+  return { version: next, text };
 }

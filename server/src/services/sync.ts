@@ -54,8 +54,9 @@ import {
   storeProject,
   storeProjects,
   type Upload,
+  withVersion,
 } from "./projects";
-import { authenticate, hasNews, userInfo } from "./session";
+import { authenticate, authenticateWith, hasNews, userInfo } from "./session";
 import { brokenTerm, LiveProjects, type Refusal } from "./terms";
 import { isColour } from "./user";
 
@@ -207,13 +208,14 @@ async function reply(
   need: number[],
   give: number[],
   extra: Rec = {},
+  known: Map<number, string | null> = new Map(),
 ): Promise<Served<SyncReply>> {
   const batch = extra.batch as SyncBatch | undefined;
   let trans: { hash: number; project: RawJson } | null = null;
   const packed = batch ? await packGive(ctx, user.id, give, batch) : [];
   for (let tries = 0; !batch && give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
-    const text = await getProjectText(ctx, user.id, h);
+    const text = known.has(h) ? known.get(h)! : await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
   const out: Served<SyncReply> = {
@@ -325,7 +327,6 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
 
 async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const token = rec.hash as string;
-  const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
   const incoming = rec.trans_project;
   const versioned = rec.versioned === true;
@@ -333,6 +334,16 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const give = hashList(rec.give);
   const extra: Rec = versioned ? { versioned: true } : {};
   const batch = batchTerms(ctx, rec.batch);
+  // Texts of projects to give that are known already: the next one to give is read with the session
+  // (unless it is the one uploaded now), and a merged upload's copy is what was just stored.
+  const known = new Map<number, string | null>();
+  let user: UserRow;
+  const next = give[0];
+  if (!batch && next !== undefined && next !== awaiting) {
+    const signedIn = await authenticateWith(ctx, token, next);
+    user = signedIn.user;
+    known.set(next, signedIn.project && withVersion(signedIn.project.data, signedIn.project.version));
+  } else user = await authenticate(ctx, token);
   if (batch) {
     extra.batch = batch;
     await storeUploads(ctx, user, rec.uploads ?? [], versioned, give, extra);
@@ -353,10 +364,11 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
         extra.stored = { hash: awaiting, version: stored.version, modified: stored.modified };
       } else if (stored.outcome === "merged") {
         if (!give.includes(awaiting)) give.unshift(awaiting);
+        if (stored.text !== undefined) known.set(awaiting, stored.text);
       } else if (stored.outcome === "deleted") extra.deleted = [awaiting];
     }
   }
-  return reply(ctx, user, token, rec.type, need, give, extra);
+  return reply(ctx, user, token, rec.type, need, give, extra, known);
 }
 
 /**
