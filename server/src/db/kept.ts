@@ -1,7 +1,8 @@
 // The modified times of kept versions of a user's projects, for any number of (hash, version) pairs in
 // one statement prepared once: the pairs go in as one bound value (two arrays on PostgreSQL, a JSON
 // text on SQLite), so the statement's text is the same for one pair or a thousand, and each pair is
-// found through the (user, hash, version) index of the history.
+// found through the (user, hash, version) index of the history. (SQLite keeps the order of a CROSS
+// JOIN: the pairs are the outer loop, instead of a scan of the user's whole history per pair.)
 
 import { CompiledQuery, type Kysely } from "kysely";
 import { runDirect } from "./direct";
@@ -14,7 +15,7 @@ order by r.id`;
 
 const SQLITE = `select r.hash, r.version, r.modified
 from json_each(?) as w
-join revisions r on r.user_id = ? and r.hash = json_extract(w.value, '$[0]') and r.version = json_extract(w.value, '$[1]')
+cross join revisions r on r.user_id = ? and r.hash = json_extract(w.value, '$[0]') and r.version = json_extract(w.value, '$[1]')
 order by r.id`;
 
 type Row = { hash: number; version: number; modified: number };

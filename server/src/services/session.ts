@@ -4,6 +4,7 @@
 import type { UserInfo } from "@rimela/protocol";
 import { newToken, sha256 } from "../auth/tokens";
 import { type Ctx, signOut, type UserRow } from "../context";
+import { type Listed, sessionListing } from "../db/listing";
 import { prepared } from "../db/prepared";
 import { accountFor } from "../plans";
 
@@ -63,6 +64,16 @@ export async function authenticateWith(
     user: user as UserRow,
     project: project_data === null ? null : { data: project_data, version: project_version as number },
   };
+}
+
+/** As authenticate, and in the same statement the list of the user's projects (the first sync message's). */
+export async function authenticateListing(
+  ctx: Ctx,
+  token: unknown,
+): Promise<{ user: UserRow; projects: Listed[] }> {
+  const found = await sessionListing(ctx.db, ctx.engine, sha256(checkedToken(token)));
+  if (!found) throw signOut();
+  return found;
 }
 
 export async function startSession(ctx: Ctx, userId: number): Promise<string> {

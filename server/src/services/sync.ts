@@ -56,7 +56,7 @@ import {
   type Upload,
   withVersion,
 } from "./projects";
-import { authenticate, authenticateWith, hasNews, userInfo } from "./session";
+import { authenticate, authenticateListing, authenticateWith, hasNews, userInfo } from "./session";
 import { brokenTerm, LiveProjects, type Refusal } from "./terms";
 import { isColour } from "./user";
 
@@ -238,7 +238,10 @@ async function reply(
 
 async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
-  let user = await authenticate(ctx, token);
+  // The user's projects are listed with the session; a message that deletes some lists them again.
+  const signedIn = await authenticateListing(ctx, token);
+  let user = signedIn.user;
+  let listing = signedIn.projects;
   const budget = budgetOf(rec);
   const announced = jsonOf(rec.projects, budget);
   if (!isRecord(announced)) {
@@ -253,9 +256,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const seen = hashNumbers(rec.delete_versions, budget);
   // Only the user's live copies cost a statement, so a long list of unknown hashes is a set lookup
   // each; the work yields between chunks so that other clients are served meanwhile.
-  const live = deleted.size
-    ? (await listProjects(ctx, user.id)).filter((p) => !p.deleted && deleted.has(p.hash))
-    : [];
+  const live = deleted.size ? listing.filter((p) => !p.deleted && deleted.has(p.hash)) : [];
   for (let i = 0; i < live.length; i++) {
     if (i > 0 && i % DELETIONS_PER_TURN === 0) await nextTurn();
     const h = live[i].hash;
@@ -264,6 +265,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     const v = seen?.get(h) ?? (versioned ? 1 : null);
     await deleteProject(ctx, user.id, h, v);
   }
+  if (live.length > 0) listing = await listProjects(ctx, user.id);
   await storeNotes(ctx, user, jsonOf(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
@@ -275,7 +277,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     device.set(h, parseHash(v) ?? 0);
   }
   const server = new Map<number, { modified: number; deleted: number; version: number }>();
-  for (const p of await listProjects(ctx, user.id)) server.set(p.hash, p);
+  for (const p of listing) server.set(p.hash, p);
 
   const need: number[] = [];
   const give: number[] = [];
