@@ -7,6 +7,7 @@ import { iconsPlugin, THEME_COLOUR } from "./build/icons";
 import { phoneticPackPlugin } from "./build/phoneticPack";
 import { precompressPlugin } from "./build/precompress";
 import { type ShellSettings, shellEnv } from "./capacitor.config";
+import { KEPT_FILE, KEPT_FILES } from "./src/platform/keptFiles";
 
 const logo = fileURLToPath(new URL("./src/assets/logo.svg", import.meta.url));
 const src = fileURLToPath(new URL("./src", import.meta.url));
@@ -71,9 +72,9 @@ export default defineConfig(({ mode }) => {
           workbox: {
             // The font's woff2 is all a current browser loads; its older formats, and the SQL back-end
             // (only for a web view without IndexedDB), are kept at their first use instead (below).
-            // The phonetic pack is kept with the shell: the editor's rhymes and the lookup's answer
-            // with no connection need it, also on a phone that has only been online once.
-            globPatterns: ["**/*.{html,js,css,woff2,png,ico}", "assets/phonetics-*.txt"],
+            // So is the phonetic pack (200 KB): only a signed-in writer fetches it, so a first visit
+            // to the sign-in screen, which installs the worker, does not download it.
+            globPatterns: ["**/*.{html,js,css,woff2,png,ico}"],
             globIgnores: ["**/sql-wasm*", "native/**"],
             navigateFallback: "/index.html",
             navigateFallbackDenylist: [SERVER_PAGES],
@@ -81,6 +82,24 @@ export default defineConfig(({ mode }) => {
             clientsClaim: false,
             skipWaiting: false,
             runtimeCaching: [
+              {
+                // The phonetic pack, kept as it first passes: one copy, this version's, in the cache
+                // the page also keeps it in when it fetched the pack before the worker controlled it.
+                urlPattern: KEPT_FILE,
+                handler: "CacheFirst",
+                options: {
+                  cacheName: KEPT_FILES,
+                  plugins: [
+                    {
+                      cacheDidUpdate: async ({ cacheName, request }) => {
+                        const cache = await caches.open(cacheName);
+                        for (const old of await cache.keys())
+                          if (old.url !== request.url) await cache.delete(old);
+                      },
+                    },
+                  ],
+                },
+              },
               {
                 // Hashed build files: their name changes with their content, so a kept copy is never stale.
                 urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),

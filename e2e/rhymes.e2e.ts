@@ -3,7 +3,8 @@
 // letter marks its rhyming lines; the strip offers rhymes of the last word and a tap puts one in;
 // its word opens the search screen; with no connection the search screen answers rhymes from the
 // pack under its notice; the settings switch each tool off; and the pack is read on a start with
-// no connection, from the service worker.
+// no connection, from the service worker. A first visit to the sign-in screen does not fetch the
+// pack; the sign-in does, on a page the worker does not control yet, and still has it offline.
 
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -13,6 +14,7 @@ import {
   api,
   launchBrowser,
   outboxMails,
+  phone,
   shutDown,
   signedInPhone,
   startServer,
@@ -230,6 +232,66 @@ describe("the writer's tools", () => {
       expect(fromWorker).toBe(true);
     } finally {
       await ctx.setOffline(false);
+    }
+  });
+
+  it("a first visit leaves the pack alone; the sign-in fetches it and keeps it for a start offline", async () => {
+    const password = "first visit rhymes";
+    await api(server, {
+      service: "user",
+      action: "create",
+      email: "newcomer@example.com",
+      pass1: password,
+      pass2: password,
+      art_type: 0,
+      color: "#8e44ad",
+      stagename: "Jo",
+    });
+    const fresh = await phone(browser);
+    try {
+      const tab = await fresh.newPage();
+      const packFetches = () =>
+        tab.evaluate(
+          () =>
+            performance.getEntriesByType("resource").filter((e) => /\/assets\/phonetics-/.test(e.name))
+              .length,
+        );
+      await tab.goto(`${server.url}/`);
+      await tab.locator("#user_access_email").waitFor({ state: "visible" });
+      // The worker has installed the app shell by now, long after the page's idle moments.
+      await tab.evaluate(async () => void (await navigator.serviceWorker.ready));
+      expect(await packFetches()).toBe(0);
+
+      await tab.fill("#user_access_email", "newcomer@example.com");
+      await tapId(tab, "check_email_button");
+      await tab.locator("#user_access_password").waitFor({ state: "visible" });
+      await tab.fill("#user_access_password", password);
+      await tapId(tab, "user_access_password_submit");
+      const packRead = () =>
+        tab.waitForFunction(
+          () => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0,
+          undefined,
+          {
+            timeout: 20000,
+          },
+        );
+      await packRead();
+      expect(await tab.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      expect(await packFetches()).toBe(1);
+      // Kept where the worker answers from (the browser's own cache may drop it at any time).
+      await expect
+        .poll(() =>
+          tab.evaluate(async () =>
+            (await (await caches.open("rimela-kept-files")).keys()).map((r) => new URL(r.url).pathname),
+          ),
+        )
+        .toEqual([expect.stringMatching(/^\/assets\/phonetics-.*\.txt$/)]);
+
+      await fresh.setOffline(true);
+      await tab.reload();
+      await packRead();
+    } finally {
+      await fresh.close();
     }
   });
 });

@@ -10,6 +10,7 @@ import { afterStart } from "./platform/idle";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { inShell } from "./platform/shell";
 import { Rimela } from "./sys/rimela";
+import { onPageChange, type Page } from "./sys/state";
 
 const w = window as unknown as {
   Rimela: typeof Rimela;
@@ -24,11 +25,20 @@ w.RimelaDebug = { DB, Data };
 // The start page's body calls `onLoad` when the page has loaded.
 w.onLoad = onLoad;
 
+// The editor's tools and the offline lookup: the phonetic pack (200 KB), once a signed-in writer's
+// first screen has drawn, at a signed-in start or at the sign-in. The sign-in screens have no use
+// for it, so a first visit does not download it. (Listening before `init`: with the SQL back-end
+// the start-up draws its first page inside it.)
+const signedIn = (page: Page) => page !== "" && !page.startsWith("user_access");
+const stopWaiting = onPageChange((page) => {
+  if (!signedIn(page)) return;
+  stopWaiting();
+  afterStart(() => void SoundStore.load(packUrl));
+});
+
 init();
 // Inside the native shell: the device facts, the status bar and the start signal (a browser's comes
 // from the start page's bridge script).
 if (inShell()) import("./platform/start").then((m) => m.startShell()).catch((err) => console.error(err));
 // Offline starts: the worker that keeps the app shell (there is none in development).
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
-// The editor's tools and the offline lookup: the phonetic pack, once the start has drawn.
-afterStart(() => void SoundStore.load(packUrl));

@@ -190,6 +190,11 @@ export const PALETTE: [offset: number, colour: string][] = [
   [1, "#bdc3c7"],
 ];
 const PALETTE_MS = 10000;
+/**
+ * The backdrop holds its first colour this long before the cycle begins: while the app is still
+ * arriving the first screen stays as it was first painted, instead of changing under the eye.
+ */
+const PALETTE_HOLD_MS = 5000;
 
 /**
  * The colour backdrop. The cycle is drawn as a stack of one layer per colour over the first, each
@@ -216,7 +221,12 @@ function Backdrop() {
           { opacity: 1, offset: to },
           { opacity: 1, offset: 1 },
         ],
-        { duration: PALETTE_MS, iterations: Number.POSITIVE_INFINITY, direction: "alternate" },
+        {
+          duration: PALETTE_MS,
+          delay: PALETTE_HOLD_MS,
+          iterations: Number.POSITIVE_INFINITY,
+          direction: "alternate",
+        },
       );
     });
     const stop = () => {

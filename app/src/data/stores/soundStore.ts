@@ -1,11 +1,13 @@
-// The phonetic pack of the editor's tools and of the offline word lookup: fetched once after start
-// (the service worker keeps it for starts with no connection), read in the background, then held
+// The phonetic pack of the editor's tools and of the offline word lookup: fetched once a signed-in
+// writer's screen has drawn (kept for starts with no connection, by the service worker or, before
+// the worker controls the page, by the page itself), read in the background, then held
 // for the rest of the run. Until it is there, syllables are counted by spelling rules and the
 // rhymes wait for it. The screens listen for the one "pack" payload.
 
 import { Emitter } from "../../platform/actions";
 import { getText } from "../../platform/http";
 import { whenIdle } from "../../platform/idle";
+import { keepCopy } from "../../platform/keptFiles";
 import type { PhoneticPack } from "../sound/pack";
 
 export interface SoundPayload {
@@ -41,6 +43,7 @@ export const SoundStore = {
     loading = (async () => {
       const text = await getText(url);
       if (text === null) return null;
+      void keepCopy(url, text, "text/plain; charset=utf-8");
       // The reader is its own chunk, so the start of the app does not carry it; it reads in
       // slices between idle moments, so the writer's typing meanwhile is not held up.
       const { PhoneticPack } = await import("../sound/pack");
