@@ -64,10 +64,36 @@ async function typeKeys(page: Page, cdp: CDPSession, selector: string): Promise<
 
 const verseText = "la ".repeat(333) + "x";
 
-async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
-  // The seeded user is not known to the server: keep the device offline, so its start-up sync fails
-  // quietly instead of being answered with a sign-out.
+/**
+ * The seeded user is not known to the server: the device is kept offline, so that its start-up sync
+ * fails quietly instead of being answered with a sign-out, which wipes the stored list (the next
+ * page then found the local store empty and waited for rows that never came). A route alone does
+ * not hold: under load a request now and then slipped past the interception to the server. So the
+ * page's own fetch fails every request to the API, as a lost connection does, before any script of
+ * either page runs, and the route stays as the second guard.
+ */
+async function keepOffline(page: Page, url: string): Promise<void> {
+  await page.context().addInitScript((api) => {
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const target = input instanceof Request ? input.url : String(input);
+      return new URL(target, location.href).href === api
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : fetch(input, init);
+    };
+  }, `${url}/api`);
   await page.route(`${url}/api`, (route) => route.abort());
+}
+
+/** Fails at once, saying why, when the seeded user is no longer stored (instead of a long wait). */
+async function expectSeeded(page: Page): Promise<void> {
+  const hash = await page.evaluate(() => localStorage.getItem("rimela_user_hash"));
+  if (hash !== "bench")
+    throw new Error("the seeded user is gone from the local store: the device was signed out");
+}
+
+async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
+  await keepOffline(page, url);
   await page.goto(url + "/");
   await page.waitForSelector("#viewport > #app");
   await page.evaluate(
@@ -139,6 +165,7 @@ async function startToList(
   for (let r = 0; r < RUNS; r++) {
     await page.goto(url + "/");
     app.push(await drawnAt("#project_list_list .list_item", 10));
+    await expectSeeded(page);
     await page.goto(url + "/bare-list.html");
     bare.push(await drawnAt("#l li", count));
   }
