@@ -289,6 +289,8 @@ export const Sync = {
    */
   begin(): void {
     const first = Sync.payload;
+    // A hold an earlier start is still reading (a database that never answered) holds up nothing more.
+    Sync.holding = null;
     if (first.service !== "sync" || first.action !== "bootcheck" || first.projects !== "{}") {
       DB.getAll(Sync.fillHold);
       return;
