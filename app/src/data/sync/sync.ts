@@ -303,8 +303,11 @@ export const Sync = {
     Sync.holding = holding;
     Sync.projects_hold = new Map();
     DB.getAll((projects) => {
-      Sync.hold(projects);
-      if (Sync.holding === holding) Sync.holding = null;
+      // Unless a later start has begun its own exchange meanwhile.
+      if (Sync.holding === holding) {
+        Sync.hold(projects);
+        Sync.holding = null;
+      }
       held();
       read();
     });
