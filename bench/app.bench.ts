@@ -5,8 +5,8 @@
 //  - start to a drawn project list of 1,000 projects, against a bare page that reads the same stored
 //    list and draws plain rows (target <= 1.5x), and the same with 10,000 projects, which must take
 //    no longer than with 1,000 (the list draws what is on screen);
-//  - JavaScript shipped to the phone, gzip (target <= 60 KB in all; the SQL engine that only a web
-//    view without IndexedDB fetches is printed apart).
+//  - JavaScript shipped to the phone, gzip (target <= 60 KB in all; the SQL back-end's engine and
+//    adapter, which only a web view without IndexedDB fetches, are printed apart).
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,6 +14,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
 import {
+  expectSeeded,
   focusAtEnd,
   KEYS,
   openEditor,
@@ -45,7 +46,8 @@ function bundleSizes(): { initial: number; all: number; fallback: number } {
   let fallback = 0;
   for (const f of readdirSync(dir).filter((n) => n.endsWith(".js"))) {
     const gz = gzipSync(readFileSync(join(dir, f))).length;
-    if (f.startsWith("sql-wasm")) fallback += gz;
+    // The build names the SQL back-end's chunk (sql.js and its adapter) sql-*.
+    if (f.startsWith("sql-")) fallback += gz;
     else all += gz;
     if (html.includes(f)) initial += gz;
   }
@@ -103,6 +105,7 @@ async function startToList(
   for (let r = 0; r < RUNS; r++) {
     await page.goto(url + "/");
     app.push(await drawnAt("#project_list_list .list_item", 10));
+    await expectSeeded(page);
     await page.goto(url + "/bare-list.html");
     bare.push(await drawnAt("#l li", count));
   }
@@ -117,7 +120,7 @@ async function main() {
   const sizes = bundleSizes();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
-    `JS at start (gzip): ${kb(sizes.initial)}; all JS a phone loads: ${kb(sizes.all)}, ${(sizes.all / BUDGET).toFixed(2)}x the budget (target <= 60 KB); besides, the SQL engine for a web view without IndexedDB: ${kb(sizes.fallback)}`,
+    `JS at start (gzip): ${kb(sizes.initial)}; all JS a phone loads: ${kb(sizes.all)}, ${(sizes.all / BUDGET).toFixed(2)}x the budget (target <= 60 KB); besides, the SQL back-end for a web view without IndexedDB: ${kb(sizes.fallback)}`,
   );
 
   const server = await startServer();

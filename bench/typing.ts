@@ -9,11 +9,37 @@ export const KEYS = 120;
 /** The text of every verse: 1,000 characters. */
 export const verseText = "la ".repeat(333) + "x";
 
+/**
+ * The seeded user is not known to the server: the device is kept offline, so that its start-up sync
+ * fails quietly instead of being answered with a sign-out, which wipes the stored list (the next
+ * page then found the local store empty and waited for rows that never came). A route alone does
+ * not hold: under load a request now and then slipped past the interception to the server. So the
+ * page's own fetch fails every request to the API, as a lost connection does, before any script of
+ * either page runs, and the route stays as the second guard.
+ */
+async function keepOffline(page: Page, url: string): Promise<void> {
+  await page.context().addInitScript((api) => {
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const target = input instanceof Request ? input.url : String(input);
+      return new URL(target, location.href).href === api
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : fetch(input, init);
+    };
+  }, `${url}/api`);
+  await page.route(`${url}/api`, (route) => route.abort());
+}
+
+/** Fails at once, saying why, when the seeded user is no longer stored (instead of a long wait). */
+export async function expectSeeded(page: Page): Promise<void> {
+  const hash = await page.evaluate(() => localStorage.getItem("rimela_user_hash"));
+  if (hash !== "bench")
+    throw new Error("the seeded user is gone from the local store: the device was signed out");
+}
+
 /** A signed-in device with `projects` projects of `verses` verses each, offline to the server. */
 export async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
-  // The seeded user is not known to the server: keep the device offline, so its start-up sync fails
-  // quietly instead of being answered with a sign-out.
-  await page.route(`${url}/api`, (route) => route.abort());
+  await keepOffline(page, url);
   await page.goto(url + "/");
   await page.waitForSelector("#viewport > #app");
   await page.evaluate(
