@@ -5,6 +5,9 @@
 //  - on loopback, against the floor: the same requests and replies, byte for byte, posted one after
 //    the other by a bare page to a server that answers each with the reply's bytes and does nothing
 //    else (target within 1.5x);
+//  - for comparison, what storing the same projects in IndexedDB costs a bare page by itself (the
+//    exchange stores them while the next reply is on its way, so this bounds how near the floor it
+//    can come);
 //  - for comparison, a phone that asks for no batches (an older app: one project per message), over
 //    the same 150 ms, on a smaller notebook.
 // BENCH_RUNS sets the runs of each (default 3); the figures are medians.
@@ -39,10 +42,12 @@ const range = (xs: number[], f: (x: number) => string) =>
 
 const project = (hash: number, modified: number): Rec => benchProject(hash, modified);
 
+const notebookProjects = (n: number): Rec[] =>
+  Array.from({ length: n }, (_, k) => project(1.6e12 + k, 1000 + k));
+
 /** A verified account holding `n` projects. */
 function notebook(server: AppServer, n: number, tag: string): Promise<Rec> {
-  const projects = Array.from({ length: n }, (_, k) => project(1.6e12 + k, 1000 + k));
-  return accountWithProjects(server, `firstsync-${tag}-${Date.now()}@bench.test`, projects);
+  return accountWithProjects(server, `firstsync-${tag}-${Date.now()}@bench.test`, notebookProjects(n));
 }
 
 interface Exchange {
@@ -169,6 +174,38 @@ async function floor(browser: Browser, floorUrl: string, trips: Exchange["trips"
   return ms;
 }
 
+/**
+ * For comparison, what storing the projects costs by itself: a bare page puts them into IndexedDB, a
+ * record each, in `transactions` transactions issued at once, timed to the last one's commit.
+ */
+async function storeFloor(browser: Browser, floorUrl: string, projects: Rec[], transactions: number) {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(`${floorUrl}/`);
+  const ms = await page.evaluate(
+    async ({ projects, size }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open("floor", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("projects", { keyPath: "hash" });
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const t0 = performance.now();
+      const commits: Promise<unknown>[] = [];
+      for (let k = 0; k < projects.length; k += size) {
+        const tx = db.transaction("projects", "readwrite");
+        for (const p of projects.slice(k, k + size)) tx.objectStore("projects").put(p);
+        commits.push(new Promise((ok) => tx.addEventListener("complete", ok)));
+      }
+      await Promise.all(commits);
+      return performance.now() - t0;
+    },
+    { projects, size: Math.ceil(projects.length / transactions) },
+  );
+  await context.close();
+  return ms;
+}
+
 // The server serves the built app; a fresh checkout builds it first.
 if (!existsSync(join(ROOT, "app/dist/index.html"))) {
   execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
@@ -187,12 +224,14 @@ try {
   const slow: Exchange[] = [];
   const fast: Exchange[] = [];
   const floors: number[] = [];
+  const stores: number[] = [];
   const old: Exchange[] = [];
   for (let r = 0; r < RUNS; r++) {
     slow.push(await firstSync(browser, server.url, big, LATENCY_MS, true));
     const f = await firstSync(browser, server.url, big, 0, true);
     fast.push(f);
     floors.push(await floor(browser, floorUrl, f.trips));
+    stores.push(await storeFloor(browser, floorUrl, notebookProjects(PROJECTS), f.trips.length));
     old.push(await firstSync(browser, server.url, small, LATENCY_MS, false));
   }
   for (const x of [...slow, ...fast])
@@ -213,6 +252,12 @@ try {
     `first sync on loopback: ${median(fast.map((x) => x.ms)).toFixed(0)} ms against a floor of ` +
       `${median(floors).toFixed(0)} ms for the same bytes in the same ${fast[0].trips.length} round trips: ` +
       `${median(ratios).toFixed(2)}x (${range(ratios, (v) => v.toFixed(2))}x); target ${TARGET_FLOOR}x`,
+  );
+  const storeRatios = stores.map((ms, i) => ms / floors[i]);
+  console.log(
+    `  for comparison, a bare page storing the same ${PROJECTS} projects in IndexedDB (a record each, ` +
+      `${fast[0].trips.length} transactions): ${median(stores).toFixed(0)} ms, ` +
+      `${median(storeRatios).toFixed(2)}x (${range(storeRatios, (v) => v.toFixed(2))}x) the floor`,
   );
   const perProjectOld = median(old.map((x) => x.ms / OLD_PROJECTS));
   const oldFull = perProjectOld * PROJECTS;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { escapeText, unescapeText } from "./escape";
 
 describe("escape encoding", () => {
@@ -54,6 +54,21 @@ describe("escape encoding", () => {
       const encoded = escapeText(text);
       expect(encoded).toMatch(/^[\x21-\x7e]*$/);
       expect(unescapeText(encoded)).toBe(text);
+    }
+  });
+});
+
+describe("escape encoding without the engine's escape", () => {
+  it("gives the same as with it, for every code unit", async () => {
+    vi.stubGlobal("escape", undefined);
+    vi.resetModules();
+    try {
+      const { escapeText: written } = await import("./escape");
+      const units = Array.from({ length: 0x10000 }, (_, u) => String.fromCharCode(u)).join("");
+      expect(written(units)).toBe(escapeText(units));
+      expect(written("Hi there!")).toBe("Hi%20there%21");
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -10,7 +10,25 @@ for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789@
 
 const HEX = "0123456789ABCDEF";
 
+/**
+ * The engine's own `escape`, which is this encoding (a legacy of the language, kept by every engine)
+ * and about seven times as fast as the loop below: the editor encodes the whole verse on every key.
+ * Checked once, so an engine that lacks it or differs uses the loop.
+ */
+const nativeEscape: ((text: string) => string) | null = (() => {
+  const f = (globalThis as { escape?: (text: string) => string }).escape;
+  return typeof f === "function" && f("a-Z.9 %\u00e9\u0100\ud83c") === "a-Z.9%20%25%E9%u0100%uD83C"
+    ? f
+    : null;
+})();
+
 export function escapeText(text: string): string {
+  if (nativeEscape) return nativeEscape(text);
+  return escapeLoop(text);
+}
+
+/** The encoding written out, for an engine without a fitting `escape`. */
+function escapeLoop(text: string): string {
   let out = "";
   let runStart = 0;
   for (let i = 0; i < text.length; i++) {

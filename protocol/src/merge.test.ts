@@ -318,3 +318,32 @@ describe("three-way merge", () => {
     expect(sameContent(first.project, ours)).toBe(false);
   });
 });
+
+describe("the same content", () => {
+  const copy = (r: Rec): Rec => JSON.parse(JSON.stringify(r));
+  const changed = (change: (r: Rec) => void) => {
+    const r = copy(BASE);
+    change(r);
+    return r;
+  };
+  it.each([
+    ["a copy", copy(BASE), true],
+    ["another modified time, version and hash", { ...copy(BASE), modified: 5, version: 3, hash: "9" }, true],
+    ["the index as text", { ...copy(BASE), verses_index: ["1", "2", "3"] }, true],
+    [
+      "a field in another order",
+      changed((r) => (r.verses["2"] = { content: "two", title: "B", hash: 2 })),
+      true,
+    ],
+    ["one verse's text", changed((r) => (r.verses["2"].content = "twice")), false],
+    ["a verse's title", changed((r) => (r.verses["3"].title = "")), false],
+    ["a field of a verse only one has", changed((r) => (r.verses["1"].mood = "low")), false],
+    ["the order", changed((r) => r.verses_index.reverse()), false],
+    ["a verse more", changed((r) => (r.verses["4"] = { hash: 4, title: "", content: "" })), false],
+    ["the title", { ...copy(BASE), title: "Other" }, false],
+    ["a field besides the writing", { ...copy(BASE), instr: "piano" }, false],
+  ])("%s: %s", (_case, other, expected) => {
+    expect(sameContent(BASE, other)).toBe(expected);
+    expect(sameContent(other, BASE)).toBe(expected);
+  });
+});

@@ -189,8 +189,46 @@ export function mergeProjects(base: Rec | null, ours: Rec, theirs: Rec): MergeRe
   return { project, takes: takes.length };
 }
 
+/** The project's fields that are no content (the first three) or compared apart (the verses). */
+const CONTENT_APART = new Set(["modified", "version", "hash", "verses", "verses_index"]);
+
+/** The same fields (but `skip`), each the same value; a verse's text is compared as it is. */
+function sameFields(a: Rec, b: Rec, skip: Set<string> | null): boolean {
+  const keys = Object.keys(a);
+  let count = 0;
+  for (const k of keys) {
+    if (skip?.has(k)) continue;
+    count++;
+    if (!Object.hasOwn(b, k) || !same(a[k], b[k])) return false;
+  }
+  for (const k of Object.keys(b)) if (!skip?.has(k)) count--;
+  return count === 0;
+}
+
+/**
+ * The common case of `sameContent` at next to no cost: the same verses under the same keys, in the
+ * same index, field for field. The project's write asks it about two copies of a project of
+ * thousands of words on every write, and writing the whole of both out as text to compare them
+ * took milliseconds. False says nothing: the full comparison decides.
+ */
+function plainlySame(a: Rec, b: Rec): boolean {
+  const [av, bv, ai, bi] = [a.verses, b.verses, a.verses_index, b.verses_index];
+  if (!isRec(av) || !isRec(bv) || !Array.isArray(ai) || !Array.isArray(bi) || ai.length !== bi.length)
+    return false;
+  for (let i = 0; i < ai.length; i++) if (ai[i] !== bi[i]) return false;
+  const keys = Object.keys(av);
+  if (keys.length !== Object.keys(bv).length) return false;
+  for (const k of keys) {
+    const [x, y] = [av[k], bv[k]];
+    if (x === y) continue;
+    if (!isRec(x) || !isRec(y) || !sameFields(x, y, null)) return false;
+  }
+  return sameFields(a, b, CONTENT_APART);
+}
+
 /** Whether two copies hold the same writing and fields (the modified time and version aside). */
 export function sameContent(a: Rec, b: Rec): boolean {
+  if (plainlySame(a, b)) return true;
   const strip = (p: Rec) => {
     const { modified: _m, version: _v, hash: _h, ...rest } = p;
     const { map, order } = versesOf(p);

@@ -57,9 +57,11 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     const b2 = counted(b.token, down);
     b2.projects = b.projects;
     a2.edit(H, (p) => (p.verses["1"].content = "changed"));
+    a2.edit(H + 1, (p) => (p.verses["1"].content = "changed too"));
     await a2.sync();
     await b2.sync();
     expect(b2.projects.get(H)?.verses["1"].content).toBe("changed");
+    expect(b2.projects.get(H + 1)?.verses["1"].content).toBe("changed too");
     return { up, down };
   }
 
@@ -69,10 +71,12 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     const counts = (log: { statements: string[] }[]) => log.map((m) => m.statements.length);
     expect(counts(many.up)).toEqual(counts(few.up));
     expect(counts(many.down)).toEqual(counts(few.down));
-    // The upload itself: the session, then the version's swap (one statement on PostgreSQL; the
-    // revision and the row in one transaction on SQLite), and nothing read back.
-    const upload = many.up.find((m) => m.upload)!;
-    expect(upload.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 2 : 5);
+    // An upload: the session, then the version's swap (one statement on PostgreSQL; the revision and
+    // the row in one transaction on SQLite), and nothing read back.
+    for (const m of many.up.filter((m) => m.upload))
+      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 2 : 5);
+    // The second project given: read with the session.
+    expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
   });
 

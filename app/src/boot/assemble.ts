@@ -18,6 +18,8 @@ import { createToolsStore } from "../data/stores/toolsStore";
 import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
+import { ProjectList } from "../layout/project_list";
+import { setScreensGate } from "../layout/screens_ready";
 import { user_access } from "../layout/user_access";
 import { type LocalCommand, registerService } from "../sys/dispatch";
 import { followPages } from "../sys/inert";
@@ -27,7 +29,7 @@ import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
 import { prepareMeasurer, showUserBackground } from "../ui/profile";
 import { createRowControl } from "../ui/rowControl";
-import { later, laterLoaded, loadLater } from "./later";
+import { fetchLater, later, laterLoaded, loadLater } from "./later";
 import { type RootScreens, STAND_INS } from "./root";
 
 const SIGNOUT = {
@@ -91,7 +93,9 @@ export function assemble(): RootScreens {
       action: { ...SIGNOUT, everywhere: true },
     },
   ];
-  // A first visit shows the sign-in screens alone: every other screen comes in a chunk of its own.
+  // The start chunk holds the start's screens, the sign-in screens and the project list: every other
+  // screen comes in a chunk of its own, drawn a moment after them.
+  setScreensGate(screensGate());
   const standIn = (id: string) => () => h("div", { id });
   return {
     extraLayouts: {
@@ -106,9 +110,31 @@ export function assemble(): RootScreens {
       find_writing: later("find_writing", standIn("find_writing")),
     },
     holdMenuContent: holdMenuContent(),
-    ProjectList: later("ProjectList", STAND_INS.ProjectList),
+    ProjectList,
     Workspace: later("Workspace", STAND_INS.Workspace),
     Tour: later("new_user_introduction", STAND_INS.Tour),
-    later: { load: loadLater, loaded: laterLoaded },
+    later: { load: loadLater, loaded: laterLoaded, fetch: fetchLater },
+  };
+}
+
+/** Nothing to wait for once the later screens have been drawn; before that, their arrival and draw. */
+function screensGate(): () => Promise<void> | null {
+  let drawn = false;
+  return () => {
+    if (drawn) return null;
+    // The screens draw themselves when the chunk is there, and some start listening only after that
+    // frame: the work waits for it.
+    return loadLater().then(
+      () =>
+        new Promise<void>((done) => {
+          const next = () =>
+            setTimeout(() => {
+              drawn = true;
+              done();
+            }, 0);
+          if (typeof requestAnimationFrame === "function") requestAnimationFrame(next);
+          else next();
+        }),
+    );
   };
 }

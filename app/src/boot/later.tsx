@@ -1,9 +1,11 @@
 // The screens of the later chunk (screens.ts), each drawn as its stand-in, an empty element of the
-// screen's id, until the chunk has arrived, and then as itself. Start-up decides when it is loaded.
+// screen's id, until the chunk has arrived, and then as itself. Start-up decides when it is fetched:
+// a screen drawn as its stand-in only waits for it, so that drawing one never pulls the chunk in
+// ahead of the start's first paint.
 
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { timers } from "../platform/timers";
+import { type TimerHandle, timers } from "../platform/timers";
 
 type Screens = typeof import("./screens");
 
@@ -12,12 +14,19 @@ export const RETRY_MS = 3000;
 
 let loaded: Screens | null = null;
 let loading: Promise<void> | null = null;
+let retry: TimerHandle | null = null;
+/** The stand-ins drawn now, each called once when the chunk is there. */
+const waiting = new Set<() => void>();
 
 /** Loads the later chunk, once; the screens waiting for it draw themselves when it is there. */
 export function loadLater(): Promise<void> {
   loading ??= import("./screens").then(
     (screens) => {
       loaded = screens;
+      timers.cancel(retry);
+      retry = null;
+      for (const arrived of [...waiting]) arrived();
+      waiting.clear();
     },
     (error) => {
       // The next call fetches it again.
@@ -28,6 +37,18 @@ export function loadLater(): Promise<void> {
   return loading;
 }
 
+/** Loads the later chunk until it is there: a fetch that fails is tried again RETRY_MS later. */
+export function fetchLater(): void {
+  if (loaded || retry !== null) return;
+  loadLater().catch((error) => {
+    console.error(error);
+    retry ??= timers.after(RETRY_MS, () => {
+      retry = null;
+      fetchLater();
+    });
+  });
+}
+
 export function laterLoaded(): boolean {
   return loaded !== null;
 }
@@ -36,27 +57,16 @@ export function laterLoaded(): boolean {
 export function later(name: keyof Screens, standIn: () => JSX.Element): ComponentType {
   return function Later() {
     const [, arrived] = useState(false);
-    useEffect(() => {
-      let retry: ReturnType<typeof timers.after> | null = null;
-      let gone = false;
-      const load = () => {
-        loadLater().then(
-          () => {
-            if (!gone) arrived(true);
-          },
-          (error) => {
-            console.error(error);
-            if (!gone) retry = timers.after(RETRY_MS, load);
-          },
-        );
-      };
-      if (!loaded) load();
-      return () => {
-        gone = true;
-        timers.cancel(retry);
-      };
-    }, []);
     const Screen = loaded?.[name] as ComponentType | undefined;
+    const standingIn = !Screen;
+    useEffect(() => {
+      if (!standingIn) return;
+      // The chunk may have come between the first draw and this effect.
+      if (loaded) return void arrived(true);
+      const draw = () => arrived(true);
+      waiting.add(draw);
+      return () => void waiting.delete(draw);
+    }, []);
     return Screen ? <Screen /> : standIn();
   };
 }

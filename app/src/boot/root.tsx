@@ -16,10 +16,11 @@ export interface RootScreens {
   /** Content drawn inside the parked hold menu element. */
   holdMenuContent?: ComponentChild;
   /**
-   * Screens that come in a chunk of their own: start-up loads it before the first draw when a
-   * signed-in start shows them, and after the first paint otherwise.
+   * Screens that come in a chunk of their own: start-up loads it before the first draw when the
+   * start shows them (a project reopened in the editor), and fetches it after the first paint
+   * otherwise (`fetch` tries again until it is there).
    */
-  later?: { load(): Promise<void>; loaded(): boolean };
+  later?: { load(): Promise<void>; loaded(): boolean; fetch(): void };
 }
 
 /** What stands in the place of each main screen that is not there (yet). */

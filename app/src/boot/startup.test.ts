@@ -16,7 +16,7 @@ import { init } from "./startup";
 
 /** The chunk of the later screens that the assembled app names, when a test gives one. */
 const later = vi.hoisted(() => ({
-  chunk: undefined as { load(): Promise<void>; loaded(): boolean } | undefined,
+  chunk: undefined as { load(): Promise<void>; loaded(): boolean; fetch(): void } | undefined,
 }));
 
 // The app put together with the services and stores that start-up drives, and no others.
@@ -189,8 +189,8 @@ describe("when the project database cannot be opened", () => {
   });
 });
 
-describe("the chunk of the screens a first visit does not show", () => {
-  it("a signed-in start loads it while the database opens, and draws and starts nothing before it is there", async () => {
+describe("the chunk of the screens the start does not show at once", () => {
+  it("a start that reopens a project loads it while the database opens, and draws and starts nothing before it is there", async () => {
     const seen: unknown[] = [];
     // Long after the database has opened: a start that did not wait would have drawn by then.
     const load = vi.fn(
@@ -202,25 +202,34 @@ describe("the chunk of the screens a first visit does not show", () => {
           }, 200),
         ),
     );
-    later.chunk = { load, loaded: () => false };
+    later.chunk = { load, loaded: () => false, fetch: vi.fn() };
     localStorage.setItem("rimela_user_hash", "u-1");
+    localStorage.setItem("rimela_current_project_hash", "42");
     await start();
     expect(load).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([null, []]);
-    expect(State.currentPage).toBe("project_list");
     expect(syncs).toEqual([["bootcheck"]]);
   });
 
-  it("a signed-out start draws the sign-in screen at once and loads it after that paint", async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, "requestAnimationFrame").mockImplementation((frame) => frames.push(frame));
-    const load = vi.fn(() => Promise.resolve());
-    later.chunk = { load, loaded: () => false };
-    await start();
-    expect(State.currentPage).toBe("user_access_email");
-    expect(load).not.toHaveBeenCalled();
-    for (const frame of frames.splice(0)) frame(0);
-    await settle();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    { signedIn: true, page: "project_list" },
+    { signedIn: false, page: "user_access_email" },
+  ])(
+    "signed in $signedIn: draws $page at once and fetches it after that paint",
+    async ({ signedIn, page }) => {
+      const frames: FrameRequestCallback[] = [];
+      vi.spyOn(window, "requestAnimationFrame").mockImplementation((frame) => frames.push(frame));
+      const load = vi.fn(() => Promise.resolve());
+      const fetch = vi.fn();
+      later.chunk = { load, loaded: () => false, fetch };
+      if (signedIn) localStorage.setItem("rimela_user_hash", "u-1");
+      await start();
+      expect(State.currentPage).toBe(page);
+      expect(document.getElementById("app")).not.toBeNull();
+      expect(fetch).not.toHaveBeenCalled();
+      for (const frame of frames.splice(0)) frame(0);
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+      expect(load).not.toHaveBeenCalled();
+    },
+  );
 });

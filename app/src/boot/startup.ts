@@ -16,6 +16,7 @@ import { trackAsync } from "../platform/actions";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
 import { tell } from "../platform/dialogs";
+import { whenIdle } from "../platform/idle";
 import { inShell } from "../platform/shell";
 import { START_SIGNAL } from "../platform/signal";
 import { timers } from "../platform/timers";
@@ -46,10 +47,12 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
   document.addEventListener("touchcancel", defaultTouchEnd, { passive: true });
   const assembled = assemble();
   screens = assembled;
-  // A signed-in start draws the project list and the workspace at once, from their first draw on
-  // listening to the stores: their chunk is loaded while the database opens, and drawn with it.
+  // A start that reopens a project in the editor draws the workspace at once, from its first draw on
+  // listening to the stores: its chunk is loaded while the database opens, and drawn with it. A start
+  // to the project list or the sign-in screens draws those from the start chunk, and the rest comes
+  // after that first paint (setup).
   const later = assembled.later;
-  const waitFor = localGet("user_hash") !== undefined && later && !later.loaded() ? later.load() : null;
+  const waitFor = reopensProject() && later && !later.loaded() ? later.load() : null;
   if (waitFor) trackAsync(waitFor);
   let started = false;
   const once = () => {
@@ -85,6 +88,11 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
       hideSplash();
     },
   });
+}
+
+/** A signed-in start with a stored open project: it ends in the workspace. */
+function reopensProject(): boolean {
+  return localGet("user_hash") !== undefined && (localGet("current_project_hash") ?? "") !== "";
 }
 
 function parseAccount(text: string | undefined): AppState["Account"] {
@@ -141,10 +149,11 @@ export function setup(): void {
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
     place(app, { x: "100%" });
-    // The sign-in screens paint first; the other screens' chunk comes after that paint.
-    const later = screens?.later;
-    if (later && !later.loaded()) afterPaint(() => void later.load().catch(console.error));
   }
+  // The sign-in screens or the project list paint first; the other screens' chunk comes after that
+  // paint, when the main thread is free.
+  const later = screens?.later;
+  if (later && !later.loaded()) afterPaint(() => whenIdle(() => later.fetch(), 300));
 }
 
 /** Runs `work` once the next frame has been painted. */

@@ -95,3 +95,15 @@ describe("the placeholder", () => {
     expect(shown()).toBeNull();
   });
 });
+
+describe("the text area's form", () => {
+  it("holds the text area alone, and is never sent", () => {
+    const { container } = render(<Editor />);
+    const area = container.querySelector<HTMLTextAreaElement>("#editor_area")!;
+    // The browser's autofill reads every field of a changed field's form on each key typed.
+    expect(area.form?.elements.length).toBe(1);
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    area.form?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+});

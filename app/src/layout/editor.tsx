@@ -217,14 +217,20 @@ export function Editor() {
         {Button.get("editor_header_search", { className: "editor_header_button right" })}
       </header>
       <UI.HiddenLabel htmlFor="editor_area" text="Verse text" />
-      <textarea
-        id="editor_area"
-        class="editor_area"
-        value={content.current}
-        onInput={onText}
-        onFocus={onFocus}
-        onBlur={onBlur}
-      />
+      {/* A form of its own: on every change of a field the browser's autofill reads the fields of
+          the field's form, and a field in no form shares one with every other formless field of
+          the page (the search, the titles, the settings), which costs each key a read of them all.
+          It is never sent, and it draws no box: the text area lays out as before. */}
+      <form class="editor_form" onSubmit={(e) => e.preventDefault()}>
+        <textarea
+          id="editor_area"
+          class="editor_area"
+          value={content.current}
+          onInput={onText}
+          onFocus={onFocus}
+          onBlur={onBlur}
+        />
+      </form>
       <VerseTools />
       {merged && (
         <div id="editor_merged_note" class="editor_merged_note" role="status">

@@ -9,7 +9,8 @@ import { type ExtraLayout, State } from "../sys/state";
 export type ExtraLayouts = Partial<Record<ExtraLayout, ComponentType>>;
 
 export function ExtraPane({ layouts }: { layouts: ExtraLayouts }) {
-  const [layout, setLayout] = useState<ExtraLayout>("user_access");
+  // A signed-in start has no use for the sign-in screens: the pane stays empty until it is asked for one.
+  const [layout, setLayout] = useState<ExtraLayout | null>(() => (State.User.hash ? null : "user_access"));
   useEffect(
     () =>
       ExtraPaneAction.listen((name) => {
@@ -18,16 +19,16 @@ export function ExtraPane({ layouts }: { layouts: ExtraLayouts }) {
       }),
     [],
   );
-  const Screen = layouts[layout];
+  const Screen = layout ? layouts[layout] : undefined;
   return (
     <div id="extra_pane">
       <div
         id="extra_pane_container"
         class="user_background"
         style={{ background: State.User.background || undefined }}
-        data-layout={layout}
+        data-layout={layout ?? undefined}
       >
-        {Screen ? <Screen key={layout} /> : <div id={layout} key={layout} />}
+        {Screen ? <Screen key={layout} /> : layout && <div id={layout} key={layout} />}
       </div>
     </div>
   );

@@ -26,6 +26,7 @@ import { RowHold, rowLabel } from "../ui/listItem";
 import { PRESSABLE } from "../ui/pressable";
 import { fitStagename } from "../ui/profile";
 import { FindButton } from "./find_button";
+import { whenScreensReady } from "./screens_ready";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
 export function filterProjects(projects: ListEntry[], text: string): ListEntry[] {
@@ -160,7 +161,8 @@ function AddPanel() {
       field.value = dateTitle(device.now());
       return;
     }
-    ProjectAction.create(text);
+    // The new project opens in the workspace.
+    whenScreensReady(() => ProjectAction.create(text));
   };
   return (
     <div
@@ -271,7 +273,7 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
           label: "Full View",
           icon: "fa-eye",
           click: () => {
-            ProjectAction.transcript(hash);
+            whenScreensReady(() => ProjectAction.transcript(hash));
             UIActions.hideHoldMenu();
           },
         },
@@ -281,7 +283,7 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
   const select = (entry: ListEntry) => {
     // The position in the whole stored list, whatever the filter shows.
     const pos = latest.current.projects.indexOf(entry);
-    ProjectAction.select(entry[0], Math.max(pos, 0));
+    whenScreensReady(() => ProjectAction.select(entry[0], Math.max(pos, 0)));
   };
   const rowOf = (e: Event) =>
     (e.target as Element | null)?.closest?.("#project_list_list > .list_item") ?? null;

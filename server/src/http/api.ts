@@ -71,18 +71,22 @@ function fail(reply: FastifyReply, status: number, rec: unknown, error: string) 
   return { data: { ...echo(rec), error } };
 }
 
-/** The reply body; stored projects go out as their stored text, without a parse and a re-write. */
-function send(reply: FastifyReply, data: Rec) {
-  const raw: string[] = [];
-  const rest: Rec = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (v instanceof RawJson) raw.push(`,${JSON.stringify(k)}:${v.text}`);
-    else rest[k] = v;
+/**
+ * The reply body: the echoed names, then the handler's members, in one JSON.stringify; stored
+ * projects go out as their stored text, without a parse and a re-write.
+ */
+function send(reply: FastifyReply, head: Rec, out: Rec) {
+  const data: Rec = { ...head };
+  let raw = "";
+  for (const k in out) {
+    const v = out[k];
+    if (v instanceof RawJson) raw += `,${JSON.stringify(k)}:${v.text}`;
+    else data[k] = v;
   }
-  if (!raw.length) return { data };
-  const body = JSON.stringify({ data: rest });
+  if (!raw) return { data };
   reply.type("application/json; charset=utf-8");
-  return body.slice(0, -2) + raw.join("") + "}}";
+  // `data` holds at least the echoed names, so the members put after them follow a comma.
+  return `${JSON.stringify({ data }).slice(0, -2)}${raw}}}`;
 }
 
 export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -116,13 +120,16 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
   });
 
   // The shape bounds come first: nothing below them walks a value nested thousands deep.
-  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+  const guard = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     try {
       checkMessage(req.body);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      await reply.code(e.status).send({ data: { ...echo(req.body), error: e.message } });
+      if (!(e instanceof ApiError)) return done(e as Error);
+      // Answered here: the request goes no further.
+      reply.code(e.status).send({ data: { ...echo(req.body), error: e.message } });
+      return;
     }
+    done();
   };
 
   app.post(
@@ -202,7 +209,7 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
           throw e;
         }
         await passed();
-        return send(reply, { ...head, ...out });
+        return send(reply, head, out);
       } catch (e) {
         if (e instanceof ApiError) return fail(reply, e.status, head, e.message);
         if (e instanceof Control) {

@@ -12,15 +12,21 @@ export const LARGE_BODY = 64 * 1024;
 export function bodyGate(slots: number, bodyLimit: number) {
   let active = 0;
   const waiting: (() => void)[] = [];
-  return async function largeBodyTurn(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  // Every request passes here: one that needs no turn goes on at once, without a promise.
+  return function largeBodyTurn(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
     const length = Number(req.headers["content-length"]);
     const chunked =
       req.headers["content-length"] === undefined && req.headers["transfer-encoding"] !== undefined;
     // A declared length over the body limit is refused before a byte is read: it needs no turn.
-    if (!chunked && !(length > LARGE_BODY && length <= bodyLimit)) return;
+    if (!chunked && !(length > LARGE_BODY && length <= bodyLimit)) done();
+    else turn(req, reply).then(() => done(), done);
+  };
+
+  /** Waits for one of the turns; it is given back when the request's reply closes. */
+  async function turn(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     let holding = false;
     let go: (() => void) | null = null;
-    const done = () => {
+    const release = () => {
       if (holding) {
         holding = false;
         active--;
@@ -32,7 +38,7 @@ export function bodyGate(slots: number, bodyLimit: number) {
         go();
       }
     };
-    reply.raw.once("close", done);
+    reply.raw.once("close", release);
     if (active >= slots) {
       await new Promise<void>((resolve) => {
         go = resolve;
@@ -47,5 +53,5 @@ export function bodyGate(slots: number, bodyLimit: number) {
     }
     active++;
     holding = true;
-  };
+  }
 }

@@ -4,6 +4,7 @@
 import { mergeProjects, parseHash, sameContent } from "@rimela/protocol";
 import type { Kysely, Transaction } from "kysely";
 import { type Ctx, columnText, type Rec } from "../context";
+import { keptRows } from "../db/kept";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import { swapVersion } from "../db/swap";
@@ -133,34 +134,19 @@ const keptCopy = prepared(3, (db, userId: number, hash: number, version: number)
     .limit(1),
 );
 
-/** Kept versions looked up per statement: each is two bound values. */
-const KEPT_PER_STATEMENT = 200;
-
 /**
  * The modified times of kept versions of the user's projects, by `hash:version`, for versions that
  * are not the current ones: one statement for all of them (a phone whose copies grew from older
- * versions asks about each at its first message), each found through the (user, hash, version) index.
+ * versions asks about each at its first message). The newest copy of a number wins, as in versionOf.
  */
 export async function keptModified(
-  db: Ctx["db"],
+  ctx: Ctx,
   userId: number,
   wanted: { hash: number; version: number }[],
 ): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (let i = 0; i < wanted.length; i += KEPT_PER_STATEMENT) {
-    const chunk = wanted.slice(i, i + KEPT_PER_STATEMENT);
-    const rows = await db
-      .selectFrom("revisions")
-      .select(["hash", "version", "modified"])
-      .where("user_id", "=", userId)
-      .where((eb) =>
-        eb.or(chunk.map((w) => eb.and([eb("hash", "=", w.hash), eb("version", "=", w.version)]))),
-      )
-      // The newest copy of a number wins, as in versionOf.
-      .orderBy("id")
-      .execute();
-    for (const r of rows) out.set(`${r.hash}:${r.version}`, r.modified);
-  }
+  for (const r of await keptRows(ctx.db, ctx.engine, userId, wanted))
+    out.set(`${r.hash}:${r.version}`, r.modified);
   return out;
 }
 
@@ -234,6 +220,8 @@ export interface Stored {
   outcome: "stored" | "merged" | "kept" | "deleted";
   version: number;
   modified: number;
+  /** A merged copy as it is now stored (with its version), to give back without reading it again. */
+  text?: string;
 }
 
 /**
@@ -421,12 +409,15 @@ async function storeIn(
   // modified time moved on: an edit, or a restore on a phone); the deleted copy itself, as it was,
   // does not bring it back.
   if (sameContent(merged, current) && !(old.deleted && modified !== old.modified)) {
-    return { outcome: old.deleted ? "deleted" : "merged", version: old.version, modified: old.modified };
+    if (old.deleted) return { outcome: "deleted", version: old.version, modified: old.modified };
+    const text = withVersion(old.data, old.version);
+    return { outcome: "merged", version: old.version, modified: old.modified, text };
   }
   const mergedModified = Math.max(old.modified, modified);
-  await replace(merged, mergedModified);
-  const exact = mergedModified === modified && sameContent(merged, clean);
-  return { outcome: exact ? "stored" : "merged", version: next, modified: mergedModified };
+  const { text } = await replace(merged, mergedModified);
+  if (mergedModified === modified && sameContent(merged, clean))
+    return { outcome: "stored", version: next, modified };
+  return { outcome: "merged", version: next, modified: mergedModified, text };
 }
 
 /**
@@ -465,7 +456,7 @@ export async function restoreVersion(
     const copy = JSON.parse(data) as Rec;
     // A new modified time: every phone sees a copy other than the version its own grew from.
     const modified = Math.max(now, old.modified + 1);
-    return writeVersion(tx, userId, hash, old, copy, modified, now);
+    return (await writeVersion(tx, userId, hash, old, copy, modified, now)).version;
   });
 }
 
@@ -496,7 +487,7 @@ const putVersion = prepared(
 
 /**
  * Makes `copy` the next version of a stored project: the live copy it replaces goes to the history
- * (a deleted one is there already). Returns the new version.
+ * (a deleted one is there already). Returns the new version and the text stored.
  */
 async function writeVersion(
   tx: Transaction<Database>,
@@ -506,10 +497,11 @@ async function writeVersion(
   copy: Rec,
   modified: number,
   now: number,
-): Promise<number> {
+): Promise<{ version: number; text: string }> {
   const next = old.version + 1;
   if (!old.deleted) await keepLive(tx, userId, hash, old.modified, old.data, now, old.version);
   const title = typeof copy.title === "string" ? columnText(copy.title, 1000) : "";
-  await putVersion(tx, modified, title, stamped(copy, hash, modified, next), now, next, userId, hash);
-  return next;
+  const text = stamped(copy, hash, modified, next);
+  await putVersion(tx, modified, title, text, now, next, userId, hash);
+  return { version: next, text };
 }

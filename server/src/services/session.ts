@@ -4,6 +4,7 @@
 import type { UserInfo } from "@rimela/protocol";
 import { newToken, sha256 } from "../auth/tokens";
 import { type Ctx, signOut, type UserRow } from "../context";
+import { type Listed, sessionListing } from "../db/listing";
 import { prepared } from "../db/prepared";
 import { accountFor } from "../plans";
 
@@ -22,10 +23,57 @@ export async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | un
 
 /** The user whose token this is, or a sign-out control message. */
 export async function authenticate(ctx: Ctx, token: unknown): Promise<UserRow> {
-  if (typeof token !== "string" || token.length < 16 || token.length > 200) throw signOut();
-  const row = await userOfToken(ctx, token);
+  const row = await userOfToken(ctx, checkedToken(token));
   if (!row) throw signOut();
   return row;
+}
+
+function checkedToken(token: unknown): string {
+  if (typeof token !== "string" || token.length < 16 || token.length > 200) throw signOut();
+  return token;
+}
+
+const sessionUserWith = prepared(2, (db, tokenSha256: string, hash: number) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .leftJoin("projects", (join) =>
+      join
+        .onRef("projects.user_id", "=", "users.id")
+        .on("projects.hash", "=", hash)
+        .on("projects.deleted", "=", 0),
+    )
+    .selectAll("users")
+    .select(["projects.data as project_data", "projects.version as project_version"])
+    .where("sessions.token_sha256", "=", tokenSha256),
+);
+
+/**
+ * As authenticate, and in the same statement the stored copy of one of the user's live projects (null
+ * when the user has none under that hash): a sync message that gives a project reads both at once.
+ */
+export async function authenticateWith(
+  ctx: Ctx,
+  token: unknown,
+  hash: number,
+): Promise<{ user: UserRow; project: { data: string; version: number } | null }> {
+  const row = (await sessionUserWith(ctx.db, sha256(checkedToken(token)), hash)).rows[0];
+  if (!row) throw signOut();
+  const { project_data, project_version, ...user } = row;
+  return {
+    user: user as UserRow,
+    project: project_data === null ? null : { data: project_data, version: project_version as number },
+  };
+}
+
+/** As authenticate, and in the same statement the list of the user's projects (the first sync message's). */
+export async function authenticateListing(
+  ctx: Ctx,
+  token: unknown,
+): Promise<{ user: UserRow; projects: Listed[] }> {
+  const found = await sessionListing(ctx.db, ctx.engine, sha256(checkedToken(token)));
+  if (!found) throw signOut();
+  return found;
 }
 
 export async function startSession(ctx: Ctx, userId: number): Promise<string> {

@@ -54,8 +54,9 @@ import {
   storeProject,
   storeProjects,
   type Upload,
+  withVersion,
 } from "./projects";
-import { authenticate, hasNews, userInfo } from "./session";
+import { authenticate, authenticateListing, authenticateWith, hasNews, userInfo } from "./session";
 import { brokenTerm, LiveProjects, type Refusal } from "./terms";
 import { isColour } from "./user";
 
@@ -207,13 +208,14 @@ async function reply(
   need: number[],
   give: number[],
   extra: Rec = {},
+  known: Map<number, string | null> = new Map(),
 ): Promise<Served<SyncReply>> {
   const batch = extra.batch as SyncBatch | undefined;
   let trans: { hash: number; project: RawJson } | null = null;
   const packed = batch ? await packGive(ctx, user.id, give, batch) : [];
   for (let tries = 0; !batch && give.length > 0 && !trans && tries < GIVE_LOOKUPS; tries++) {
     const h = give.shift()!;
-    const text = await getProjectText(ctx, user.id, h);
+    const text = known.has(h) ? known.get(h)! : await getProjectText(ctx, user.id, h);
     if (text !== null) trans = { hash: h, project: new RawJson(text) };
   }
   const out: Served<SyncReply> = {
@@ -236,7 +238,10 @@ async function reply(
 
 async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
-  let user = await authenticate(ctx, token);
+  // The user's projects are listed with the session; a message that deletes some lists them again.
+  const signedIn = await authenticateListing(ctx, token);
+  let user = signedIn.user;
+  let listing = signedIn.projects;
   const budget = budgetOf(rec);
   const announced = jsonOf(rec.projects, budget);
   if (!isRecord(announced)) {
@@ -251,9 +256,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const seen = hashNumbers(rec.delete_versions, budget);
   // Only the user's live copies cost a statement, so a long list of unknown hashes is a set lookup
   // each; the work yields between chunks so that other clients are served meanwhile.
-  const live = deleted.size
-    ? (await listProjects(ctx, user.id)).filter((p) => !p.deleted && deleted.has(p.hash))
-    : [];
+  const live = deleted.size ? listing.filter((p) => !p.deleted && deleted.has(p.hash)) : [];
   for (let i = 0; i < live.length; i++) {
     if (i > 0 && i % DELETIONS_PER_TURN === 0) await nextTurn();
     const h = live[i].hash;
@@ -262,6 +265,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     const v = seen?.get(h) ?? (versioned ? 1 : null);
     await deleteProject(ctx, user.id, h, v);
   }
+  if (live.length > 0) listing = await listProjects(ctx, user.id);
   await storeNotes(ctx, user, jsonOf(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
@@ -273,7 +277,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     device.set(h, parseHash(v) ?? 0);
   }
   const server = new Map<number, { modified: number; deleted: number; version: number }>();
-  for (const p of await listProjects(ctx, user.id)) server.set(p.hash, p);
+  for (const p of listing) server.set(p.hash, p);
 
   const need: number[] = [];
   const give: number[] = [];
@@ -286,7 +290,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
       const base = versions.get(h);
       if (s && base !== undefined && base !== s.version && base >= 1) older.push({ hash: h, version: base });
     }
-    const kept = await keptModified(ctx.db, user.id, older);
+    const kept = await keptModified(ctx, user.id, older);
     for (const [h, modified] of device) {
       const s = server.get(h);
       const base = versions.get(h);
@@ -325,7 +329,6 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
 
 async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const token = rec.hash as string;
-  const user = await authenticate(ctx, token);
   const awaiting = parseHash(rec.awaiting);
   const incoming = rec.trans_project;
   const versioned = rec.versioned === true;
@@ -333,6 +336,16 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   const give = hashList(rec.give);
   const extra: Rec = versioned ? { versioned: true } : {};
   const batch = batchTerms(ctx, rec.batch);
+  // Texts of projects to give that are known already: the next one to give is read with the session
+  // (unless it is the one uploaded now), and a merged upload's copy is what was just stored.
+  const known = new Map<number, string | null>();
+  let user: UserRow;
+  const next = give[0];
+  if (!batch && next !== undefined && next !== awaiting) {
+    const signedIn = await authenticateWith(ctx, token, next);
+    user = signedIn.user;
+    known.set(next, signedIn.project && withVersion(signedIn.project.data, signedIn.project.version));
+  } else user = await authenticate(ctx, token);
   if (batch) {
     extra.batch = batch;
     await storeUploads(ctx, user, rec.uploads ?? [], versioned, give, extra);
@@ -353,10 +366,11 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
         extra.stored = { hash: awaiting, version: stored.version, modified: stored.modified };
       } else if (stored.outcome === "merged") {
         if (!give.includes(awaiting)) give.unshift(awaiting);
+        if (stored.text !== undefined) known.set(awaiting, stored.text);
       } else if (stored.outcome === "deleted") extra.deleted = [awaiting];
     }
   }
-  return reply(ctx, user, token, rec.type, need, give, extra);
+  return reply(ctx, user, token, rec.type, need, give, extra, known);
 }
 
 /**

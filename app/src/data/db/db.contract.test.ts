@@ -292,6 +292,15 @@ describe("back-end specifics", () => {
     expect((await listing()).map((e) => e[1])).toEqual(["there"]);
   });
 
+  it("the SQL back-end keeps a stored record's place in getAll when a batch replaces it", async () => {
+    await backends.sql();
+    DB.addProject(project(2, { title: "two" }));
+    DB.addProject(project(1, { title: "one" }));
+    DB.updateProjects([project(3, { title: "three" }), project(2, { title: "two, again" })]);
+    expect((await all()).map((p) => p.title)).toEqual(["two, again", "one", "three"]);
+    expect((await listing()).map((e) => e[1])).toEqual(["two, again", "one", "three"]);
+  });
+
   it("the SQL back-end leaves the last written record under current_project_json", async () => {
     await backends.sql();
     DB.updateProject(project(1, { title: "a" }));

@@ -138,4 +138,26 @@ describe("the journal of the open verse", () => {
     expect(journalKeys()).toEqual([]);
     expect(localGet("user_hash")).toBe("u1");
   });
+
+  it("holds a burst of keys to its pause, and then keeps the last of them", async () => {
+    const factory = new IDBFactory();
+    await start(factory);
+    DB.updateProject(project(1000));
+    DB.flush();
+    await settle();
+    for (const content of ["a", "ab", "abc"]) {
+      const open = project(1000, content);
+      DB.journal(open, open.verses["1"]);
+    }
+    // The delay ends with keys typed in it: the record waits another delay, then is written.
+    runHeld(JOURNAL_DELAY_MS);
+    expect(held.get(JOURNAL_DELAY_MS)).toHaveLength(1);
+    runHeld(JOURNAL_DELAY_MS);
+    expect(held.get(JOURNAL_DELAY_MS)).toHaveLength(0);
+    await settle();
+
+    clock = 9000;
+    await start(factory);
+    expect((await stored())?.verses["1"].content).toBe("abc");
+  });
 });

@@ -42,6 +42,8 @@ let seq = 0;
 let latest: JournalEntry | null = null;
 let idb: IDBDatabase | null = null;
 let idbTimer: TimerHandle | null = null;
+/** The held record changed after its timer was set. */
+let changedSinceArmed = false;
 let clock: () => number = () => Date.now();
 
 function logError(error: unknown): void {
@@ -194,9 +196,22 @@ export function journalVerse(project: number, verse: Verse): number {
     title: typeof verse.title === "string" ? verse.title : "",
     content: typeof verse.content === "string" ? verse.content : "",
   };
-  timers.cancel(idbTimer);
-  idbTimer = timers.after(JOURNAL_DELAY_MS, writeHeld);
+  // A key does not re-arm the timer (clearing and setting one on every key costs more than the
+  // rest of this call): it marks the record changed, and the timer, finding a change since it was
+  // set, waits another delay. So the record is written 1 to 2 delays after the last change.
+  changedSinceArmed = idbTimer !== null;
+  if (idbTimer === null) idbTimer = timers.after(JOURNAL_DELAY_MS, heldDueCheck);
   return seq;
+}
+
+function heldDueCheck(): void {
+  idbTimer = null;
+  if (!changedSinceArmed) {
+    writeHeld();
+    return;
+  }
+  changedSinceArmed = false;
+  idbTimer = timers.after(JOURNAL_DELAY_MS, heldDueCheck);
 }
 
 /** This tab's count of changes so far. */

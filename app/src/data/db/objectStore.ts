@@ -58,6 +58,20 @@ export function openObjectStore(
   };
 }
 
+/**
+ * Commits a transaction of writes once they are all issued. Left to itself, the database commits
+ * only after the page has taken in each request's result, which a page busy with the next reply of
+ * a sync (200 results a batch) holds up. Reads are left to commit on their own: Chromium may then
+ * complete a transaction before the result of a large read has reached its request.
+ */
+function commit(tx: IDBTransaction): void {
+  try {
+    if (typeof tx.commit === "function") tx.commit();
+  } catch {
+    // Finished already, or refused: the transaction commits on its own once its requests are done.
+  }
+}
+
 function objectStoreBackend(db: IDBDatabase): Backend {
   /** Opens one read-write transaction, tracked until it completes or aborts; false when it could not run. */
   function withStore(work: (store: IDBObjectStore, tx: IDBTransaction) => void): boolean {
@@ -90,14 +104,18 @@ function objectStoreBackend(db: IDBDatabase): Backend {
     db,
     add(project) {
       const value = keyed(project);
-      withStore((store) => {
+      withStore((store, tx) => {
         store.add(value).onsuccess = () => console.log(`Added project ${value.hash}`);
+        commit(tx);
       });
     },
     remove(hash: Hash) {
       const key = parseHash(hash);
       if (key === undefined) return;
-      withStore((store) => store.delete(key));
+      withStore((store, tx) => {
+        store.delete(key);
+        commit(tx);
+      });
     },
     get(hash, found, missing) {
       const key = parseHash(hash);
@@ -120,6 +138,7 @@ function objectStoreBackend(db: IDBDatabase): Backend {
         }
         if (!reconcile) {
           store.put(value);
+          commit(tx);
           return;
         }
         // Read and write in one transaction: no other tab's write can come in between.
@@ -127,6 +146,7 @@ function objectStoreBackend(db: IDBDatabase): Backend {
         got.onsuccess = () => {
           try {
             store.put(keyed(reconcile(got.result as Project | undefined)));
+            commit(tx);
           } catch (err) {
             logError(err);
             tx.abort();
@@ -157,6 +177,7 @@ function objectStoreBackend(db: IDBDatabase): Backend {
           tx.addEventListener("abort", () => settled(tx.error ?? new DOMException("aborted", "AbortError")));
         }
         for (const value of values) store.put(value);
+        commit(tx);
       });
       if (!kept) settled?.(new DOMException("not stored", "UnknownError"));
     },
@@ -183,7 +204,10 @@ function objectStoreBackend(db: IDBDatabase): Backend {
       });
     },
     clear() {
-      withStore((store) => store.clear());
+      withStore((store, tx) => {
+        store.clear();
+        commit(tx);
+      });
     },
     exec() {
       // Statements are the SQL back-end's; the object store has none.

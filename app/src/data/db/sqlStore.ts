@@ -93,12 +93,12 @@ export function openSqlStore(openDatabase: OpenDatabase): Backend {
       }
       db.transaction(
         (tx) => {
+          // One statement a record: a stored one keeps its row (and so its place in `all`).
           for (const [hash, text] of rows) {
-            tx.executeSql("SELECT hash FROM projects WHERE hash = ?", [hash], (tx2, rs) => {
-              if (rs.rows.length > 0)
-                tx2.executeSql("UPDATE projects SET project = ? WHERE hash = ?", [text, hash]);
-              else tx2.executeSql("INSERT INTO projects (hash, project) VALUES (?, ?)", [hash, text]);
-            });
+            tx.executeSql(
+              "INSERT INTO projects (hash, project) VALUES (?, ?) ON CONFLICT(hash) DO UPDATE SET project = excluded.project",
+              [hash, text],
+            );
           }
         },
         settled ? (error) => settled(error) : undefined,

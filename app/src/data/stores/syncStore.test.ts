@@ -36,6 +36,8 @@ const db = vi.hoisted(() => ({
   rows: new Map<unknown, Record<string, unknown>>(),
   /** The hashes of each updateProjects call: one transaction each. */
   batches: [] as unknown[][],
+  /** When set, getAll answers only once it opens. */
+  listed: null as Promise<void> | null,
 }));
 vi.mock("../db", async () => {
   const { trackAsync } = await import("../../platform/actions");
@@ -44,7 +46,7 @@ vi.mock("../db", async () => {
     DB: {
       getAll(done: (projects: unknown[]) => void) {
         const all = [...db.rows.values()].sort((a, b) => Number(a.hash) - Number(b.hash)).map(copy);
-        void trackAsync(Promise.resolve()).then(() => done(all));
+        void trackAsync(db.listed ?? Promise.resolve()).then(() => done(all));
       },
       getListing(done: (entries: unknown[]) => void) {
         const all = [...db.rows.values()].sort((a, b) => Number(a.hash) - Number(b.hash));
@@ -125,6 +127,7 @@ beforeEach(() => {
   SyncStore.reset();
   db.rows.clear();
   db.batches = [];
+  db.listed = null;
   sent = [];
   payloads = [];
   clock = 10_000_000;
@@ -245,6 +248,23 @@ describe("a sync from start to finish", () => {
     expect(localGet("delete_log")).toBe("[]");
     expect(spinning()).toBe(false);
     expect(marked()).toBe(false);
+  });
+
+  it("with nothing announced the first request goes before the database has listed; replies wait for it", async () => {
+    // A project stored but not listed: the server may still ask for it.
+    putProjects(project(17, "Seventeen"));
+    const listing = gate();
+    db.listed = listing.shut;
+    serve = (record, n) => (n === 0 ? reply({ type: record.type, need: ["17"], give: [] }) : done(record));
+    SyncAction.sync("bootcheck");
+    await until(() => sent.length === 1);
+    expect(sent[0]).toMatchObject({ action: "bootcheck", projects: "{}", versions: "{}" });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toHaveLength(1);
+    listing.open();
+    await settle();
+    expect(sent[1].trans_project).toMatchObject({ hash: 17, title: "Seventeen" });
+    expect(payloads).toHaveLength(1);
   });
 
   it("a `need` of text finds the project held under the integer; a hash the hold lacks goes back alone", async () => {

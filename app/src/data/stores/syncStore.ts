@@ -15,7 +15,6 @@ import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { placeAppPane } from "../../sys/ux";
 import { SyncAction } from "../actions/syncAction";
-import { DB } from "../db";
 import { forgetReportedDeletions } from "../deletions";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
@@ -225,7 +224,7 @@ class SyncStoreImpl {
     Sync.carried = { beta_notes, delete_log };
     Sync.started_at = now;
     Sync.exchange_user = localGet("user_hash");
-    DB.getAll(Sync.fillHold);
+    Sync.begin();
   }
 
   /** The exchange is over; a start that waited for it runs now. */

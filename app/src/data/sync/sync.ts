@@ -28,7 +28,7 @@ import {
   type SyncFirstRequest,
   type SyncReply,
 } from "@rimela/protocol";
-import { beginAsync, Emitter } from "../../platform/actions";
+import { beginAsync, Emitter, trackAsync } from "../../platform/actions";
 import { postJson } from "../../platform/http";
 import {
   action,
@@ -187,6 +187,8 @@ export const Sync = {
   payload: {} as SyncPayload,
   /** Every project of the device by integer hash, as the database held it when the exchange started. */
   projects_hold: new Map<number, Project>(),
+  /** While the hold is still being read (see begin): a reply waits for it. */
+  holding: null as Promise<void> | null,
   /** The stored lists the running exchange's first request carried. */
   carried: null as Carried | null,
   /** When the running exchange started (ms): an open project changed since then is the user's newer copy. */
@@ -215,7 +217,8 @@ export const Sync = {
       if (isSync) Sync.abandoned.trigger(reason);
     };
     postJson(config.api_url, command, 3, config.request_timeout_ms)
-      .then((outcome) => {
+      .then(async (outcome) => {
+        if (isSync && Sync.holding) await Sync.holding;
         if (outcome.kind === "reply") {
           const went = Sync.response(outcome.body, command);
           if (went === "control") abandon("control");
@@ -277,20 +280,59 @@ export const Sync = {
     action(failed);
   },
 
+  /**
+   * Sends the first request that a start put in `payload`, once the database has handed over every
+   * project (fillHold). A start that announces no project (a phone signing in with an empty
+   * notebook) names no version and can be asked for no project, so its request goes without waiting
+   * for that read (though after whatever its caller sends next, a share link's request); the hold is
+   * read meanwhile, and the replies wait for it.
+   */
+  begin(): void {
+    const first = Sync.payload;
+    if (first.service !== "sync" || first.action !== "bootcheck" || first.projects !== "{}") {
+      DB.getAll(Sync.fillHold);
+      return;
+    }
+    const read = beginAsync();
+    let held!: () => void;
+    const holding = new Promise<void>((go) => {
+      held = go;
+    });
+    Sync.holding = holding;
+    Sync.projects_hold = new Map();
+    DB.getAll((projects) => {
+      Sync.hold(projects);
+      if (Sync.holding === holding) Sync.holding = null;
+      held();
+      read();
+    });
+    void trackAsync(Promise.resolve()).then(() => Sync.sendFirst("{}"));
+  },
+
   /** The database's answer to the start: hold every project, then send the first request. */
   fillHold(projects: Project[]): void {
+    Sync.hold(projects);
+    Sync.sendFirst(versionsOf(Sync.projects_hold));
+  },
+
+  /** Holds every project the database listed, under its integer hash. */
+  hold(projects: Project[]): void {
     Sync.projects_hold = new Map();
     for (const p of projects) {
       const h = parseHash(p?.hash);
       if (h !== undefined) Sync.projects_hold.set(h, p);
     }
+  },
+
+  /** Sends the first request the start left in `payload`, naming the versions its copies grew from. */
+  sendFirst(versions: string): void {
     const first = Sync.payload;
     Sync.payload = {};
     // Only a first request built by a start goes out; an empty slot is never sent.
     if (first.service !== "sync" || first.action !== "bootcheck") return;
     // The server orders copies by its own versions: each copy names the one it grew from, and the
     // profile says whether it was edited here since the server's was taken.
-    first.versions = versionsOf(Sync.projects_hold);
+    first.versions = versions;
     Sync.sent_profile = profileText(State.User);
     first.profile_edited = Sync.sent_profile !== localGet("profile_synced");
     first.batch = { ...BATCH_ASK };
