@@ -22,6 +22,12 @@ const repository = fileURLToPath(new URL("..", import.meta.url));
  */
 const NATIVE_ONLY = /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/(plugins|start|ads)\.ts$/;
 
+/**
+ * The SQL back-end's engine (sql.js and its adapter), which only a web view without IndexedDB
+ * fetches: its chunk is named sql-*, and the service worker keeps it at its first use, not at install.
+ */
+const SQL_ONLY = /\/node_modules\/sql\.js\/|\/src\/data\/db\/sqljs(Engine)?\.ts$/;
+
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
 const SERVER_PAGES = /^\/(api|share|hub|verify|reset|healthz)(\/|\?|$)/;
 
@@ -77,7 +83,7 @@ export default defineConfig(({ mode }) => {
             // So is the phonetic pack (200 KB): only a signed-in writer fetches it, so a first visit
             // to the sign-in screen, which installs the worker, does not download it.
             globPatterns: ["**/*.{html,js,css,woff2,png,ico}"],
-            globIgnores: ["**/sql-wasm*", "native/**"],
+            globIgnores: ["**/sql-*", "native/**"],
             navigateFallback: "/index.html",
             navigateFallbackDenylist: [SERVER_PAGES],
             cleanupOutdatedCaches: true,
@@ -117,12 +123,18 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       emptyOutDir: true,
       target: "es2020",
+      // No preloading of a later chunk's imports, and none of its helper and polyfill in the start
+      // chunk: each later chunk imports only the start chunk, which is there already.
+      modulePreload: false,
       rolldownOptions: {
         output: {
-          chunkFileNames: (chunk) =>
-            chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id))
-              ? "native/[name]-[hash].js"
-              : "assets/[name]-[hash].js",
+          chunkFileNames: (chunk) => {
+            // The bundler's own helpers ("\0" ids) go wherever they are used.
+            const ids = chunk.moduleIds.filter((id) => !id.startsWith("\0"));
+            const only = (re: RegExp) => ids.length > 0 && ids.every((id) => re.test(id));
+            if (only(NATIVE_ONLY)) return "native/[name]-[hash].js";
+            return only(SQL_ONLY) ? "assets/sql-engine-[hash].js" : "assets/[name]-[hash].js";
+          },
         },
       },
     },

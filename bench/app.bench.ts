@@ -5,8 +5,8 @@
 //  - start to a drawn project list of 1,000 projects, against a bare page that reads the same stored
 //    list and draws plain rows (target <= 1.5x), and the same with 10,000 projects, which must take
 //    no longer than with 1,000 (the list draws what is on screen);
-//  - JavaScript shipped to the phone, gzip (target <= 60 KB in all; the SQL engine that only a web
-//    view without IndexedDB fetches is printed apart).
+//  - JavaScript shipped to the phone, gzip (target <= 60 KB in all; the SQL back-end's engine and
+//    adapter, which only a web view without IndexedDB fetches, are printed apart).
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -35,7 +35,8 @@ function bundleSizes(): { initial: number; all: number; fallback: number } {
   let fallback = 0;
   for (const f of readdirSync(dir).filter((n) => n.endsWith(".js"))) {
     const gz = gzipSync(readFileSync(join(dir, f))).length;
-    if (f.startsWith("sql-wasm")) fallback += gz;
+    // The build names the SQL back-end's chunk (sql.js and its adapter) sql-*.
+    if (f.startsWith("sql-")) fallback += gz;
     else all += gz;
     if (html.includes(f)) initial += gz;
   }
@@ -63,10 +64,36 @@ async function typeKeys(page: Page, cdp: CDPSession, selector: string): Promise<
 
 const verseText = "la ".repeat(333) + "x";
 
-async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
-  // The seeded user is not known to the server: keep the device offline, so its start-up sync fails
-  // quietly instead of being answered with a sign-out.
+/**
+ * The seeded user is not known to the server: the device is kept offline, so that its start-up sync
+ * fails quietly instead of being answered with a sign-out, which wipes the stored list (the next
+ * page then found the local store empty and waited for rows that never came). A route alone does
+ * not hold: under load a request now and then slipped past the interception to the server. So the
+ * page's own fetch fails every request to the API, as a lost connection does, before any script of
+ * either page runs, and the route stays as the second guard.
+ */
+async function keepOffline(page: Page, url: string): Promise<void> {
+  await page.context().addInitScript((api) => {
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const target = input instanceof Request ? input.url : String(input);
+      return new URL(target, location.href).href === api
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : fetch(input, init);
+    };
+  }, `${url}/api`);
   await page.route(`${url}/api`, (route) => route.abort());
+}
+
+/** Fails at once, saying why, when the seeded user is no longer stored (instead of a long wait). */
+async function expectSeeded(page: Page): Promise<void> {
+  const hash = await page.evaluate(() => localStorage.getItem("rimela_user_hash"));
+  if (hash !== "bench")
+    throw new Error("the seeded user is gone from the local store: the device was signed out");
+}
+
+async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
+  await keepOffline(page, url);
   await page.goto(url + "/");
   await page.waitForSelector("#viewport > #app");
   await page.evaluate(
@@ -138,6 +165,7 @@ async function startToList(
   for (let r = 0; r < RUNS; r++) {
     await page.goto(url + "/");
     app.push(await drawnAt("#project_list_list .list_item", 10));
+    await expectSeeded(page);
     await page.goto(url + "/bare-list.html");
     bare.push(await drawnAt("#l li", count));
   }
@@ -152,7 +180,7 @@ async function main() {
   const sizes = bundleSizes();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
-    `JS at start (gzip): ${kb(sizes.initial)}; all JS a phone loads: ${kb(sizes.all)}, ${(sizes.all / BUDGET).toFixed(2)}x the budget (target <= 60 KB); besides, the SQL engine for a web view without IndexedDB: ${kb(sizes.fallback)}`,
+    `JS at start (gzip): ${kb(sizes.initial)}; all JS a phone loads: ${kb(sizes.all)}, ${(sizes.all / BUDGET).toFixed(2)}x the budget (target <= 60 KB); besides, the SQL back-end for a web view without IndexedDB: ${kb(sizes.fallback)}`,
   );
 
   const server = await startServer();

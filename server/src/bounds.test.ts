@@ -126,9 +126,17 @@ describe.each(ENGINES)("bounded work per request on %s", (_engine, url) => {
     expect([...fresh.projects.keys()]).toEqual([1700000002002]);
   });
 
-  it("refuses a message of more items than a message may hold with a 413", async () => {
+  const zeros = (n: number) => new Array(n).fill(0);
+  it.each([
+    ["in one inner JSON text", { delete_log: JSON.stringify(zeros(600000)) }],
+    // Each part alone is within the bound; together they are not.
+    [
+      "in the body and its inner JSON texts together",
+      { device: zeros(300000), delete_log: JSON.stringify(zeros(300000)) },
+    ],
+  ])("refuses a message of more items than a message may hold %s with a 413", async (_n, over) => {
     const acc = await signUp(s);
-    const res = await s.api(first(acc.token, { delete_log: JSON.stringify(new Array(600000).fill(0)) }));
+    const res = await s.api(first(acc.token, over));
     expect(res.status).toBe(413);
     expect(res.data.error).toBe("The request holds too many items");
   });

@@ -215,7 +215,7 @@ describe("the chunk of the screens the start does not show at once", () => {
     { signedIn: true, page: "project_list" },
     { signedIn: false, page: "user_access_email" },
   ])(
-    "signed in $signedIn: draws $page at once and fetches it after that paint",
+    "signed in $signedIn: draws $page at once, then after that paint fetches it (and starts the first sync)",
     async ({ signedIn, page }) => {
       const frames: FrameRequestCallback[] = [];
       vi.spyOn(window, "requestAnimationFrame").mockImplementation((frame) => frames.push(frame));
@@ -223,13 +223,18 @@ describe("the chunk of the screens the start does not show at once", () => {
       const fetch = vi.fn();
       later.chunk = { load, loaded: () => false, fetch };
       if (signedIn) localStorage.setItem("rimela_user_hash", "u-1");
-      await start();
+      init({ indexedDB: new IDBFactory() });
+      await vi.waitFor(() => expect(document.getElementById("app")).not.toBeNull());
       expect(State.currentPage).toBe(page);
-      expect(document.getElementById("app")).not.toBeNull();
+      // Neither the chunk nor the first sync comes before that first paint.
+      await new Promise((done) => setTimeout(done, 100));
       expect(fetch).not.toHaveBeenCalled();
+      expect(syncs).toEqual([]);
       for (const frame of frames.splice(0)) frame(0);
       await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+      await settle();
       expect(load).not.toHaveBeenCalled();
+      expect(syncs).toEqual(signedIn ? [["bootcheck"]] : []);
     },
   );
 });

@@ -12,7 +12,7 @@ import { DB, type InitOptions } from "../data/db";
 import { troubleText } from "../data/db/trouble";
 import { localGet } from "../data/local";
 import { SyncTimer } from "../data/sync/timer";
-import { trackAsync } from "../platform/actions";
+import { beginAsync, trackAsync } from "../platform/actions";
 import { place, setInstant } from "../platform/animate";
 import { device } from "../platform/device";
 import { tell } from "../platform/dialogs";
@@ -121,7 +121,18 @@ export function setup(): void {
   if (/iPad|iPhone|iPod/.test(ua) || platform === "iOS") viewport.classList.add("ios");
 
   if (State.User.hash) {
-    SyncAction.sync("bootcheck");
+    // The first sync reads every project from the database and announces them: it starts once the
+    // start's first screen has painted, not before it.
+    const synced = beginAsync();
+    afterPaint(() =>
+      whenIdle(() => {
+        try {
+          SyncAction.sync("bootcheck");
+        } finally {
+          synced();
+        }
+      }, 500),
+    );
     State.setCurrentPage("project_list");
     const stored = localGet("user_account");
     if (stored !== undefined) {

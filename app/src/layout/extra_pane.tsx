@@ -1,8 +1,10 @@
 // The extra pane: a slot as large as the app, just left of it, showing one secondary screen at a
 // time. Switching to another layout starts that screen afresh; asking for the one showing keeps it.
+// Its screens sit in one frame: a header with the back button and the screen's title, and a body.
 
-import type { ComponentType } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { Button } from "../config/buttons";
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { type ExtraLayout, State } from "../sys/state";
 
@@ -30,6 +32,26 @@ export function ExtraPane({ layouts }: { layouts: ExtraLayouts }) {
       >
         {Screen ? <Screen key={layout} /> : layout && <div id={layout} key={layout} />}
       </div>
+    </div>
+  );
+}
+
+export function ExtraFrame({
+  id,
+  title,
+  children,
+}: {
+  id: string;
+  title: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div id={id} class="extra_screen">
+      <div class="extra_header white">
+        {Button.get("back_from_extra")}
+        <h3 class="extra_title">{title}</h3>
+      </div>
+      <div class="extra_body">{children}</div>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import type { FoundLine, FoundProject } from "../data/find";
 import { type FindState, FindStore } from "../data/stores/findStore";
 import { VerseStore } from "../data/stores/verseStore";
 import { State } from "../sys/state";
-import { ExtraFrame } from "./info_screens";
+import { ExtraFrame } from "./extra_pane";
 
 /** Text shown before the match in a long line, at most: the words found stay in view. */
 const LEAD = 28;

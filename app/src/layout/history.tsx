@@ -5,7 +5,8 @@
 import { useEffect, useState } from "preact/hooks";
 import { type HistoryState, HistoryStore } from "../data/stores/historyStore";
 import { PRESSABLE_ROW } from "../ui/pressable";
-import { ExtraFrame, VerseSheet } from "./info_screens";
+import { ExtraFrame } from "./extra_pane";
+import { VerseSheet } from "./info_screens";
 
 export const HISTORY_OFFLINE = "The history needs a connection.";
 export const DELETED_OFFLINE = "Projects deleted on other devices show once there is a connection.";

@@ -1,33 +1,11 @@
 // The information screens of the extra pane: the limit notice, the full view of a project and the
-// news hub. Each (and the settings screen) sits in the same frame: a header with the back button
-// and the screen's title, and a body below it.
+// news hub. Each (and the settings screen) sits in the extra pane's frame (extra_pane.tsx).
 
 import { type Project, unescapeText } from "@rimela/protocol";
-import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { Button } from "../config/buttons";
 import { ProjectStore } from "../data/stores/projectStore";
 import { config, State } from "../sys/state";
-
-export function ExtraFrame({
-  id,
-  title,
-  children,
-}: {
-  id: string;
-  title: string;
-  children: ComponentChildren;
-}) {
-  return (
-    <div id={id} class="extra_screen">
-      <div class="extra_header white">
-        {Button.get("back_from_extra")}
-        <h3 class="extra_title">{title}</h3>
-      </div>
-      <div class="extra_body">{children}</div>
-    </div>
-  );
-}
+import { ExtraFrame } from "./extra_pane";
 
 export function notice_project_limit() {
   return (

@@ -30,6 +30,8 @@ import { whenScreensReady } from "./screens_ready";
 
 /** The entries whose title holds the text, in any mix of case; an empty text matches them all. */
 export function filterProjects(projects: ListEntry[], text: string): ListEntry[] {
+  // Every draw filters: with no text that is the whole list, not a pass over every title.
+  if (text === "") return projects;
   const needle = text.toLowerCase();
   return projects.filter((entry) =>
     String(entry[1] ?? "")

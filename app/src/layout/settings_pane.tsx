@@ -14,7 +14,7 @@ import {
   change_password_form,
   delete_account_form,
 } from "./account_keeping";
-import { ExtraFrame } from "./info_screens";
+import { ExtraFrame } from "./extra_pane";
 import { Personalize } from "./personalize";
 import { Logo } from "./user_access";
 import { writer_tools } from "./writer_tools";

@@ -12,7 +12,7 @@ import { referenceService } from "../services/reference";
 import { authenticate, userOfToken } from "../services/session";
 import { syncService } from "../services/sync";
 import { normalEmail, userService } from "../services/user";
-import { checkMessage } from "./bounds";
+import { checkMessage, passBudget } from "./bounds";
 import { API_COMPRESSION } from "./compression";
 import { allowResetMail, allowResetPage, loginGate, registerAuthLimits } from "./limits";
 
@@ -166,6 +166,7 @@ export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void>
           return fail(reply, 400, head, checked.error);
         }
         const request = checked.request;
+        passBudget(r, request);
         if (request.service === "user" && request.action === "forgot_password") {
           const email = normalEmail(request.email);
           if (email && !(await allowResetMail(ctx.db, email, req.ip, ctx.settings.resetRateLimit))) {

@@ -14,16 +14,27 @@ export interface Budget {
   items: number;
 }
 
-const budgets = new WeakMap<object, Budget>();
+/** Where a message keeps its budget: a symbol, so no walk, copy by name or JSON text sees it. */
+const BUDGET = Symbol("budget");
+type Budgeted = { [BUDGET]?: Budget };
 
 /** The budget of one message: what its body left for the JSON texts inside it. */
 export function budgetOf(message: object): Budget {
-  let b = budgets.get(message);
+  const m = message as Budgeted;
+  let b = m[BUDGET];
   if (!b) {
     b = { items: MAX_ITEMS };
-    budgets.set(message, b);
+    m[BUDGET] = b;
   }
   return b;
+}
+
+/**
+ * Hands the budget of a message body to the record checked from it (the request its handler gets is
+ * a new object), so the handler's JSON texts count against what the body left.
+ */
+export function passBudget(body: object, checked: object): void {
+  (checked as Budgeted)[BUDGET] = budgetOf(body);
 }
 
 /** Checks a whole message body; its inner JSON texts are checked against what is left when parsed. */

@@ -312,6 +312,7 @@ class SyncStoreImpl {
     Sync.payload = {};
     Sync.carried = null;
     Sync.projects_hold = new Map();
+    Sync.holding = null;
     Sync.exchange_user = undefined;
     Sync.started_at = 0;
   }

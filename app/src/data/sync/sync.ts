@@ -289,6 +289,8 @@ export const Sync = {
    */
   begin(): void {
     const first = Sync.payload;
+    // A hold an earlier start is still reading (a database that never answered) holds up nothing more.
+    Sync.holding = null;
     if (first.service !== "sync" || first.action !== "bootcheck" || first.projects !== "{}") {
       DB.getAll(Sync.fillHold);
       return;
@@ -301,8 +303,11 @@ export const Sync = {
     Sync.holding = holding;
     Sync.projects_hold = new Map();
     DB.getAll((projects) => {
-      Sync.hold(projects);
-      if (Sync.holding === holding) Sync.holding = null;
+      // Unless a later start has begun its own exchange meanwhile.
+      if (Sync.holding === holding) {
+        Sync.hold(projects);
+        Sync.holding = null;
+      }
       held();
       read();
     });
