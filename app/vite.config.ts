@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenPlugin } from "./build/firstScreen";
 import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
 import { phoneticPackPlugin } from "./build/phoneticPack";
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       iconsPlugin(logo),
+      firstScreenPlugin(logo),
       iconFontPlugin(src, [startPage]),
       phoneticPackPlugin(repository),
       // The installable app: a web manifest, and a service worker that keeps the app shell (the

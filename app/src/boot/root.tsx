@@ -6,6 +6,7 @@
 
 import { type ComponentChild, type ComponentType, render } from "preact";
 import { type ExtraLayouts, ExtraPane } from "../layout/extra_pane";
+import { takeFirstScreen } from "../ui/firstScreen";
 
 export interface RootScreens {
   extraLayouts: ExtraLayouts;
@@ -54,7 +55,9 @@ function parked(id: string, className: string): HTMLElement {
 
 /** Draws the whole screen tree into `viewport` once and parks the three shared elements in `app`. */
 export function drawRoot(viewport: HTMLElement, screens: RootScreens): HTMLElement {
+  const handOver = takeFirstScreen(viewport);
   render(<Root screens={screens} />, viewport);
+  handOver();
   const app = viewport.querySelector<HTMLElement>("#app")!;
   const tour = app.querySelector("#new_user_introduction");
   const placeholder = parked("list_placeholder", "list_item list_placeholder invisible");

@@ -22,6 +22,7 @@ import { START_SIGNAL } from "../platform/signal";
 import { timers } from "../platform/timers";
 import { defaultTouchEnd } from "../sys/core";
 import { type AppState, config, Register, State } from "../sys/state";
+import { takeFirstScreen } from "../ui/firstScreen";
 import { assemble } from "./assemble";
 import { drawRoot, type RootScreens } from "./root";
 
@@ -35,6 +36,7 @@ function showStorageFailure(error: unknown): void {
   console.log(`Database error: ${(error as { name?: string } | null)?.name ?? String(error)}`);
   const viewport = document.getElementById("viewport");
   if (!viewport || document.getElementById("storage_failure")) return;
+  takeFirstScreen(viewport);
   const note = document.createElement("div");
   note.id = "storage_failure";
   note.className = "storage_failure";

@@ -5,7 +5,6 @@
 // the screens draw the waiting state of its requests' buttons.
 
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import backdrop from "../assets/backdrop.svg";
 import logo from "../assets/logo.svg?raw";
 import { Button } from "../config/buttons";
 import { AccountAction } from "../data/actions/accountAction";
@@ -265,7 +264,8 @@ export function user_access() {
   return (
     <div id="user_access">
       <Backdrop />
-      {photo && <div id="personal_background_color" style={{ backgroundImage: `url("${backdrop}")` }} />}
+      {/* Its photo is set by the style sheet, which the start page's own copy of this screen shares. */}
+      {photo && <div id="personal_background_color" />}
       <div id="user_access_action_container">
         <EmailPage />
         <PasswordPage visible={password_visible} />

@@ -66,12 +66,16 @@ export async function authenticateWith(
   };
 }
 
-/** As authenticate, and in the same statement the list of the user's projects (the first sync message's). */
+/**
+ * As authenticate, and in the same statement the list of the user's projects (the first sync
+ * message's), with the kept versions `bases` names where the engine looks them up there (listing.ts).
+ */
 export async function authenticateListing(
   ctx: Ctx,
   token: unknown,
+  bases: Map<number, number> | null = null,
 ): Promise<{ user: UserRow; projects: Listed[] }> {
-  const found = await sessionListing(ctx.db, ctx.engine, sha256(checkedToken(token)));
+  const found = await sessionListing(ctx.db, ctx.engine, sha256(checkedToken(token)), bases);
   if (!found) throw signOut();
   return found;
 }

@@ -42,6 +42,7 @@ import {
   type ServiceHandlers,
   type UserRow,
 } from "../context";
+import type { Listed } from "../db/listing";
 import { type Budget, budgetOf, parseBounded } from "../http/bounds";
 import {
   deleteProject,
@@ -238,17 +239,26 @@ async function reply(
 
 async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const token = rec.hash as string;
+  const budget = budgetOf(rec);
+  // The versions the device's copies grew from go into the statement that reads the session; a
+  // message that cannot be read is refused after the session is checked, as any other.
+  let versions: Map<number, number> | null = null;
+  let unreadable: unknown = null;
+  try {
+    versions = hashNumbers(rec.versions, budget);
+  } catch (e) {
+    unreadable = e;
+  }
   // The user's projects are listed with the session; a message that deletes some lists them again.
-  const signedIn = await authenticateListing(ctx, token);
+  const signedIn = await authenticateListing(ctx, token, versions);
   let user = signedIn.user;
   let listing = signedIn.projects;
-  const budget = budgetOf(rec);
   const announced = jsonOf(rec.projects, budget);
   if (!isRecord(announced)) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
-  const versions = hashNumbers(rec.versions, budget);
+  if (unreadable) throw unreadable;
   const versioned = versions !== null;
   const batch = batchTerms(ctx, rec.batch);
 
@@ -276,19 +286,20 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     if (h === undefined || (deleted.has(h) && !versioned)) continue;
     device.set(h, parseHash(v) ?? 0);
   }
-  const server = new Map<number, { modified: number; deleted: number; version: number }>();
+  const server = new Map<number, Listed>();
   for (const p of listing) server.set(p.hash, p);
 
   const need: number[] = [];
   const give: number[] = [];
   const gone: number[] = [];
-  if (versioned) {
+  if (versions !== null) {
     // The modified times of the older versions the device's copies grew from, in one lookup.
     const older: { hash: number; version: number }[] = [];
     for (const [h] of device) {
       const s = server.get(h);
       const base = versions.get(h);
-      if (s && base !== undefined && base !== s.version && base >= 1) older.push({ hash: h, version: base });
+      if (s && base !== undefined && base !== s.version && base >= 1 && s.kept === undefined)
+        older.push({ hash: h, version: base });
     }
     const kept = await keptModified(ctx, user.id, older);
     for (const [h, modified] of device) {
@@ -299,7 +310,7 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
         need.push(h);
         continue;
       }
-      const baseModified = base === s.version ? s.modified : (kept.get(`${h}:${base}`) ?? null);
+      const baseModified = base === s.version ? s.modified : (s.kept ?? kept.get(`${h}:${base}`) ?? null);
       const changed = baseModified === null || modified !== baseModified;
       if (changed) need.push(h);
       else if (s.deleted) gone.push(h);
