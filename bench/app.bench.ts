@@ -13,9 +13,20 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
+import {
+  expectSeeded,
+  focusAtEnd,
+  KEYS,
+  openEditor,
+  pressKeys,
+  routeBareEditor,
+  seedSignedIn,
+  seedTyping,
+  setWritersTools,
+  taskTime,
+} from "./typing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const KEYS = 120;
 /** The JavaScript budget, gzip, bytes. */
 const BUDGET = 60 * 1024;
 
@@ -43,84 +54,13 @@ function bundleSizes(): { initial: number; all: number; fallback: number } {
   return { initial, all, fallback };
 }
 
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration")!.value * 1000;
-}
-
 async function typeKeys(page: Page, cdp: CDPSession, selector: string): Promise<number> {
-  await page.focus(selector);
-  await page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLTextAreaElement;
-    el.setSelectionRange(el.value.length, el.value.length);
-  }, selector);
-  await page.waitForTimeout(400);
+  await focusAtEnd(page, selector);
   const before = await taskTime(cdp);
-  for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 10 === 9 ? "Space" : "KeyA");
+  await pressKeys(page);
   // Let deferred work (the coalesced database write) run, so it is counted.
   await page.waitForTimeout(700);
   return ((await taskTime(cdp)) - before) / KEYS;
-}
-
-const verseText = "la ".repeat(333) + "x";
-
-/**
- * The seeded user is not known to the server: the device is kept offline, so that its start-up sync
- * fails quietly instead of being answered with a sign-out, which wipes the stored list (the next
- * page then found the local store empty and waited for rows that never came). A route alone does
- * not hold: under load a request now and then slipped past the interception to the server. So the
- * page's own fetch fails every request to the API, as a lost connection does, before any script of
- * either page runs, and the route stays as the second guard.
- */
-async function keepOffline(page: Page, url: string): Promise<void> {
-  await page.context().addInitScript((api) => {
-    const fetch = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const target = input instanceof Request ? input.url : String(input);
-      return new URL(target, location.href).href === api
-        ? Promise.reject(new TypeError("Failed to fetch"))
-        : fetch(input, init);
-    };
-  }, `${url}/api`);
-  await page.route(`${url}/api`, (route) => route.abort());
-}
-
-/** Fails at once, saying why, when the seeded user is no longer stored (instead of a long wait). */
-async function expectSeeded(page: Page): Promise<void> {
-  const hash = await page.evaluate(() => localStorage.getItem("rimela_user_hash"));
-  if (hash !== "bench")
-    throw new Error("the seeded user is gone from the local store: the device was signed out");
-}
-
-async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
-  await keepOffline(page, url);
-  await page.goto(url + "/");
-  await page.waitForSelector("#viewport > #app");
-  await page.evaluate(
-    async ({ projects, verses, verseText }) => {
-      const { DB, Data } = (window as any).RimelaDebug;
-      const list: [number, string, number][] = [];
-      for (let p = 0; p < projects; p++) {
-        const project = Data.factory.project();
-        project.hash = 1700000000000 + p;
-        project.title = `Project ${p}`;
-        project.verses = {};
-        project.verses_index = [];
-        for (let v = 0; v < verses; v++) {
-          const h = 1600000000000 + v;
-          project.verses[String(h)] = { hash: h, title: `v${v}`, content: encodeURIComponent(verseText) };
-          project.verses_index.push(h);
-        }
-        DB.updateProject(project);
-        list.unshift([project.hash, project.title, project.modified]);
-      }
-      await new Promise<void>((done) => DB.getAll(() => done()));
-      localStorage.setItem("rimela_project_list", JSON.stringify(list));
-      localStorage.setItem("rimela_user_hash", "bench");
-      localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2, sync_interval: 0 }));
-    },
-    { projects, verses, verseText },
-  );
 }
 
 /**
@@ -194,37 +134,16 @@ async function main() {
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Performance.enable");
-    await seedSignedIn(page, server.url, 1, 100);
-    await page.evaluate(() => {
-      localStorage.setItem("rimela_current_project_hash", String(1700000000000));
-      localStorage.setItem("rimela_current_project_index", "0");
-      localStorage.setItem("rimela_current_verse_hash", String(1600000000000));
-    });
+    await seedTyping(page, server.url);
     const app: number[] = [];
     const appNoTools: number[] = [];
     const bare: number[] = [];
-    await page.route(`${server.url}/bare-editor.html`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: `<!doctype html><meta name="viewport" content="width=device-width"><textarea id="t" style="width:100%;height:90vh">${verseText}</textarea>`,
-      }),
-    );
-    const setTools = (on: boolean) =>
-      page.evaluate((on) => {
-        const flags = { syllables: on, scheme: on, rhymes: on, performance: on };
-        localStorage.setItem("rimela_tools", JSON.stringify(flags));
-      }, on);
+    await routeBareEditor(page, server.url);
+    const setTools = (on: boolean) => setWritersTools(page, on);
     for (let r = 0; r < RUNS; r++) {
       for (const tools of [true, false]) {
         await setTools(tools);
-        await page.goto(server.url + "/");
-        await page.waitForSelector("#editor_area");
-        // The phonetic pack is read once after start (its own figure in tools.bench.ts): typing
-        // is timed after it, as the writer types on most of the time.
-        await page.waitForFunction(
-          () => performance.getEntriesByName("rimela_phonetic_pack_read").length > 0,
-        );
-        await page.waitForTimeout(600);
+        await openEditor(page, server.url);
         (tools ? app : appNoTools).push(await typeKeys(page, cdp, "#editor_area"));
       }
       await page.goto(server.url + "/bare-editor.html");

@@ -37,16 +37,26 @@ export function loadLater(): Promise<void> {
   return loading;
 }
 
-/** Loads the later chunk until it is there: a fetch that fails is tried again RETRY_MS later. */
-export function fetchLater(): void {
-  if (loaded || retry !== null) return;
-  loadLater().catch((error) => {
-    console.error(error);
-    retry ??= timers.after(RETRY_MS, () => {
-      retry = null;
-      fetchLater();
-    });
+let arrival: Promise<void> | null = null;
+
+/**
+ * Loads the later chunk until it is there: a fetch that fails is tried again RETRY_MS later. The
+ * answer resolves when it has arrived (and never fails).
+ */
+export function fetchLater(): Promise<void> {
+  arrival ??= new Promise<void>((arrived) => {
+    const attempt = () => {
+      loadLater().then(arrived, (error) => {
+        console.error(error);
+        retry = timers.after(RETRY_MS, () => {
+          retry = null;
+          attempt();
+        });
+      });
+    };
+    attempt();
   });
+  return arrival;
 }
 
 export function laterLoaded(): boolean {

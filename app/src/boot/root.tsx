@@ -18,9 +18,9 @@ export interface RootScreens {
   /**
    * Screens that come in a chunk of their own: start-up loads it before the first draw when the
    * start shows them (a project reopened in the editor), and fetches it after the first paint
-   * otherwise (`fetch` tries again until it is there).
+   * otherwise (`fetch` tries again until it is there, and resolves then).
    */
-  later?: { load(): Promise<void>; loaded(): boolean; fetch(): void };
+  later?: { load(): Promise<void>; loaded(): boolean; fetch(): Promise<void> };
 }
 
 /** What stands in the place of each main screen that is not there (yet). */

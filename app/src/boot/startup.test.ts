@@ -16,7 +16,7 @@ import { init } from "./startup";
 
 /** The chunk of the later screens that the assembled app names, when a test gives one. */
 const later = vi.hoisted(() => ({
-  chunk: undefined as { load(): Promise<void>; loaded(): boolean; fetch(): void } | undefined,
+  chunk: undefined as { load(): Promise<void>; loaded(): boolean; fetch(): Promise<void> } | undefined,
 }));
 
 // The app put together with the services and stores that start-up drives, and no others.
@@ -202,7 +202,7 @@ describe("the chunk of the screens the start does not show at once", () => {
           }, 200),
         ),
     );
-    later.chunk = { load, loaded: () => false, fetch: vi.fn() };
+    later.chunk = { load, loaded: () => false, fetch: vi.fn(() => Promise.resolve()) };
     localStorage.setItem("rimela_user_hash", "u-1");
     localStorage.setItem("rimela_current_project_hash", "42");
     await start();
@@ -220,7 +220,7 @@ describe("the chunk of the screens the start does not show at once", () => {
       const frames: FrameRequestCallback[] = [];
       vi.spyOn(window, "requestAnimationFrame").mockImplementation((frame) => frames.push(frame));
       const load = vi.fn(() => Promise.resolve());
-      const fetch = vi.fn();
+      const fetch = vi.fn(() => Promise.resolve());
       later.chunk = { load, loaded: () => false, fetch };
       if (signedIn) localStorage.setItem("rimela_user_hash", "u-1");
       init({ indexedDB: new IDBFactory() });

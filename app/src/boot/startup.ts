@@ -121,18 +121,6 @@ export function setup(): void {
   if (/iPad|iPhone|iPod/.test(ua) || platform === "iOS") viewport.classList.add("ios");
 
   if (State.User.hash) {
-    // The first sync reads every project from the database and announces them: it starts once the
-    // start's first screen has painted, not before it.
-    const synced = beginAsync();
-    afterPaint(() =>
-      whenIdle(() => {
-        try {
-          SyncAction.sync("bootcheck");
-        } finally {
-          synced();
-        }
-      }, 500),
-    );
     State.setCurrentPage("project_list");
     const stored = localGet("user_account");
     if (stored !== undefined) {
@@ -166,7 +154,37 @@ export function setup(): void {
   // The sign-in screens or the project list paint first; the other screens' chunk comes after that
   // paint, when the main thread is free.
   const later = screens?.later;
-  if (later && !later.loaded()) afterPaint(() => whenIdle(() => later.fetch(), 300));
+  const screensThere =
+    later && !later.loaded()
+      ? new Promise<void>((done) => afterPaint(() => whenIdle(() => void later.fetch().then(done), 300)))
+      : new Promise<void>((done) => afterPaint(done));
+  if (State.User.hash) startFirstSync(screensThere);
+}
+
+/** Longest the first sync waits for the start's screens, ms. */
+export const FIRST_SYNC_WAIT_MS = 3000;
+
+/**
+ * The first sync reads every project from the database and announces them (a pass over the whole
+ * notebook): it starts once the start's screens are there, or FIRST_SYNC_WAIT_MS after start-up when
+ * they are slow to come, and then at an idle moment.
+ */
+function startFirstSync(screensThere: Promise<void>): void {
+  const synced = beginAsync();
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    whenIdle(() => {
+      try {
+        SyncAction.sync("bootcheck");
+      } finally {
+        synced();
+      }
+    }, 500);
+  };
+  void screensThere.then(start);
+  timers.after(FIRST_SYNC_WAIT_MS, start);
 }
 
 /** Runs `work` once the next frame has been painted. */
