@@ -96,20 +96,29 @@ describe("the writer's tools", () => {
     // The copy of the text wraps like the text area: the same height as the text area's text
     // (measured on a text area shrunk to nothing, whose scroll height is then its text's), and
     // each line's mark a line further down, three lines after the long one.
-    const { sheet, area, tops } = await page.evaluate(() => {
-      const a = document.getElementById("editor_area") as HTMLTextAreaElement;
-      const lines = [...document.querySelectorAll<HTMLElement>(".gutter_line")];
-      const height = a.style.height;
-      a.style.height = "0px";
-      const text = a.scrollHeight;
-      a.style.height = height;
-      return {
-        sheet: (document.querySelector(".editor_gutter_sheet") as HTMLElement).offsetHeight,
-        area: text,
-        tops: lines.map((l) => l.offsetTop),
-      };
-    });
-    expect(sheet).toBe(area);
+    const measure = () =>
+      page.evaluate(() => {
+        const a = document.getElementById("editor_area") as HTMLTextAreaElement;
+        const lines = [...document.querySelectorAll<HTMLElement>(".gutter_line")];
+        const height = a.style.height;
+        a.style.height = "0px";
+        const text = a.scrollHeight;
+        a.style.height = height;
+        return {
+          sheet: (document.querySelector(".editor_gutter_sheet") as HTMLElement).offsetHeight,
+          area: text,
+          tops: lines.map((l) => l.offsetTop),
+        };
+      });
+    // The gutter follows a pause in the typing: on a loaded machine one came before the long line
+    // was typed in full, so it is measured once it has caught up with the whole text.
+    await expect
+      .poll(async () => {
+        const m = await measure();
+        return m.sheet - m.area;
+      })
+      .toBe(0);
+    const { sheet, tops } = await measure();
     const step = tops[1] - tops[0];
     expect(Math.abs(tops[4] - tops[3] - step)).toBeLessThanOrEqual(1);
     expect(sheet - tops[4]).toBeGreaterThan(2 * step);
