@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToolsAction } from "../data/actions/toolsAction";
 import { SoundStore } from "../data/stores/soundStore";
@@ -16,6 +16,10 @@ beforeEach(() => {
   ToolsStore.reset();
   SoundStore.setPack(testPack());
 });
+
+// Unmounted, the editor stops the gutter's and the strip's timers; left mounted, one of them could
+// fire after the file's document is gone.
+afterEach(cleanup);
 
 function editor() {
   const view = render(<Editor />);
