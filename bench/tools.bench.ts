@@ -1,8 +1,9 @@
 // Benchmarks of the phonetic pack behind the editor's tools and the offline lookup, in Chromium:
 //  - the pack's size as shipped, raw and gzip (target <= 250 KB gzip), and the words it holds;
-//  - load time after start: from the start of navigation to the pack read (fetched after the
-//    page's load event, read in slices between idle moments), median of the runs, and the longest
-//    main-thread task after the load event (the reading's slices keep every task under 50 ms);
+//  - load time after a signed-in start (a first visit to the sign-in screen leaves the pack alone):
+//    from the start of navigation to the pack read (fetched once the writer's first screen has
+//    drawn, read in slices between idle moments), median of the runs, and the longest main-thread
+//    task after the load event (the reading's slices keep every task under 50 ms);
 //  - that the pack's reader stays out of the JavaScript the start page loads.
 // The typing cost with the tools on and off is part of app.bench.ts.
 import { execFileSync } from "node:child_process";
@@ -10,6 +11,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
+import { keepOffline } from "./typing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MARK = "rimela_phonetic_pack_read";
@@ -39,6 +41,12 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const ctx = await phone(browser, { serviceWorkers: "block" });
+    // A signed-in writer, offline to the server, which does not know the seeded user.
+    await ctx.addInitScript(() => {
+      if (localStorage.getItem("rimela_user_hash")) return;
+      localStorage.setItem("rimela_user_hash", "bench");
+      localStorage.setItem("rimela_user_account", JSON.stringify({ aId: 2 }));
+    });
     await ctx.addInitScript(() => {
       const w = window as unknown as { __tasks: { start: number; duration: number }[] };
       w.__tasks = [];
@@ -47,6 +55,7 @@ async function main() {
       }).observe({ type: "longtask", buffered: true });
     });
     const page = await ctx.newPage();
+    await keepOffline(page, server.url);
     const ready: number[] = [];
     const longest: number[] = [];
     for (let r = 0; r < RUNS; r++) {

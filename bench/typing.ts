@@ -17,7 +17,7 @@ export const verseText = "la ".repeat(333) + "x";
  * page's own fetch fails every request to the API, as a lost connection does, before any script of
  * either page runs, and the route stays as the second guard.
  */
-async function keepOffline(page: Page, url: string): Promise<void> {
+export async function keepOffline(page: Page, url: string): Promise<void> {
   await page.context().addInitScript((api) => {
     const fetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
