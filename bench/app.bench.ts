@@ -12,7 +12,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
+import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
 import {
   expectSeeded,
   focusAtEnd,
@@ -173,9 +173,7 @@ async function main() {
       `start to a drawn list of 10,000 projects: app ${s10.app.toFixed(0)} ms (bare page ${s10.bare.toFixed(0)} ms), against 1,000 projects ${(s10.app / s1.app).toFixed(2)}x (target flat, <= 1.1x)`,
     );
   } finally {
-    await browser.close();
-    await server.stop();
-    removeDir(server.dataDir);
+    await shutDown(browser, server);
   }
 }
 

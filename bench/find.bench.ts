@@ -9,7 +9,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
+import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
+import { keepOffline } from "./offline";
 
 const PROJECTS = 1000;
 const VERSES = 10;
@@ -20,8 +21,7 @@ const QUERIES = ["résumé", "neon", "the", "cafe au lait", "zzqx", "silver rain
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function seed(page: Page, url: string): Promise<void> {
-  // The seeded user is not known to the server: the device stays offline.
-  await page.route(`${url}/api`, (route) => route.abort());
+  await keepOffline(page, url);
   await page.goto(`${url}/`);
   await page.waitForSelector("#viewport > #app");
   await page.evaluate(
@@ -150,9 +150,7 @@ async function main() {
     }
     await ctx.close();
   } finally {
-    await browser.close();
-    await server.stop();
-    removeDir(server.dataDir);
+    await shutDown(browser, server);
   }
 }
 

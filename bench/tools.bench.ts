@@ -10,8 +10,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { launchBrowser, phone, ROOT, removeDir, startServer } from "../e2e/harness";
-import { keepOffline } from "./typing";
+import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
+import { keepOffline } from "./offline";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MARK = "rimela_phonetic_pack_read";
@@ -75,9 +75,7 @@ async function main() {
     );
     await ctx.close();
   } finally {
-    await browser.close();
-    await server.stop();
-    removeDir(server.dataDir);
+    await shutDown(browser, server);
   }
 }
 

@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { launchBrowser, phone, removeDir, startServer } from "../e2e/harness";
+import { launchBrowser, phone, shutDown, startServer } from "../e2e/harness";
 import {
   focusAtEnd,
   KEYS,
@@ -170,9 +170,7 @@ async function main() {
     console.log(`\nprofiles and traces in ${out}`);
     await ctx.close();
   } finally {
-    await browser.close();
-    await server.stop();
-    removeDir(server.dataDir);
+    await shutDown(browser, server);
   }
 }
 
