@@ -192,9 +192,9 @@ describe("the installed app with no connection", () => {
     await page.reload();
     await page.locator("#project_list_header").waitFor({ state: "visible" });
     expect(await listTitles(page)).toEqual([TITLE]);
-    // The start's sync cannot reach the server: the icon says so, and nothing else is in the way.
-    await syncIdle(page);
-    expect(await syncIcon(page)).toContain("error");
+    // The start's sync cannot reach the server: the icon says so, and nothing else is in the way. That
+    // sync begins a moment after the list is drawn, so an icon at rest before it proves nothing yet.
+    await expect.poll(() => syncIcon(page)).toContain("error");
 
     await page.locator("#project_list_list > li .list_item_title", { hasText: TITLE }).tap();
     await onPage(page, "editor");
