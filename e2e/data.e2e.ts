@@ -58,9 +58,9 @@ describe("the project database in Chromium", () => {
         }),
     );
     expect(stored).toMatchObject({
-      version: 3,
+      version: 2,
       keyPath: "hash",
-      indexes: [],
+      indexes: ["title"],
       record: {
         hash: 1700000000123,
         title,
