@@ -58,9 +58,9 @@ describe("the project database in Chromium", () => {
         }),
     );
     expect(stored).toMatchObject({
-      version: 2,
+      version: 3,
       keyPath: "hash",
-      indexes: ["title"],
+      indexes: [],
       record: {
         hash: 1700000000123,
         title,

@@ -269,6 +269,37 @@ describe("back-end specifics", () => {
     expect(console.log).toHaveBeenCalledWith("Database error: ConstraintError");
   });
 
+  it("opens a database of the older layout with every record kept, its unused index gone", async () => {
+    const factory = new IDBFactory();
+    const older = [project(5, { title: "five" }), project(6, { title: "six", modified: 1700000000001 })];
+    await new Promise<void>((done, fail) => {
+      const open = factory.open("Rimela", 2);
+      open.onupgradeneeded = () => {
+        const store = open.result.createObjectStore("projects", { keyPath: "hash" });
+        store.createIndex("title", "title", { unique: false });
+        for (const p of older) store.put(p);
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        done();
+      };
+      open.onerror = () => fail(open.error);
+    });
+    DB.init({ indexedDB: factory });
+    expect(await all()).toEqual(older);
+    DB.updateProjects([project(7, { title: "seven" })]);
+    expect((await listing()).map((e) => e[1])).toEqual(["five", "six", "seven"]);
+    const indexes = await new Promise<string[]>((done) => {
+      const open = factory.open("Rimela");
+      open.onsuccess = () => {
+        const names = open.result.transaction("projects").objectStore("projects").indexNames;
+        done([...names]);
+        open.result.close();
+      };
+    });
+    expect(indexes).toEqual([]);
+  });
+
   it("lists what another tab stored once it says so", async () => {
     const factory = new IDBFactory();
     DB.init({ indexedDB: factory });
@@ -277,7 +308,7 @@ describe("back-end specifics", () => {
     expect((await listing()).map((e) => e[1])).toEqual(["here"]);
     // The other tab's write, and its word on the channel.
     await new Promise<void>((done) => {
-      const open = factory.open("Rimela", 2);
+      const open = factory.open("Rimela");
       open.onsuccess = () => {
         const tx = open.result.transaction("projects", "readwrite");
         tx.objectStore("projects").put(project(7, { title: "there" }));

@@ -1,12 +1,22 @@
-// The object-store back-end on IndexedDB: database "Rimela" version 2, store "projects" keyed by
-// "hash", with a non-unique index "title". Every operation, reads included, runs in a read-write
-// transaction of its own, so operations take effect in the order they are issued.
+// The object-store back-end on IndexedDB: database "Rimela" version 3, store "projects" keyed by
+// "hash" and nothing else. Every operation, reads included, runs in a read-write transaction of its
+// own, so operations take effect in the order they are issued.
+//
+// Version 2 kept a "title" index besides. Nothing ever read it, yet every stored record wrote an
+// entry into it too, which made each put cost about a third more: a phone's first sync stores a
+// thousand projects or more, at a fixed cost per record. Opening a version 2 database drops the index
+// and keeps every record as it is. An upgrade waits until every other tab's connection to the older
+// version is closed; the service worker only hands a new version of the app to a browser whose tabs
+// of the older one are all closed, so that wait is short but for a forced reload beside another tab.
 
 import { type Hash, type Project, parseHash } from "@rimela/protocol";
 import { beginAsync } from "../../platform/actions";
 import type { Backend } from "./types";
 
 const STORE = "projects";
+const VERSION = 3;
+/** The index version 2 kept (see the header). */
+const UNUSED_INDEX = "title";
 
 function logError(error: unknown): void {
   const code = (error as { name?: string } | null)?.name ?? String(error);
@@ -27,7 +37,7 @@ export function openObjectStore(
   let request: IDBOpenDBRequest;
   const done = beginAsync();
   try {
-    request = factory.open("Rimela", 2);
+    request = factory.open("Rimela", VERSION);
   } catch (err) {
     done();
     onFail(err);
@@ -36,12 +46,14 @@ export function openObjectStore(
   request.onupgradeneeded = () => {
     console.log("upgrade");
     const db = request.result;
-    if (!db.objectStoreNames.contains(STORE)) {
-      const store = db.createObjectStore(STORE, { keyPath: "hash" });
-      store.createIndex("title", "title", { unique: false });
+    if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: "hash" });
+    else {
+      const store = request.transaction?.objectStore(STORE);
+      if (store?.indexNames.contains(UNUSED_INDEX)) store.deleteIndex(UNUSED_INDEX);
     }
     console.log("done upgrade");
   };
+  request.onblocked = () => console.log("Database upgrade waits for the app's other tabs to close");
   request.onerror = () => {
     done();
     onFail(request.error);
