@@ -8,7 +8,13 @@ import { ProjectAction } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { VerseAction } from "../actions/verseAction";
 import { localGet, project_list, storeProjectList } from "../local";
-import { createProjectStore, forgetSyncCheck, ProjectEmitter, type ProjectPayload, SYNC_CHECK_MS } from "./projectStore";
+import {
+  createProjectStore,
+  forgetSyncCheck,
+  ProjectEmitter,
+  type ProjectPayload,
+  SYNC_CHECK_MS,
+} from "./projectStore";
 import { freshDB, project, recordCommands, resetState, stored, storeProjects, verse } from "./storeTesting";
 
 let commands: string[];
