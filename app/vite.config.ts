@@ -43,7 +43,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       iconsPlugin(logo),
-      firstScreenPlugin(logo),
+      firstScreenPlugin(logo, { startAfterPaint: !shell }),
       iconFontPlugin(src, [startPage]),
       phoneticPackPlugin(repository),
       // The installable app: a web manifest, and a service worker that keeps the app shell (the
