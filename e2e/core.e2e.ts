@@ -17,7 +17,7 @@ describe("the app core in Chromium", () => {
 
   it("draws the app into the viewport and slides the extra pane in and back", async () => {
     await page.goto(server.url + "/");
-    await page.waitForSelector("#viewport > #app");
+    await page.waitForSelector("#viewport > #app:not(.first_screen)");
     const children = await page.$$eval("#app > *", (els) => els.map((e) => e.id));
     expect(children.slice(0, 2)).toEqual(["extra_pane", "project_list_main_container"]);
 
