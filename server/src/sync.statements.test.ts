@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Ctx } from "./context";
 import { storeProject } from "./services/projects";
+import { forgetLatestNews, latestNews } from "./services/session";
 import {
   Device,
   ENGINES,
@@ -78,6 +79,14 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
+  });
+
+  it("reads the news id once for the many messages that find it out of date together", async () => {
+    forgetLatestNews(ctx().db);
+    statements = [];
+    const ids = await Promise.all(Array.from({ length: 20 }, () => latestNews(ctx())));
+    expect(new Set(ids).size).toBe(1);
+    expect(statements.filter((t) => /"?news"?/.test(t))).toHaveLength(1);
   });
 
   it("keeps every edit when uploads of one version race, each version number used once", async () => {
