@@ -232,6 +232,14 @@ function cpuSeconds(pid: number): number {
   return ticks / 100 + more;
 }
 
+/** CPU seconds used so far by a process's main thread, the one that runs its event loop (Linux /proc; 0 elsewhere). */
+function mainThreadSeconds(pid: number): number {
+  const stat = `/proc/${pid}/task/${pid}/stat`;
+  if (!existsSync(stat)) return 0;
+  const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
+  return (Number(f[11]) + Number(f[12])) / 100;
+}
+
 const stopped = (child: ChildProcess) =>
   new Promise<void>((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -306,8 +314,10 @@ async function run(label: string, databaseUrl: string, workers: number, targetRa
     for (const k of kids) k.send({ from, to });
     await new Promise((r) => setTimeout(r, from - Date.now()));
     const cpu0 = cpuSeconds(server.child.pid!);
+    const main0 = mainThreadSeconds(server.child.pid!);
     await new Promise((r) => setTimeout(r, to - Date.now()));
     const cpu = cpuSeconds(server.child.pid!) - cpu0;
+    const main = mainThreadSeconds(server.child.pid!) - main0;
     const parts = await all();
     const latencies = parts.flatMap((p) => p.latencies as number[]).sort((a, b) => a - b);
     const failures = parts.reduce((a, p) => a + p.failures, 0);
@@ -322,7 +332,10 @@ async function run(label: string, databaseUrl: string, workers: number, targetRa
     if (cpu > 0)
       console.log(
         `  server CPU ${((cpu / SECONDS) * 100).toFixed(0)} % of a core (${workers} process${workers > 1 ? "es" : ""}): ` +
-          `${(latencies.length / cpu).toFixed(0)} messages per CPU second, ${((cpu / latencies.length) * 1e6).toFixed(0)} us a message`,
+          `${(latencies.length / cpu).toFixed(0)} messages per CPU second, ${((cpu / latencies.length) * 1e6).toFixed(0)} us a message` +
+          (workers === 1 && main > 0
+            ? `, of which ${((main / latencies.length) * 1e6).toFixed(0)} us on its event loop's thread (${((main / SECONDS) * 100).toFixed(0)} % busy)`
+            : ""),
       );
     for (const f of new Set(parts.flatMap((p) => p.failed as string[]))) console.log(`  failed: ${f}`);
   } finally {
