@@ -6,6 +6,7 @@ import { firstScreenPlugin } from "./build/firstScreen";
 import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
 import { phoneticPackPlugin } from "./build/phoneticPack";
+import { plainImportsPlugin } from "./build/plainImports";
 import { precompressPlugin } from "./build/precompress";
 import { type ShellSettings, shellEnv } from "./capacitor.config";
 import { KEPT_FILE, KEPT_FILES } from "./src/platform/keptFiles";
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      plainImportsPlugin(),
       iconsPlugin(logo),
       firstScreenPlugin(logo),
       iconFontPlugin(src, [startPage]),
@@ -124,7 +126,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2020",
       // No preloading of a later chunk's imports, and none of its helper and polyfill in the start
-      // chunk: each later chunk imports only the start chunk, which is there already.
+      // chunk: each later chunk imports only the start chunk, which is there already (what is left
+      // of the helper is replaced by a plain import, build/plainImports.ts).
       modulePreload: false,
       rolldownOptions: {
         output: {

@@ -216,6 +216,11 @@ export const syncIcon = (page: Page) =>
  * `last_synced` at its start and the icon no longer spins. Returns the icon's classes.
  */
 export async function syncWithFooter(page: Page): Promise<string[]> {
+  // A sync already running (the start's, begun a moment after the list was drawn) would take the
+  // tap's place and end before the changes the caller just made were looked at.
+  await page.waitForFunction(() => !document.querySelector("#project_list_footer_sync .fa-spin"), undefined, {
+    timeout: 30000,
+  });
   const before = Number((await page.evaluate(() => localStorage.getItem("rimela_last_synced"))) ?? 0);
   await page.waitForTimeout(5); // the start time must differ from the previous one
   await tapId(page, "project_list_footer_sync");

@@ -59,6 +59,9 @@ async function signedInApp(browser: Browser, server: AppServer, email: string) {
   page.on("dialog", (d) => void d.dismiss());
   await page.goto(`${server.url}/`);
   await page.locator("#project_list_header").waitFor({ state: "visible" });
+  // The start's sync begins a moment after the list is drawn: wait until it has begun (it writes
+  // last_synced first) and ended, so that it cannot overlap what the test does next.
+  await page.waitForFunction(() => localStorage.getItem("rimela_last_synced"), undefined, { timeout: 30000 });
   await syncIdle(page);
   return { ctx, page };
 }
