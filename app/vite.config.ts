@@ -45,7 +45,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       plainImportsPlugin(),
       iconsPlugin(logo),
-      firstScreenPlugin(logo),
+      firstScreenPlugin(logo, { startAfterPaint: !shell }),
       iconFontPlugin(src, [startPage]),
       phoneticPackPlugin(repository),
       // The installable app: a web manifest, and a service worker that keeps the app shell (the
