@@ -10,7 +10,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { ENGINES } from "../test/helpers";
-import { type Db, LANE_NAME, openDatabase } from "./connect";
+import { type Db, openDatabase } from "./connect";
 
 const postgres = ENGINES.find(([engine]) => engine === "postgres")?.[1];
 const dataDir = mkdtempSync(join(tmpdir(), "rimela-connect-"));
@@ -100,16 +100,18 @@ describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () 
   it("answer again once their connections were cut", async () => {
     const d = await openDatabase({ databaseUrl: postgres!, dataDir });
     try {
-      await Promise.all(Array.from({ length: 20 }, () => emails(d, "nobody@example.test")));
+      // The backends of this database handle's own lanes (other tests share the database).
+      const pids = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          sql<{ pid: number }>`select pg_backend_pid() as pid, ${1}::int as one`.execute(d.db),
+        ),
+      );
+      const own = [...new Set(pids.map((r) => r.rows[0].pid))];
       // From a connection of the test's own: a lane cut by its own statement would not say so.
       const admin = new pg.Client({ connectionString: postgres! });
       await admin.connect();
       const cut = await admin
-        .query(
-          `select pg_terminate_backend(pid) from pg_stat_activity
-           where application_name = $1 and datname = current_database()`,
-          [LANE_NAME],
-        )
+        .query("select pg_terminate_backend(pid) from unnest($1::int[]) as pid", [own])
         .finally(() => admin.end());
       expect(cut.rows.length).toBeGreaterThan(0);
       // A statement sent before its connection's end was noticed may fail; the next ones are answered.

@@ -109,7 +109,7 @@ const NAMED_STATEMENTS = 300;
 const LANES = 4;
 
 /** How the lanes' connections name themselves to PostgreSQL (pg_stat_activity.application_name). */
-export const LANE_NAME = "rimela-lanes";
+const LANE_NAME = "rimela-lanes";
 
 type Query = (query: pg.QueryConfig) => Promise<pg.QueryResult>;
 
