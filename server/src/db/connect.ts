@@ -198,9 +198,18 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     }
     const statements = new Map<string, Kept>();
     const onStatement = opts.onStatement;
+    // Whether another connection committed since last asked. Asking takes a read lock on the file,
+    // which under load cost about what the statement it saves does, so it is asked once a turn of
+    // the event loop: a script's change is seen from the next turn on.
     const dataVersion = file.prepare("PRAGMA data_version").pluck();
     let seenVersion = dataVersion.get();
+    let askedThisTurn = false;
     const accounts = new AccountCache<object>(() => {
+      if (askedThisTurn) return false;
+      askedThisTurn = true;
+      setImmediate(() => {
+        askedThisTurn = false;
+      });
       const v = dataVersion.get();
       if (v === seenVersion) return false;
       seenVersion = v;
