@@ -15,10 +15,12 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { lineReader } from "./lines";
 import { benchProject, type Rec } from "./records";
 
@@ -31,13 +33,50 @@ const ROOT = join(fileURLToPath(import.meta.url), "../..");
 
 const project = (hash: number, modified: number): Rec => benchProject(hash, modified, 6, 30);
 
-async function post(url: string, rec: Rec): Promise<{ status: number; data: Rec }> {
-  const res = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(rec),
+// The phones talk HTTP/1.1 through node:http on kept-alive connections, as a phone's web view keeps
+// its connection: fetch costs the load generator about twice the CPU a message, which on a shared
+// machine is taken from the server it measures.
+const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+/** A reply's body as sent before compression (replies over a few KiB come compressed). */
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === "br") return brotliDecompressSync(body);
+  if (encoding === "gzip") return gunzipSync(body);
+  if (encoding === "deflate") return inflateSync(body);
+  return body;
+}
+
+function post(url: string, rec: Rec): Promise<{ status: number; data: Rec }> {
+  const body = JSON.stringify(rec);
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          "accept-encoding": "gzip, deflate, br",
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("error", fail);
+        res.on("end", () => {
+          try {
+            const text = decoded(Buffer.concat(chunks), res.headers["content-encoding"]).toString("utf8");
+            done({ status: res.statusCode ?? 0, data: (JSON.parse(text) as Rec).data });
+          } catch (e) {
+            fail(e);
+          }
+        });
+      },
+    );
+    req.on("error", fail);
+    req.end(body);
   });
-  return { status: res.status, data: ((await res.json()) as Rec).data };
 }
 
 interface Phone {
@@ -218,12 +257,13 @@ async function startServer(
 }
 
 /** CPU seconds used so far by a process and its children that still run (Linux /proc; 0 elsewhere). */
-function cpuSeconds(pid: number): number {
+function cpuSeconds(pid: number, children = true): number {
   const stat = `/proc/${pid}/stat`;
   if (!existsSync(stat)) return 0;
   // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
   const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
   const ticks = Number(f[11]) + Number(f[12]);
+  if (!children) return ticks / 100;
   const kids = `/proc/${pid}/task/${pid}/children`;
   let more = 0;
   if (existsSync(kids)) {
@@ -260,6 +300,7 @@ function spawnPhones(url: string, devices: { token: string; verse: number; seeds
     });
     const line = lineReader(child.stdout!);
     return {
+      pid: child.pid!,
       send: (rec: Rec) => child.stdin!.write(JSON.stringify(rec) + "\n"),
       next: async (): Promise<Rec> => JSON.parse(await line()),
     };
@@ -269,7 +310,58 @@ function spawnPhones(url: string, devices: { token: string; verse: number; seeds
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function run(label: string, databaseUrl: string, workers: number, targetRate: number) {
+/** CPU seconds of each process in `pids`, read at once: the first alone when `alone`, the others with their children. */
+const cpuOf = (pids: number[], alone = false) => pids.map((p, i) => cpuSeconds(p, !(alone && i === 0)));
+
+/** The server's processes: the primary and, in a cluster, each server process apart. */
+function serverProcesses(pid: number): number[] {
+  const kids = `/proc/${pid}/task/${pid}/children`;
+  const more = existsSync(kids) ? readFileSync(kids, "utf8").split(" ").filter(Boolean).map(Number) : [];
+  return [pid, ...more];
+}
+
+const percent = (seconds: number) => `${((seconds / SECONDS) * 100).toFixed(0)} %`;
+
+/** What PostgreSQL spent on each statement in the window (pg_stat_statements, BENCH_PG_STATEMENTS=1). */
+interface StatementStats {
+  reset(): Promise<void>;
+  report(messages: number): Promise<void>;
+}
+
+async function statementStats(url: string): Promise<StatementStats> {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query("create extension if not exists pg_stat_statements");
+  return {
+    reset: async () => {
+      await client.query("select pg_stat_statements_reset()");
+    },
+    async report(messages) {
+      const { rows } = await client.query(
+        `select calls, total_exec_time, total_plan_time, rows, wal_bytes, query from pg_stat_statements
+         where dbid = (select oid from pg_database where datname = current_database())
+         order by total_exec_time desc limit 12`,
+      );
+      for (const r of rows)
+        console.log(
+          `  ${(Number(r.calls) / messages).toFixed(2)} a message, ${((r.total_exec_time / Number(r.calls)) * 1000).toFixed(0)} us exec` +
+            ` (+${((r.total_plan_time / Number(r.calls)) * 1000).toFixed(0)} plan), ${(Number(r.wal_bytes) / Number(r.calls)).toFixed(0)} WAL bytes: ` +
+            String(r.query).replace(/\s+/g, " ").slice(0, 110),
+        );
+      await client.end();
+    },
+  };
+}
+
+async function run(
+  label: string,
+  databaseUrl: string,
+  workers: number,
+  targetRate: number,
+  databasePid?: number,
+  statements?: StatementStats,
+) {
   const server = await startServer(databaseUrl, workers);
   try {
     const writers = Math.ceil(DEVICES / 2);
@@ -313,11 +405,23 @@ async function run(label: string, databaseUrl: string, workers: number, targetRa
     const load0 = loadavg()[0];
     for (const k of kids) k.send({ from, to });
     await new Promise((r) => setTimeout(r, from - Date.now()));
+    // Where the machine's cores go in the window: the server, each of its processes, the database
+    // (a throw-away cluster of the bench's own: its backends are the postmaster's children) and the
+    // phones that load it.
+    const procs = serverProcesses(server.child.pid!);
+    const others = [...(databasePid ? [databasePid] : []), ...kids.map((k) => k.pid)];
+    await statements?.reset();
     const cpu0 = cpuSeconds(server.child.pid!);
     const main0 = mainThreadSeconds(server.child.pid!);
+    const each0 = cpuOf(procs, true);
+    const others0 = cpuOf(others);
     await new Promise((r) => setTimeout(r, to - Date.now()));
     const cpu = cpuSeconds(server.child.pid!) - cpu0;
     const main = mainThreadSeconds(server.child.pid!) - main0;
+    const each = cpuOf(procs, true).map((c, i) => c - each0[i]);
+    const spent = cpuOf(others).map((c, i) => c - others0[i]);
+    const database = databasePid ? spent.shift()! : null;
+    const phonesCpu = spent.reduce((a, b) => a + b, 0);
     const parts = await all();
     const latencies = parts.flatMap((p) => p.latencies as number[]).sort((a, b) => a - b);
     const failures = parts.reduce((a, p) => a + p.failures, 0);
@@ -334,10 +438,21 @@ async function run(label: string, databaseUrl: string, workers: number, targetRa
         `  server CPU ${((cpu / SECONDS) * 100).toFixed(0)} % of a core (${workers} process${workers > 1 ? "es" : ""}): ` +
           `${(latencies.length / cpu).toFixed(0)} messages per CPU second, ${((cpu / latencies.length) * 1e6).toFixed(0)} us a message` +
           (workers === 1 && main > 0
-            ? `, of which ${((main / latencies.length) * 1e6).toFixed(0)} us on its event loop's thread (${((main / SECONDS) * 100).toFixed(0)} % busy)`
+            ? `, of which ${((main / latencies.length) * 1e6).toFixed(0)} us on its event loop's thread (${percent(main)} busy)`
             : ""),
       );
+    if (cpu > 0 && workers > 1)
+      console.log(`  by process: ${each.map(percent).join(", ")} (the first is the primary)`);
+    if (database !== null && database > 0)
+      console.log(
+        `  PostgreSQL CPU ${percent(database)} of a core: ${((database / latencies.length) * 1e6).toFixed(0)} us a message`,
+      );
+    if (phonesCpu > 0)
+      console.log(
+        `  phones' CPU ${percent(phonesCpu)} of a core (${CHILDREN} processes): ${((phonesCpu / latencies.length) * 1e6).toFixed(0)} us a message`,
+      );
     for (const f of new Set(parts.flatMap((p) => p.failed as string[]))) console.log(`  failed: ${f}`);
+    await statements?.report(latencies.length);
   } finally {
     await stopped(server.child);
   }
@@ -352,14 +467,26 @@ if (process.env.RIMELA_BENCH_PHONES) {
   if (engines.includes("postgres")) {
     let url = process.env.BENCH_DATABASE_URL;
     let stop = async () => {};
+    let pid: number | undefined;
+    let stats: StatementStats | undefined;
     if (!url) {
       const { startThrowAway } = await import("../server/src/test/postgres");
-      const pg = await startThrowAway({ durable: true });
-      url = pg.url;
+      const socket = process.env.BENCH_PG_SOCKET !== "0";
+      const counted = process.env.BENCH_PG_STATEMENTS === "1";
+      const pg = await startThrowAway({
+        durable: true,
+        socket,
+        settings: counted
+          ? { shared_preload_libraries: "pg_stat_statements", "pg_stat_statements.track_planning": "on" }
+          : {},
+      });
+      url = (socket && pg.socketUrl) || pg.url;
       stop = pg.stop;
+      pid = pg.pid;
+      if (counted) stats = await statementStats(url);
     }
     try {
-      await run("PostgreSQL, four server processes", url, 4, 15000);
+      await run("PostgreSQL, four server processes", url, 4, 15000, pid, stats);
     } finally {
       await stop();
     }

@@ -2,6 +2,7 @@
 import "./styles/app.css";
 import "virtual:icon-font.css";
 import packUrl from "virtual:phonetic-pack";
+import { arrivedScreens } from "./boot/later";
 import { init, onLoad } from "./boot/startup";
 import { DB } from "./data/db";
 import { Data } from "./data/local";
@@ -33,7 +34,9 @@ const signedIn = (page: Page) => page !== "" && !page.startsWith("user_access");
 const stopWaiting = onPageChange((page) => {
   if (!signedIn(page)) return;
   stopWaiting();
-  afterStart(() => void SoundStore.load(packUrl));
+  afterStart(
+    () => void SoundStore.load(packUrl, () => arrivedScreens().then((screens) => screens.PhoneticPack)),
+  );
 });
 
 init();

@@ -4,6 +4,7 @@ import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Ctx } from "./context";
 import { storeProject } from "./services/projects";
+import { forgetLatestNews, latestNews } from "./services/session";
 import {
   Device,
   ENGINES,
@@ -105,6 +106,14 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
       }
     },
   );
+
+  it("reads the news id once for the many messages that find it out of date together", async () => {
+    forgetLatestNews(ctx().db);
+    statements = [];
+    const ids = await Promise.all(Array.from({ length: 20 }, () => latestNews(ctx())));
+    expect(new Set(ids).size).toBe(1);
+    expect(statements.filter((t) => /"?news"?/.test(t))).toHaveLength(1);
+  });
 
   it("keeps every edit when uploads of one version race, each version number used once", async () => {
     const acc = await signUpVerified(s);

@@ -18,6 +18,7 @@ import { createToolsStore } from "../data/stores/toolsStore";
 import { createUserAccess } from "../data/stores/userAccess";
 import { createUserStore } from "../data/stores/userStore";
 import { createVerseStore } from "../data/stores/verseStore";
+import { setFindOpener } from "../layout/find_button";
 import { ProjectList } from "../layout/project_list";
 import { setScreensGate } from "../layout/screens_ready";
 import { user_access } from "../layout/user_access";
@@ -29,7 +30,7 @@ import { Ux } from "../sys/ux";
 import { holdMenuContent } from "../ui/holdMenu";
 import { prepareMeasurer, showUserBackground } from "../ui/profile";
 import { createRowControl } from "../ui/rowControl";
-import { fetchLater, later, laterLoaded, loadLater } from "./later";
+import { fetchLater, later, laterLoaded, laterScreens, loadLater } from "./later";
 import { type RootScreens, STAND_INS } from "./root";
 
 const SIGNOUT = {
@@ -96,6 +97,9 @@ export function assemble(): RootScreens {
   // The start chunk holds the start's screens, the sign-in screens and the project list: every other
   // screen comes in a chunk of its own, drawn a moment after them.
   setScreensGate(screensGate());
+  // Find comes with the later screens: a tap before they are there fetches them (a failed fetch
+  // leaves the list as it was; the next tap asks again).
+  setFindOpener(() => void laterScreens().then((screens) => screens.openFindWriting(), console.error));
   const standIn = (id: string) => () => h("div", { id });
   return {
     extraLayouts: {

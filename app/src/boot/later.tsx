@@ -48,6 +48,8 @@ export function fetchLater(): Promise<void> {
     const attempt = () => {
       loadLater().then(arrived, (error) => {
         console.error(error);
+        // The chunk may come by another call before the retry, which then does not run.
+        waiting.add(arrived);
         retry = timers.after(RETRY_MS, () => {
           retry = null;
           attempt();
@@ -57,6 +59,19 @@ export function fetchLater(): Promise<void> {
     attempt();
   });
   return arrival;
+}
+
+/**
+ * The later chunk's exports, for what the start chunk uses of it on a touch: fetched if it is not
+ * there (once at a time; a fetch that fails rejects, and the next call asks again).
+ */
+export function laterScreens(): Promise<Screens> {
+  return loadLater().then(() => loaded as Screens);
+}
+
+/** The same for work that can wait: through failed fetches until the chunk is there (never fails). */
+export function arrivedScreens(): Promise<Screens> {
+  return fetchLater().then(() => loaded as Screens);
 }
 
 export function laterLoaded(): boolean {

@@ -1,23 +1,14 @@
 // The way into find in my writing, beside the project list's title filter: the filter narrows the
-// list by titles, this searches the verses themselves. The find screen, its store and its index are
-// a chunk of their own, fetched (from the offline copy) on the first tap: the start never loads them.
+// list by titles, this searches the verses themselves. The find screen, its store and its index come
+// with the later screens, after the first paint; a tap before they are there waits for them.
 
-import type { ComponentType } from "preact";
-import { useState } from "preact/hooks";
 import { useTool } from "../ui/useTool";
 
-let FindScreen: ComponentType | null = null;
+/** Opens the find screen; the composition root says how (it fetches the screen's chunk if need be). */
+let openFind: () => void = () => undefined;
 
-async function openFind(): Promise<void> {
-  const module = await import("./find_writing");
-  FindScreen = module.find_writing;
-  module.openFindWriting();
-}
-
-/** The extra pane's "find_writing" layout: the screen, once its chunk is in. */
-export function find_writing() {
-  const [Screen] = useState(() => FindScreen);
-  return Screen ? <Screen /> : <div id="find_writing" class="extra_screen" />;
+export function setFindOpener(open: () => void): void {
+  openFind = open;
 }
 
 export function FindButton() {
@@ -29,7 +20,7 @@ export function FindButton() {
       class="find_open white"
       aria-label="Find in my writing"
       title="Find in my writing"
-      onClick={() => void openFind()}
+      onClick={() => openFind()}
     >
       <i class="fa fa-search-plus" aria-hidden="true" />
     </button>

@@ -158,21 +158,27 @@ export function userInfo(ctx: Ctx, user: UserRow, token: string): UserInfo {
 
 /**
  * The newest news id, read at most once a second: news is published rarely, replies are many. Kept
- * per database (its adapter, which every request's view of it shares).
+ * per database (its adapter, which every request's view of it shares). The read itself is shared:
+ * the requests that find the id out of date together wait for one statement, not one each.
  */
-const newest = new WeakMap<object, { id: number; at: number }>();
+const newest = new WeakMap<object, { id: Promise<number>; at: number }>();
 
-export async function latestNews(ctx: Ctx, fresh = false): Promise<number> {
+export function latestNews(ctx: Ctx, fresh = false): Promise<number> {
   const key = ctx.db.getExecutor().adapter;
   const cached = newest.get(key);
   if (!fresh && cached && Date.now() - cached.at < 1000) return cached.id;
-  const row = await ctx.db
-    .selectFrom("news")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .executeTakeFirst();
-  const id = Number(row?.id ?? 0);
-  newest.set(key, { id, at: Date.now() });
-  return id;
+  const entry = {
+    at: Date.now(),
+    id: ctx.db
+      .selectFrom("news")
+      .select((eb) => eb.fn.max("id").as("id"))
+      .executeTakeFirst()
+      .then((row) => Number(row?.id ?? 0)),
+  };
+  newest.set(key, entry);
+  // A failed read is not kept: the next request tries again.
+  entry.id.catch(() => newest.get(key) === entry && newest.delete(key));
+  return entry.id;
 }
 
 /** Drops the cached id, so news published in this process shows at once. */

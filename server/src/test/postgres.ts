@@ -45,7 +45,11 @@ export default async function setup(project: TestProject): Promise<(() => Promis
 
 export interface ThrowAway {
   url: string;
+  /** The same database through the cluster's Unix socket (a folder of the cluster's own), when asked for. */
+  socketUrl: string | null;
   port: number;
+  /** The postmaster's process id: its backends are its children. */
+  pid: number;
   version: string;
   stop(): Promise<void>;
 }
@@ -90,7 +94,9 @@ async function runAs(
  * A PostgreSQL of its own in a temporary folder. Without `durable` it skips the disk flushes, which a
  * throw-away cluster of tests does not need; a benchmark asks for them.
  */
-export async function startThrowAway(opts: { durable?: boolean } = {}): Promise<ThrowAway> {
+export async function startThrowAway(
+  opts: { durable?: boolean; socket?: boolean; settings?: Record<string, string> } = {},
+): Promise<ThrowAway> {
   const scratch = mkdtempSync(join(tmpdir(), "rimela-pg-"));
   chmodSync(scratch, 0o755);
   const dataDir = join(scratch, "data");
@@ -137,7 +143,13 @@ export async function startThrowAway(opts: { durable?: boolean } = {}): Promise<
     );
     if (init.status !== 0) throw new Error(`initdb failed: ${(init.stderr || String(init.error)).trim()}`);
     const port = await freePort();
-    // TCP on loopback only, so no socket file in a shared folder.
+    // TCP on loopback, and a Unix socket only when asked for, in a folder of this cluster's own
+    // rather than a shared one.
+    const sockets = join(scratch, "socket");
+    if (opts.socket) {
+      mkdirSync(sockets, { mode: 0o755 });
+      if (run.uid !== undefined && run.gid !== undefined) chownSync(sockets, run.uid, run.gid);
+    }
     proc = spawn(
       run.postgres,
       [
@@ -148,12 +160,13 @@ export async function startThrowAway(opts: { durable?: boolean } = {}): Promise<
         "-c",
         "listen_addresses=127.0.0.1",
         "-c",
-        "unix_socket_directories=",
+        `unix_socket_directories=${opts.socket ? sockets : ""}`,
         ...(opts.durable
           ? []
           : ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"]),
         "-c",
         "max_connections=300",
+        ...Object.entries(opts.settings ?? {}).flatMap(([k, v]) => ["-c", `${k}=${v}`]),
       ],
       { ...owner, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, LC_ALL: "C" } },
     );
@@ -166,7 +179,16 @@ export async function startThrowAway(opts: { durable?: boolean } = {}): Promise<
     await client.connect();
     await client.query("CREATE DATABASE rimela_test");
     await client.end();
-    return { url: `postgres://rimela:rimela@127.0.0.1:${port}/rimela_test`, port, version, stop };
+    return {
+      url: `postgres://rimela:rimela@127.0.0.1:${port}/rimela_test`,
+      socketUrl: opts.socket
+        ? `postgres://rimela:rimela@localhost:${port}/rimela_test?host=${encodeURIComponent(sockets)}`
+        : null,
+      port,
+      pid: proc.pid!,
+      version,
+      stop,
+    };
   } catch (err) {
     await stop();
     const tail = log.join("").trim().split("\n").slice(-3).join("\n");

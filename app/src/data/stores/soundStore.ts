@@ -33,20 +33,21 @@ export const SoundStore = {
   pack: (): PhoneticPack | null => pack,
 
   /**
-   * Fetches and reads the pack at `url`, once: later calls share the first one's answer. A pack that
-   * could not be had (no connection and no kept copy, a broken file) leaves it null, and a later
-   * call tries again.
+   * Fetches the pack at `url` and reads it with the reader that `reader` brings, once: later calls
+   * share the first one's answer. A pack that could not be had (no connection and no kept copy, a
+   * broken file) leaves it null, and a later call tries again.
    */
-  load(url: string): Promise<PhoneticPack | null> {
+  load(url: string, reader: () => Promise<typeof PhoneticPack>): Promise<PhoneticPack | null> {
     if (pack) return Promise.resolve(pack);
     if (loading) return loading;
     loading = (async () => {
       const text = await getText(url);
       if (text === null) return null;
       void keepCopy(url, text, "text/plain; charset=utf-8");
-      // The reader is its own chunk, so the start of the app does not carry it; it reads in
-      // slices between idle moments, so the writer's typing meanwhile is not held up.
-      const { PhoneticPack } = await import("../sound/pack");
+      // The reader comes in a chunk loaded after the start (the caller says which), so the start of
+      // the app does not carry it; it reads in slices between idle moments, so the writer's typing
+      // meanwhile is not held up.
+      const PhoneticPack = await reader();
       try {
         const read = await PhoneticPack.readInSlices(
           text,
