@@ -24,10 +24,10 @@ const repository = fileURLToPath(new URL("..", import.meta.url));
 const NATIVE_ONLY = /\/node_modules\/@capacitor(-community)?\/|\/src\/platform\/(plugins|start|ads)\.ts$/;
 
 /**
- * The SQL back-end's engine (sql.js and its adapter), which only a web view without IndexedDB
+ * The SQL back-end (its store, sql.js and its adapter), which only a web view without IndexedDB
  * fetches: its chunk is named sql-*, and the service worker keeps it at its first use, not at install.
  */
-const SQL_ONLY = /\/node_modules\/sql\.js\/|\/src\/data\/db\/sqljs(Engine)?\.ts$/;
+const SQL_ONLY = /\/node_modules\/sql\.js\/|\/src\/data\/db\/(sqljs|sqljsEngine|sqlStore|sqlBackend)\.ts$/;
 
 /** Pages of the server that are not the app: a navigation to them must reach the network. */
 const SERVER_PAGES = /^\/(api|share|hub|verify|reset|healthz)(\/|\?|$)/;
@@ -45,7 +45,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       plainImportsPlugin(),
       iconsPlugin(logo),
-      firstScreenPlugin(logo),
+      firstScreenPlugin(logo, { startAfterPaint: !shell }),
       iconFontPlugin(src, [startPage]),
       phoneticPackPlugin(repository),
       // The installable app: a web manifest, and a service worker that keeps the app shell (the

@@ -23,7 +23,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function seed(page: Page, url: string): Promise<void> {
   await keepOffline(page, url);
   await page.goto(`${url}/`);
-  await page.waitForSelector("#viewport > #app");
+  await page.waitForSelector("#viewport > #app:not(.first_screen)");
   await page.evaluate(
     async ({ projects, verses }) => {
       const { DB, Data } = (window as any).RimelaDebug;

@@ -32,9 +32,12 @@ async function main() {
     `phonetic pack: ${words} words, ${(pack.length / 1024).toFixed(0)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip (target <= 250 KB)`,
   );
   const html = readFileSync(join(ROOT, "app/dist/index.html"), "utf8");
-  const readerChunk = readdirSync(assets).find((f) => /^pack-.*\.js$/.test(f));
+  // The chunk that holds the reader: the one with the reader's own error for a pack it cannot read.
+  const readerChunk = readdirSync(assets)
+    .filter((f) => f.endsWith(".js"))
+    .find((f) => readFileSync(join(assets, f), "utf8").includes("not a phonetic pack of this version"));
   console.log(
-    `pack reader: ${readerChunk ? `its own chunk (${readerChunk})` : "no chunk of its own"}, ${readerChunk && !html.includes(readerChunk) ? "not loaded by the start page" : "LOADED BY THE START PAGE"}`,
+    `pack reader: in ${readerChunk ?? "NO CHUNK"}, ${readerChunk && !html.includes(readerChunk) ? "not loaded by the start page" : "LOADED BY THE START PAGE"}`,
   );
 
   const server = await startServer();

@@ -21,7 +21,7 @@ export async function expectSeeded(page: Page): Promise<void> {
 export async function seedSignedIn(page: Page, url: string, projects: number, verses: number): Promise<void> {
   await keepOffline(page, url);
   await page.goto(url + "/");
-  await page.waitForSelector("#viewport > #app");
+  await page.waitForSelector("#viewport > #app:not(.first_screen)");
   await page.evaluate(
     async ({ projects, verses, verseText }) => {
       const { DB, Data } = (window as any).RimelaDebug;

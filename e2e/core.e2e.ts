@@ -17,7 +17,7 @@ describe("the app core in Chromium", () => {
 
   it("draws the app into the viewport and slides the extra pane in and back", async () => {
     await page.goto(server.url + "/");
-    await page.waitForSelector("#viewport > #app");
+    await page.waitForSelector("#viewport > #app:not(.first_screen)");
     const children = await page.$$eval("#app > *", (els) => els.map((e) => e.id));
     expect(children.slice(0, 2)).toEqual(["extra_pane", "project_list_main_container"]);
 
@@ -47,7 +47,7 @@ describe("the app core in Chromium", () => {
     expect(state.last).toBe("extra");
   });
 
-  it("runs with no native shell: the start page gives the start signal and no shell script is fetched", async () => {
+  it("runs with no native shell: the app gives the start signal once and no shell script is fetched", async () => {
     const fresh = await (await phone(browser)).newPage();
     const fetched: string[] = [];
     fresh.on("request", (r) => fetched.push(new URL(r.url()).pathname));
@@ -64,5 +64,58 @@ describe("the app core in Chromium", () => {
     );
     expect(fetched.filter((p) => p.includes("/native/") || p.includes("capacitor"))).toEqual([]);
     await fresh.close();
+  });
+
+  /** Holds the start script back until `release`; says what the page had done when it was asked for. */
+  async function holdStartScript(p: Page) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const asked = new Promise<{ painted: boolean; loaded: boolean }>((seen) => {
+      void p.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        seen(
+          await p.evaluate(() => ({
+            painted: performance.getEntriesByName("first-contentful-paint").length > 0,
+            loaded:
+              (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart >
+              0,
+          })),
+        );
+        await released;
+        await route.continue();
+      });
+    });
+    return { asked, release };
+  }
+
+  it("a first visit paints its own sign-in screen before it asks for the app, which keeps what was typed", async () => {
+    const fresh = await (await phone(browser)).newPage();
+    const start = await holdStartScript(fresh);
+    await fresh.goto(server.url + "/", { waitUntil: "commit" });
+    expect(await start.asked).toMatchObject({ painted: true });
+    // The writer types into the page's own field while the app is still on its way.
+    await fresh.locator("#app.first_screen input").tap();
+    await fresh.keyboard.type("ada@exam");
+    start.release();
+    await fresh.keyboard.type("ple.com");
+    await fresh.waitForSelector("#user_access_email");
+    await expect
+      .poll(() => fresh.evaluate(() => (document.activeElement as HTMLInputElement | null)?.id))
+      .toBe("user_access_email");
+    expect(await fresh.inputValue("#user_access_email")).toBe("ada@example.com");
+    expect(await fresh.locator("#app.first_screen").count()).toBe(0);
+    await fresh.close();
+  });
+
+  it("a signed-in start, which shows nothing of its own, asks for the app while the page loads", async () => {
+    const context = await phone(browser);
+    await context.route(/\/api$/, (route) => route.abort("internetdisconnected"));
+    const fresh = await context.newPage();
+    await fresh.addInitScript(() => localStorage.setItem("rimela_user_hash", "held-back"));
+    const start = await holdStartScript(fresh);
+    void fresh.goto(server.url + "/");
+    expect(await start.asked).toEqual({ painted: false, loaded: false });
+    start.release();
+    await fresh.waitForSelector("#project_list_main_container");
+    await context.close();
   });
 });

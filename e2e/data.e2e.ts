@@ -17,7 +17,7 @@ describe("the project database in Chromium", () => {
 
   it("keeps a project written through DB across a reload, in IndexedDB", async () => {
     await page.goto(`${server.url}/`);
-    await page.waitForSelector("#viewport > #app");
+    await page.waitForSelector("#viewport > #app:not(.first_screen)");
     const title = "O'Brien's \"song\" ✓";
     const readBack = await page.evaluate(
       (t) =>
@@ -36,7 +36,7 @@ describe("the project database in Chromium", () => {
     expect(readBack).toBe(title);
 
     await page.reload();
-    await page.waitForSelector("#viewport > #app");
+    await page.waitForSelector("#viewport > #app:not(.first_screen)");
     const stored = await page.evaluate(
       () =>
         new Promise<unknown>((done, fail) => {
@@ -77,7 +77,7 @@ describe("the project database in Chromium", () => {
     await context.addInitScript(() => Object.defineProperty(window, "indexedDB", { value: undefined }));
     const sqlPage = await context.newPage();
     await sqlPage.goto(`${server.url}/`);
-    await sqlPage.waitForSelector("#viewport > #app");
+    await sqlPage.waitForSelector("#viewport > #app:not(.first_screen)");
     const written = await sqlPage.evaluate(
       () =>
         new Promise<unknown>((done) => {
@@ -91,7 +91,7 @@ describe("the project database in Chromium", () => {
     );
     expect(written).toEqual([true, "it's stored"]);
     await sqlPage.reload();
-    await sqlPage.waitForSelector("#viewport > #app");
+    await sqlPage.waitForSelector("#viewport > #app:not(.first_screen)");
     const titles = await sqlPage.evaluate(
       () =>
         new Promise<unknown>((done) => {

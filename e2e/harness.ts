@@ -352,11 +352,14 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the app's current page is `name`, then for its slide to end. */
+/**
+ * Waits until the app's current page is `name`, then for its slide to end. (A first visit's start
+ * page has loaded before the app has run: the app comes after the page's own first screen.)
+ */
 export async function onPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) =>
-      (window as unknown as { Rimela: { State: { currentPage: string } } }).Rimela.State.currentPage === n,
+      (window as unknown as { Rimela?: { State: { currentPage: string } } }).Rimela?.State.currentPage === n,
     name,
   );
   await settled(page);

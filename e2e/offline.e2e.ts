@@ -347,7 +347,7 @@ describe("a new version of the app", () => {
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     // Let the first start finish under the worker, as a phone's next start would be.
     await page.reload();
-    await page.locator("#viewport > #app").waitFor();
+    await page.locator("#viewport > #app:not(.first_screen)").waitFor();
     await page.evaluate(() => {
       (window as any).stillTheSamePage = true;
     });

@@ -4,6 +4,12 @@
 // replaces the copy in the same task (src/ui/firstScreen.ts), so nothing flashes; a signed-in start
 // never shows it (the page's head script marks the document first). The markup is written in
 // index.html; the logo comes from its file here, and a test holds the copy to the app's own drawing.
+//
+// On a first visit the app's start script is fetched only once that first screen has been painted:
+// a script that arrives before the first frame is shown runs ahead of it (evaluating the start chunk
+// is the longest task of the start), so the screen would wait for the script it does not need. A
+// signed-in start shows nothing before the app has drawn, so it fetches the script at once, as does
+// a browser that cannot tell when the page has painted.
 
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
@@ -19,10 +25,55 @@ const INLINED = "text/x-inlined";
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g;
 
+/** The start script as the build links it from the head. */
+const START_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\s*/;
+
+/**
+ * The start page's last script: starts the app's script once the page's first screen has been
+ * painted (the first contentful paint), or at once where there is nothing to wait for. The timer is
+ * for a page that is not painted (a tab opened in the background): the app starts all the same.
+ */
+export function startScript(src: string): string {
+  return `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          var script = document.createElement("script");
+          script.type = "module";
+          script.crossOrigin = "";
+          script.src = ${JSON.stringify(src)};
+          document.body.appendChild(script);
+        }
+        var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+        if (document.documentElement.classList.contains("signed_in") || types.indexOf("paint") < 0) return start();
+        try {
+          new PerformanceObserver(function (list) {
+            if (list.getEntriesByName("first-contentful-paint").length > 0) start();
+          }).observe({ type: "paint", buffered: true });
+        } catch (e) {
+          return start();
+        }
+        setTimeout(start, ${FIRST_PAINT_WAIT_MS});
+      })();
+    </script>`;
+}
+
+/** Longest a first visit's start script waits for the first paint, ms. */
+export const FIRST_PAINT_WAIT_MS = 1000;
+
 const text = (source: string | Uint8Array) =>
   typeof source === "string" ? source : new TextDecoder().decode(source);
 
-export function firstScreenPlugin(logoFile: string): Plugin {
+/**
+ * `startAfterPaint`: a first visit fetches the start script after the first paint (the web; inside the
+ * native shell the app's files are on the device and its splash screen covers the start).
+ */
+export function firstScreenPlugin(
+  logoFile: string,
+  { startAfterPaint }: { startAfterPaint: boolean },
+): Plugin {
   return {
     name: "rimela-first-screen",
     transformIndexHtml: {
@@ -45,6 +96,15 @@ export function firstScreenPlugin(logoFile: string): Plugin {
           // that this one is in the page already.
           return `<style>${text(sheet.source)}</style><link rel="stylesheet" type="${INLINED}" href="/${file}">`;
         });
+        if (startAfterPaint) {
+          let entry = "";
+          page.source = text(page.source).replace(START_SCRIPT, (_tag, src: string) => {
+            entry = src;
+            return "";
+          });
+          if (!entry) this.error("the start page links no start script");
+          page.source = text(page.source).replace("</body>", `  ${startScript(entry)}\n  </body>`);
+        }
         // A later chunk's own style sheet would be fetched as that chunk loads: the build stops
         // instead, so that every style the app has is in the start page.
         const own = Object.keys(bundle).filter((file) => file.endsWith(".css") && !inlined.has(file));

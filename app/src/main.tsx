@@ -16,15 +16,16 @@ import { onPageChange, type Page } from "./sys/state";
 const w = window as unknown as {
   Rimela: typeof Rimela;
   RimelaDebug: { DB: typeof DB; Data: typeof Data };
-  onLoad: typeof onLoad;
 };
 
 // The core object is reachable from the console and from the browser tests; the debug handle gives
 // the browser tests the project database and the local store.
 w.Rimela = Rimela;
 w.RimelaDebug = { DB, Data };
-// The start page's body calls `onLoad` when the page has loaded.
-w.onLoad = onLoad;
+// `onLoad` once the page has loaded. A first visit starts this script only after the start page has
+// painted its own first screen, which can be after the load event: then at once.
+if (document.readyState === "complete") onLoad();
+else window.addEventListener("load", onLoad, { once: true });
 
 // The editor's tools and the offline lookup: the phonetic pack (200 KB), once a signed-in writer's
 // first screen has drawn, at a signed-in start or at the sign-in. The sign-in screens have no use
@@ -40,8 +41,8 @@ const stopWaiting = onPageChange((page) => {
 });
 
 init();
-// Inside the native shell: the device facts, the status bar and the start signal (a browser's comes
-// from the start page's bridge script).
+// Inside the native shell: the device facts, the status bar and the start signal (in a browser
+// `onLoad` gives it).
 if (inShell()) import("./platform/start").then((m) => m.startShell()).catch((err) => console.error(err));
 // Offline starts: the worker that keeps the app shell (there is none in development).
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

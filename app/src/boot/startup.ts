@@ -220,6 +220,11 @@ export function initApp(): void {
   registerAdEvents();
 }
 
+/**
+ * Once the page has loaded: listens for the start signal. A plain browser gives it itself, on the
+ * next turn; inside the native shell `startShell` gives it, once the device facts are read.
+ */
 export function onLoad(): void {
   document.addEventListener(START_SIGNAL, initApp, false);
+  if (!inShell()) setTimeout(() => document.dispatchEvent(new Event(START_SIGNAL)), 0);
 }

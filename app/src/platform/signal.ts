@@ -1,2 +1,2 @@
-/** The event that says the device is ready: the start page's bridge script or the shell's start fires it. */
+/** The event that says the device is ready: the app fires it in a browser, the shell's start inside the shell. */
 export const START_SIGNAL = "deviceready";

@@ -15,7 +15,7 @@ afterEach(() => {
 const nextTurn = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the shell's start", () => {
-  it("in a browser does nothing: the start page's bridge script gives the signal", async () => {
+  it("in a browser does nothing: the app's load handler gives the signal", async () => {
     const shell = fakeShell();
     document.addEventListener(START_SIGNAL, count);
     await startShell(shell.kit);

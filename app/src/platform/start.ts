@@ -1,8 +1,7 @@
-// The start signal ("deviceready") and the shell's start. In a plain browser the start page's
-// bridge script fires the signal on the turn after the page's load event. Inside the native shell
-// the bridge script stays silent and `startShell` fires it instead, once the device facts are read
-// and the status bar is set, and never before the page's load event, when the start page's own load
-// handler has registered for it. `hideSplash` lifts the shell's splash screen once the first screen
+// The start signal ("deviceready") and the shell's start. In a plain browser the app fires the signal
+// itself on the turn after the page's load event (boot/startup.ts `onLoad`). Inside the native shell
+// `startShell` fires it instead, once the device facts are read and the status bar is set, and never
+// before the page's load event, when the app's own load handler has registered for it. `hideSplash` lifts the shell's splash screen once the first screen
 // is drawn (or the app has said why it cannot start).
 
 import type { Style } from "@capacitor/status-bar";

@@ -24,5 +24,19 @@ export const COMPRESSION: FastifyCompressOptions = {
  */
 export const API_COMPRESS_THRESHOLD = 4 * 1024;
 
+/**
+ * API replies up to this size are compressed in one call too. A reply that brings a phone a batch of
+ * projects is up to about 1 MB (what the app asks for); through a compression stream it cost the
+ * server about twice the CPU of the compression itself (a copy of the whole text, then a write and a
+ * callback per chunk), and the phone waits for each such reply before it asks for the next. One call
+ * holds the event loop for about 2-3 ms a 500 KB reply; larger ones, which a device may ask for up to
+ * the server's bounds, still go through a stream.
+ */
+export const API_SYNC_COMPRESS_UP_TO = 2 * 1024 * 1024;
+
 /** The compression options of the API's route (a route's own options replace the global ones whole). */
-export const API_COMPRESSION: FastifyCompressOptions = { ...COMPRESSION, threshold: API_COMPRESS_THRESHOLD };
+export const API_COMPRESSION: FastifyCompressOptions = {
+  ...COMPRESSION,
+  threshold: API_COMPRESS_THRESHOLD,
+  syncThreshold: API_SYNC_COMPRESS_UP_TO,
+};

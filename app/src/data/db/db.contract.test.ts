@@ -277,7 +277,7 @@ describe("back-end specifics", () => {
     expect((await listing()).map((e) => e[1])).toEqual(["here"]);
     // The other tab's write, and its word on the channel.
     await new Promise<void>((done) => {
-      const open = factory.open("Rimela", 2);
+      const open = factory.open("Rimela");
       open.onsuccess = () => {
         const tx = open.result.transaction("projects", "readwrite");
         tx.objectStore("projects").put(project(7, { title: "there" }));

@@ -22,7 +22,7 @@ import {
   sameHash,
   type Verse,
 } from "@rimela/protocol";
-import { Emitter } from "../../platform/actions";
+import { Emitter, trackAsync } from "../../platform/actions";
 import { device } from "../../platform/device";
 import { keepStorage } from "../../platform/persist";
 import { type TimerHandle, timers } from "../../platform/timers";
@@ -40,8 +40,7 @@ import {
 } from "./journal";
 import { type ListedBackend, listed } from "./listed";
 import { openObjectStore } from "./objectStore";
-import { browserSqlOpener } from "./sqljsBrowser";
-import { openSqlStore } from "./sqlStore";
+import { sqlStandIn } from "./sqlStandIn";
 import { resetStorageTrouble, StorageTrouble, writeFailed, writeKept } from "./trouble";
 import type { Backend, OpenDatabase, Reconcile } from "./types";
 
@@ -293,7 +292,6 @@ function opened(raw: Backend): ListedBackend {
   const b = listed(raw);
   backend = b;
   DB.sql = b.sql;
-  DB.db = b.db;
   const queued = waiting;
   waiting = [];
   for (const work of queued) work(b);
@@ -304,7 +302,9 @@ export const DB = {
   /** True when the SQL back-end was chosen. */
   sql: false,
   /** The open connection. */
-  db: null as unknown,
+  get db(): unknown {
+    return backend?.db ?? null;
+  },
 
   /** Told of a write that could not be kept (the error), and of the next one kept after it (null). */
   trouble: StorageTrouble,
@@ -325,8 +325,11 @@ export const DB = {
         (err) => options.onFail?.(err),
       );
     } else {
-      // The SQL database opens at once; its statements run in issue order, the table first.
-      const b = opened(openSqlStore(options.openDatabase ?? browserSqlOpener(options.onFail)));
+      // The SQL back-end opens at once: its store and engine come in a chunk of their own, which
+      // only a web view without IndexedDB fetches, and what is issued meanwhile waits for them
+      // (sqlStandIn.ts). Its statements run in issue order, the table first.
+      const store = trackAsync(import("./sqlBackend").then((m) => m.openSqlBackend));
+      const b = opened(sqlStandIn(store, options.openDatabase, options.onFail));
       replayJournal(b, null, () => options.onOpen?.());
     }
   },

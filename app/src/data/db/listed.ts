@@ -42,7 +42,9 @@ export function listed(b: Backend): ListedBackend {
 
   return {
     sql: b.sql,
-    db: b.db,
+    get db() {
+      return b.db;
+    },
     add(project) {
       const h = parseHash(project.hash);
       if (h !== undefined) known.delete(h);

@@ -1,9 +1,10 @@
 // The SQL back-end's engine in the browser: sql.js with its wasm file shipped in the build, in a
-// chunk of its own that only a web view without IndexedDB fetches (sqljsBrowser.ts). After every change the database's
-// bytes are kept in the origin private file system, as the file "rimela.sqlite", where the browser
-// has one: a file holds what the writer has written, however much. Elsewhere they are kept as
-// base64 text in the local store under "rimela_sql_projects", which holds a few megabytes at most.
-// A copy found there from an earlier version is read once and moved to the file.
+// chunk of its own that only a web view without IndexedDB fetches (sqlBackend.ts). After every
+// change the database's bytes are kept in the origin private file system, as the file
+// "rimela.sqlite", where the browser has one: a file holds what the writer has written, however
+// much. Elsewhere they are kept as base64 text in the local store under "rimela_sql_projects",
+// which holds a few megabytes at most. A copy found there from an earlier version is read once and
+// moved to the file.
 //
 // A copy that cannot be kept (a full disk, a quota) fails the transaction for its caller, so the
 // writer is told; the copy kept before stays as it was, whole: the file is replaced only when the

@@ -42,7 +42,7 @@ import { config, State } from "../../sys/state";
 import { SyncAction } from "../actions/syncAction";
 import { UserAction } from "../actions/userAction";
 import { DB } from "../db";
-import { deleteLog, localGet, localSet, project_list, storeProjectList } from "../local";
+import { deleteLog, type LocalKey, localGet, localSet, project_list, storeProjectList } from "../local";
 import { deepCopy } from "../records";
 import { SyncTimer } from "./timer";
 
@@ -175,6 +175,14 @@ function batchOf(reply: SyncReplyRecord): SyncBatch | null {
   const uploads = parseWholeNumber(b.uploads);
   const bytes = parseWholeNumber(b.upload_bytes);
   return uploads && bytes ? (b as SyncBatch) : null;
+}
+
+/**
+ * Stores a value unless it is stored already: every reply of an exchange repeats the user's details,
+ * and a write to the local store costs the main thread far more than a read.
+ */
+function keep(key: LocalKey, value: string): void {
+  if (localGet(key) !== value) localSet(key, value);
 }
 
 function isOpen(hash: number): boolean {
@@ -461,7 +469,7 @@ export const Sync = {
       if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
       if (present(info.stagename)) UserAction.updateStagename(String(info.stagename));
       if (present(info.color)) UserAction.updateBackground(String(info.color));
-      localSet(
+      keep(
         "profile_synced",
         profileText({ stagename: info.stagename, background: info.color, typeIndex: info.art_type }),
       );
@@ -469,13 +477,13 @@ export const Sync = {
     if ((typeof info.hash === "string" && info.hash !== "") || typeof info.hash === "number") {
       const hash = String(info.hash);
       State.User.hash = hash;
-      localSet("user_hash", hash);
+      keep("user_hash", hash);
       Sync.exchange_user = hash;
       reply.hash = info.hash;
     }
     if (isRecord(info.account)) {
       State.Account = info.account;
-      localSet("user_account", JSON.stringify(info.account));
+      keep("user_account", JSON.stringify(info.account));
       // The interval may have changed (a verified address moves the account to another plan).
       SyncTimer.start();
     }

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FIRST_PAINT_WAIT_MS, startScript } from "./firstScreen";
+
+const SRC = "/assets/index-test.js";
+
+/** A paint observer as the page sees it: the test hands it the entries the browser would. */
+class FakeObserver {
+  static supportedEntryTypes = ["paint", "largest-contentful-paint"];
+  static last: FakeObserver | undefined;
+  constructor(readonly callback: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
+    FakeObserver.last = this;
+  }
+  observe() {}
+  paint(...names: string[]) {
+    this.callback({ getEntriesByName: (name) => names.filter((n) => n === name) });
+  }
+}
+
+const g = window as unknown as { PerformanceObserver?: unknown };
+const original = g.PerformanceObserver;
+
+/** Runs the start page's last script as the page would. */
+function runStartScript(): void {
+  const html = startScript(SRC);
+  new Function(html.slice(html.indexOf(">") + 1, html.lastIndexOf("</script>")))();
+}
+
+/** The scripts the page was given (kept, not run: the test's document fetches nothing). */
+let given: HTMLScriptElement[] = [];
+const started = () => given.map((s) => ({ type: s.type, src: s.getAttribute("src") }));
+
+beforeEach(() => {
+  given = [];
+  vi.spyOn(document.body, "appendChild").mockImplementation(<T extends Node>(node: T) => {
+    given.push(node as unknown as HTMLScriptElement);
+    return node;
+  });
+  vi.useFakeTimers();
+  FakeObserver.last = undefined;
+  g.PerformanceObserver = FakeObserver;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  g.PerformanceObserver = original;
+  document.documentElement.classList.remove("signed_in");
+});
+
+describe("the start page's start script", () => {
+  it.each([
+    ["a signed-in start", () => document.documentElement.classList.add("signed_in")],
+    ["a browser without paint timing", () => (FakeObserver.supportedEntryTypes = [])],
+    ["a browser without performance observers", () => (g.PerformanceObserver = undefined)],
+  ])("%s starts the app at once", (_, arrange) => {
+    const types = FakeObserver.supportedEntryTypes;
+    arrange();
+    runStartScript();
+    FakeObserver.supportedEntryTypes = types;
+    expect(started()).toEqual([{ type: "module", src: SRC }]);
+  });
+
+  it("a first visit starts the app once its own screen has had its first contentful paint, once", () => {
+    runStartScript();
+    expect(started()).toEqual([]);
+    // A first paint of the background alone is not the screen.
+    FakeObserver.last!.paint("first-paint");
+    expect(started()).toEqual([]);
+    FakeObserver.last!.paint("first-paint", "first-contentful-paint");
+    expect(started()).toEqual([{ type: "module", src: SRC }]);
+    FakeObserver.last!.paint("first-contentful-paint");
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS);
+    expect(started()).toHaveLength(1);
+  });
+
+  it("a page that is never painted (a tab opened behind) starts the app all the same", () => {
+    runStartScript();
+    vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS - 1);
+    expect(started()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(started()).toEqual([{ type: "module", src: SRC }]);
+  });
+});
