@@ -88,19 +88,22 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
       const acc = await signUpVerified(s);
       const a = new Device(s, acc.token);
       a.put(project(H, 1000, "Listed", [["One", "a verse"]]));
-      await a.sync();
       statements = [];
+      // The first sync reads the session with the list; the next one lists for a session known already.
       await a.sync();
-      const listing = statements.find((t) => t.includes("json_group_array"));
-      expect(listing).toBeDefined();
-      const plan = await ctx().db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${listing}`, ["a token"]),
-      );
-      // A project's row holds its whole text before its deleted flag and version: reading the list
-      // from the table would read every project's text.
-      expect(plan.rows.map((r) => r.detail)).toContainEqual(
-        expect.stringMatching(/^SEARCH p USING COVERING INDEX /),
-      );
+      await a.sync();
+      const listings = [...new Set(statements.filter((t) => t.includes("json_group_array")))];
+      expect(listings).toHaveLength(2);
+      for (const listing of listings) {
+        const plan = await ctx().db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${listing}`, ["a token"]),
+        );
+        // A project's row holds its whole text before its deleted flag and version: reading the list
+        // from the table would read every project's text.
+        expect(plan.rows.map((r) => r.detail)).toContainEqual(
+          expect.stringMatching(/USING COVERING INDEX projects_listing/),
+        );
+      }
     },
   );
 
