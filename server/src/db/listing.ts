@@ -71,7 +71,7 @@ export async function sessionListing(
 ): Promise<{ user: Omit<Row, "listing">; projects: Listed[] } | null> {
   let rows: Row[];
   if (engine === "postgres") {
-    const params = [tokenSha256, JSON.stringify(Object.fromEntries(bases ?? []))];
+    const params = [tokenSha256, basesText(bases)];
     rows = (await db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params))).rows;
   } else {
     const b = basesText(bases);
@@ -82,7 +82,16 @@ export async function sessionListing(
   return { user, projects: listed(listing) };
 }
 
-const basesText = (bases: Map<number, number> | null) => JSON.stringify(Object.fromEntries(bases ?? []));
+/**
+ * The device's versions as the JSON text of an object (hash: version). Written out directly: an
+ * object with a different set of numeric keys for every user took V8 a new shape per key, and cost
+ * more than the statement it goes into.
+ */
+function basesText(bases: Map<number, number> | null): string {
+  let text = "";
+  for (const [hash, version] of bases ?? []) text += `,"${hash}":${version}`;
+  return `{${text.slice(1)}}`;
+}
 
 /** Runs a SQLite statement, on the file at once when it may. */
 async function sqlite(db: Kysely<Database>, text: string, values: unknown[]) {
