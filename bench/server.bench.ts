@@ -272,6 +272,14 @@ function cpuSeconds(pid: number, children = true): number {
   return ticks / 100 + more;
 }
 
+/** CPU seconds used so far by a process's main thread, the one that runs its event loop (Linux /proc; 0 elsewhere). */
+function mainThreadSeconds(pid: number): number {
+  const stat = `/proc/${pid}/task/${pid}/stat`;
+  if (!existsSync(stat)) return 0;
+  const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
+  return (Number(f[11]) + Number(f[12])) / 100;
+}
+
 const stopped = (child: ChildProcess) =>
   new Promise<void>((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -404,10 +412,12 @@ async function run(
     const others = [...(databasePid ? [databasePid] : []), ...kids.map((k) => k.pid)];
     await statements?.reset();
     const cpu0 = cpuSeconds(server.child.pid!);
+    const main0 = mainThreadSeconds(server.child.pid!);
     const each0 = cpuOf(procs, true);
     const others0 = cpuOf(others);
     await new Promise((r) => setTimeout(r, to - Date.now()));
     const cpu = cpuSeconds(server.child.pid!) - cpu0;
+    const main = mainThreadSeconds(server.child.pid!) - main0;
     const each = cpuOf(procs, true).map((c, i) => c - each0[i]);
     const spent = cpuOf(others).map((c, i) => c - others0[i]);
     const database = databasePid ? spent.shift()! : null;
@@ -426,7 +436,10 @@ async function run(
     if (cpu > 0)
       console.log(
         `  server CPU ${((cpu / SECONDS) * 100).toFixed(0)} % of a core (${workers} process${workers > 1 ? "es" : ""}): ` +
-          `${(latencies.length / cpu).toFixed(0)} messages per CPU second, ${((cpu / latencies.length) * 1e6).toFixed(0)} us a message`,
+          `${(latencies.length / cpu).toFixed(0)} messages per CPU second, ${((cpu / latencies.length) * 1e6).toFixed(0)} us a message` +
+          (workers === 1 && main > 0
+            ? `, of which ${((main / latencies.length) * 1e6).toFixed(0)} us on its event loop's thread (${percent(main)} busy)`
+            : ""),
       );
     if (cpu > 0 && workers > 1)
       console.log(`  by process: ${each.map(percent).join(", ")} (the first is the primary)`);

@@ -1,9 +1,13 @@
 // Sign-out ends the device's session on the server; "everywhere" ends every session of the account.
+// The SQLite server answers recent sessions from memory: any change to a session or its user, made
+// by a request or by another connection to the file, holds from the next request on.
 
+import { join } from "node:path";
+import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINES, PASSWORD, signUp, startTestServer, type TestServer } from "./test/helpers";
+import { Device, ENGINES, PASSWORD, signUp, startTestServer, type TestServer } from "./test/helpers";
 
-describe.each(ENGINES)("sessions on %s", (_engine, url) => {
+describe.each(ENGINES)("sessions on %s", (engine, url) => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer(url);
@@ -38,4 +42,33 @@ describe.each(ENGINES)("sessions on %s", (_engine, url) => {
       expect(res).toEqual({ status: 200, data: { service: "user", action: "signout" } });
     },
   );
+
+  it("answers the next message with the user and session as they are now", async () => {
+    const acc = await signUp(s);
+    const tablet = await login(acc.email);
+    /** A sync message of the tablet's that reads only its session: its reply names the user. */
+    const next = async () => {
+      const res = await s.api({ service: "sync", action: "syncing", hash: tablet, need: [], give: [] });
+      return res.data.ctrl ? "signed out" : res.data.userinfo.stagename;
+    };
+    expect(await next()).toBe("Poet");
+    // The phone's profile edit reaches the server with its sync.
+    const phone = new Device(s, acc.token);
+    phone.profile = { ...phone.profile, stagename: "Renamed" };
+    await phone.sync();
+    expect(await next()).toBe("Renamed");
+    if (engine !== "sqlite") return;
+    // A script's connection to the same file.
+    const other = new Sqlite(join(s.dataDir, "rimela.sqlite"));
+    try {
+      other.prepare("update users set stagename = 'By script' where email = ?").run(acc.email);
+      expect(await next()).toBe("By script");
+      other
+        .prepare("delete from sessions where user_id = (select id from users where email = ?)")
+        .run(acc.email);
+      expect(await next()).toBe("signed out");
+    } finally {
+      other.close();
+    }
+  });
 });

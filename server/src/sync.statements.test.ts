@@ -1,5 +1,6 @@
 // What a sync message costs the database, and uploads that race for one version of a project.
 
+import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Ctx } from "./context";
 import { storeProject } from "./services/projects";
@@ -80,6 +81,31 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
   });
+
+  it.skipIf(engine !== "sqlite")(
+    "lists a user's projects from an index, without reading their texts",
+    async () => {
+      const acc = await signUpVerified(s);
+      const a = new Device(s, acc.token);
+      a.put(project(H, 1000, "Listed", [["One", "a verse"]]));
+      statements = [];
+      // The first sync reads the session with the list; the next one lists for a session known already.
+      await a.sync();
+      await a.sync();
+      const listings = [...new Set(statements.filter((t) => t.includes("json_group_array")))];
+      expect(listings).toHaveLength(2);
+      for (const listing of listings) {
+        const plan = await ctx().db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${listing}`, ["a token"]),
+        );
+        // A project's row holds its whole text before its deleted flag and version: reading the list
+        // from the table would read every project's text.
+        expect(plan.rows.map((r) => r.detail)).toContainEqual(
+          expect.stringMatching(/USING COVERING INDEX projects_listing/),
+        );
+      }
+    },
+  );
 
   it("reads the news id once for the many messages that find it out of date together", async () => {
     forgetLatestNews(ctx().db);

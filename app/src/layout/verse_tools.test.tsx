@@ -141,6 +141,27 @@ describe("the rhymes strip", () => {
     expect(e.area.value).toBe("the night and bright");
   });
 
+  it("follows the cursor to another line, moved after typing paused or while its work was pending", async () => {
+    const e = editor();
+    act(() => e.area.focus());
+    const moveTo = (at: number) =>
+      act(() => {
+        e.area.setSelectionRange(at, at);
+        document.dispatchEvent(new Event("selectionchange"));
+      });
+    e.type("the night\nthe day ");
+    await vi.waitFor(() => expect(e.strip()[0]).toBe("day"));
+    moveTo(9);
+    await vi.waitFor(() => expect(e.strip()[0]).toBe("night"));
+    // Typing on the second line, then a tap back on the first before the strip's work has run.
+    e.type("the night\nthe day is long ");
+    moveTo(9);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(e.strip()[0]).toBe("night");
+    moveTo(e.area.value.length);
+    await vi.waitFor(() => expect(e.strip()[0]).toBe("long"));
+  });
+
   it("sits above a keyboard that covers the page, and under the header otherwise", async () => {
     const listeners: Record<string, () => void> = {};
     const view = {

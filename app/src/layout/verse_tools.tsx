@@ -169,7 +169,19 @@ export function RhymeStrip() {
     // The strip changes its word when the cursor goes to another line or a word is finished:
     // while a word is being typed on the same line, the word before stays.
     let line = -1;
+    // Typing moves the cursor with every key, and every key's input pokes the strip already; while
+    // its work is pending, that work reads the cursor where it is when it runs. So the strip hears
+    // of the cursor's other moves (a tap, the arrows, a keyboard's trackpad) only while no work is
+    // pending: typing costs no call for each of its own moves of the cursor.
+    let hearing = false;
+    const hear = (on: boolean) => {
+      if (on === hearing) return;
+      hearing = on;
+      if (on) document.addEventListener("selectionchange", onSelection);
+      else document.removeEventListener("selectionchange", onSelection);
+    };
     const later = afterTyping(() => {
+      hear(true);
       const at = area.selectionStart;
       const value = area.value;
       let lineNo = 0;
@@ -185,13 +197,14 @@ export function RhymeStrip() {
     });
     const onInput = () => {
       typedAt.current = area.selectionStart;
+      hear(false);
       later.poke();
     };
-    const onSelection = () => {
+    function onSelection() {
       if (document.activeElement === area) later.poke();
-    };
+    }
     area.addEventListener("input", onInput, { passive: true });
-    document.addEventListener("selectionchange", onSelection);
+    hear(true);
     const offVerse = VerseStore.listen((payload) => {
       if (payload.label === "selectVerse") later.soon();
     });
@@ -200,7 +213,7 @@ export function RhymeStrip() {
     return () => {
       later.cancel();
       area.removeEventListener("input", onInput);
-      document.removeEventListener("selectionchange", onSelection);
+      hear(false);
       offVerse();
       offPack();
     };

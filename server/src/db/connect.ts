@@ -8,6 +8,7 @@ import { Worker } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from "kysely";
 import pg from "pg";
+import { AccountCache } from "./accounts";
 import { GroupCommit } from "./commits";
 import { type DirectResult, registerDirect } from "./direct";
 import { migrate } from "./migrations";
@@ -98,6 +99,9 @@ function startCheckpointer(path: string, main: Sqlite.Database): { stop(): Promi
       }),
   };
 }
+
+/** The tables of sessions and their users, which the SQLite server keeps a copy of (accounts.ts). */
+const ACCOUNT_TABLES = /\b(users|sessions)\b/i;
 
 /** At most this many query texts become named statements; others are parsed each time. */
 const NAMED_STATEMENTS = 300;
@@ -194,8 +198,32 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     }
     const statements = new Map<string, Kept>();
     const onStatement = opts.onStatement;
+    // Whether another connection committed since last asked. Asking takes a read lock on the file,
+    // which under load cost about what the statement it saves does, so it is asked once a turn of
+    // the event loop: a script's change is seen from the next turn on.
+    const dataVersion = file.prepare("PRAGMA data_version").pluck();
+    let seenVersion = dataVersion.get();
+    let askedThisTurn = false;
+    const accounts = new AccountCache<object>(() => {
+      if (askedThisTurn) return false;
+      askedThisTurn = true;
+      setImmediate(() => {
+        askedThisTurn = false;
+      });
+      const v = dataVersion.get();
+      if (v === seenVersion) return false;
+      seenVersion = v;
+      return true;
+    });
     const keep = (st: Sqlite.Statement): Kept => {
       const readonly = st.readonly;
+      // Any statement that may change a session or a user empties the in-memory copy of them
+      // (accounts.ts), whether it commits or not.
+      const accountWrite = !readonly && ACCOUNT_TABLES.test(st.source);
+      const done = () => {
+        if (accountWrite) accounts.forget();
+        after(readonly);
+      };
       return {
         reader: st.reader,
         readonly,
@@ -203,14 +231,14 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
           try {
             return st.all(p);
           } finally {
-            after(readonly);
+            done();
           }
         },
         run(p) {
           try {
             return st.run(p);
           } finally {
-            after(readonly);
+            done();
           }
         },
         iterate: (p) => st.iterate(p),
@@ -248,6 +276,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       return { rows: [], changes: st.run(parameters).changes };
     };
     registerDirect(db, {
+      accounts,
       run(text, parameters, inTransaction) {
         if (!inTransaction && file.inTransaction) return null;
         return run(text, parameters);

@@ -7,6 +7,7 @@
 // PostgreSQL has no such handle: its statements go through the pool, each on some connection.
 
 import type { Kysely } from "kysely";
+import type { AccountCache } from "./accounts";
 import type { Database } from "./schema";
 import { noteWrite } from "./writes";
 
@@ -18,6 +19,8 @@ export interface DirectResult {
 export type Run = (text: string, parameters: readonly unknown[]) => DirectResult;
 
 export interface Direct {
+  /** The users of recent sessions, emptied by every statement that writes sessions or users. */
+  accounts: AccountCache<object>;
   /**
    * Runs one statement now; null when another request's transaction holds the file (then the
    * statement must wait in Kysely's queue). `inTransaction`: the caller is itself inside the open
@@ -38,6 +41,11 @@ export function registerDirect(db: Kysely<Database>, direct: Direct): void {
 /** The direct handle of this database (or transaction, or a request's view of it); null on PostgreSQL. */
 export function directOf(db: Kysely<Database>): Direct | null {
   return handles.get(db.getExecutor().adapter) ?? null;
+}
+
+/** The in-memory copy of recent sessions' users of this database; null on PostgreSQL. */
+export function accountsOf(db: Kysely<Database>): AccountCache<object> | null {
+  return directOf(db)?.accounts ?? null;
 }
 
 /** Runs one statement directly when it may; notes a change on the request's write mark. */

@@ -67,14 +67,27 @@ export async function sessionListing(
   }
   if (rows.length === 0) return null;
   const { listing, ...user } = rows[0];
-  const projects = (JSON.parse(listing) as (number | null)[][]).map(
+  return { user, projects: listed(listing, engine === "postgres") };
+}
+
+function listed(listing: string, withKept: boolean): Listed[] {
+  return (JSON.parse(listing) as (number | null)[][]).map(
     ([hash, modified, deleted, version, kept]): Listed => ({
       hash: hash as number,
       modified: modified as number,
       deleted: deleted as number,
       version: version as number,
-      ...(engine === "postgres" ? { kept } : {}),
+      ...(withKept ? { kept } : {}),
     }),
   );
-  return { user, projects };
+}
+
+const SQLITE_PROJECTS = `select json_group_array(json_array(hash, modified, deleted, version)) as listing
+from projects where user_id = ?`;
+
+/** The list alone, for a user already known (SQLite, whose server keeps recent sessions' users in memory). */
+export async function listProjectsOf(db: Kysely<Database>, userId: number): Promise<Listed[]> {
+  const rows = (runDirect(db, SQLITE_PROJECTS, [userId])?.rows ??
+    (await db.executeQuery(CompiledQuery.raw(SQLITE_PROJECTS, [userId]))).rows) as { listing: string }[];
+  return listed(rows[0].listing, false);
 }

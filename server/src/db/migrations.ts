@@ -155,6 +155,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex("reset_tokens_user").on("reset_tokens").column("user_id").execute();
       },
     },
+    // The list of a user's projects (hash, modified, deleted, version), read at the first message of
+    // every sync, from an index that holds it all. In SQLite's table a project's row keeps `deleted`
+    // and `version` after its text, so listing from the table reads every project's whole row.
+    // PostgreSQL keeps long texts out of the row, and an index on `modified` and `version` would cost
+    // it its in-place updates, so it has none.
+    "0005_projects_listing": {
+      async up(db) {
+        if (engine !== "sqlite") return;
+        await db.schema
+          .createIndex("projects_listing")
+          .on("projects")
+          .columns(["user_id", "hash", "modified", "deleted", "version"])
+          .execute();
+      },
+    },
   };
 }
 

@@ -45,11 +45,18 @@ function stamped(project: Rec, hash: number, modified: number, version: number):
   return JSON.stringify({ version, ...rest, hash, modified });
 }
 
+/** The stored copy of the user's project and its version, unless it is missing or deleted. */
+export async function liveProject(
+  ctx: Ctx,
+  userId: number,
+  hash: number,
+): Promise<{ data: string; version: number } | null> {
+  return ((await projectData(ctx.db, userId, hash)).rows[0] as { data: string; version: number }) ?? null;
+}
+
 /** The stored JSON text of the user's project (with its version), unless it is missing or deleted. */
 export async function getProjectText(ctx: Ctx, userId: number, hash: number): Promise<string | null> {
-  const row = (await projectData(ctx.db, userId, hash)).rows[0] as
-    | { data: string; version: number }
-    | undefined;
+  const row = await liveProject(ctx, userId, hash);
   return row ? withVersion(row.data, row.version) : null;
 }
 

@@ -4,9 +4,12 @@
 import type { UserInfo } from "@rimela/protocol";
 import { newToken, sha256 } from "../auth/tokens";
 import { type Ctx, signOut, type UserRow } from "../context";
-import { type Listed, sessionListing } from "../db/listing";
+import type { AccountCache } from "../db/accounts";
+import { accountsOf } from "../db/direct";
+import { type Listed, listProjectsOf, sessionListing } from "../db/listing";
 import { prepared } from "../db/prepared";
 import { accountFor } from "../plans";
+import { liveProject } from "./projects";
 
 const sessionUser = prepared(1, (db, tokenSha256: string) =>
   db
@@ -16,9 +19,43 @@ const sessionUser = prepared(1, (db, tokenSha256: string) =>
     .where("sessions.token_sha256", "=", tokenSha256),
 );
 
-/** The user of a token, or undefined. */
+/** The in-memory copy of recent sessions' users (SQLite), unless `ctx.db` is a transaction: its reads may be rolled back. */
+function copyOf(ctx: Ctx): AccountCache<UserRow> | null {
+  return ctx.db.isTransaction ? null : (accountsOf(ctx.db) as AccountCache<UserRow> | null);
+}
+
+/**
+ * Runs `read` for the session with this key and keeps the user it finds; `userOf` takes the user's
+ * row out of what `read` found (undefined: no such session).
+ */
+async function reading<T>(
+  copy: AccountCache<UserRow> | null,
+  key: string,
+  read: () => Promise<T>,
+  userOf: (found: T) => UserRow | undefined,
+): Promise<T> {
+  const mark = copy?.mark() ?? 0;
+  const found = await read();
+  const user = userOf(found);
+  if (copy && user) copy.keep(key, user, mark);
+  return found;
+}
+
+/**
+ * The user of a token, or undefined. The SQLite server answers a recent session from memory
+ * (db/accounts.ts); the row is shared, so it is never changed in place.
+ */
 export async function userOfToken(ctx: Ctx, token: string): Promise<UserRow | undefined> {
-  return (await sessionUser(ctx.db, sha256(token))).rows[0] as UserRow | undefined;
+  const key = sha256(token);
+  const copy = copyOf(ctx);
+  const hit = copy?.get(key);
+  if (hit) return hit;
+  return reading(
+    copy,
+    key,
+    async () => (await sessionUser(ctx.db, key)).rows[0] as UserRow | undefined,
+    (row) => row,
+  );
 }
 
 /** The user whose token this is, or a sign-out control message. */
@@ -48,22 +85,33 @@ const sessionUserWith = prepared(2, (db, tokenSha256: string, hash: number) =>
     .where("sessions.token_sha256", "=", tokenSha256),
 );
 
+type WithProject = { user: UserRow; project: { data: string; version: number } | null };
+
 /**
  * As authenticate, and in the same statement the stored copy of one of the user's live projects (null
  * when the user has none under that hash): a sync message that gives a project reads both at once.
  */
-export async function authenticateWith(
-  ctx: Ctx,
-  token: unknown,
-  hash: number,
-): Promise<{ user: UserRow; project: { data: string; version: number } | null }> {
-  const row = (await sessionUserWith(ctx.db, sha256(checkedToken(token)), hash)).rows[0];
-  if (!row) throw signOut();
-  const { project_data, project_version, ...user } = row;
-  return {
-    user: user as UserRow,
-    project: project_data === null ? null : { data: project_data, version: project_version as number },
-  };
+export async function authenticateWith(ctx: Ctx, token: unknown, hash: number): Promise<WithProject> {
+  const key = sha256(checkedToken(token));
+  const copy = copyOf(ctx);
+  const hit = copy?.get(key);
+  if (hit) return { user: hit, project: await liveProject(ctx, hit.id, hash) };
+  const found = await reading(
+    copy,
+    key,
+    async (): Promise<WithProject | null> => {
+      const row = (await sessionUserWith(ctx.db, key, hash)).rows[0];
+      if (!row) return null;
+      const { project_data, project_version, ...user } = row;
+      return {
+        user: user as UserRow,
+        project: project_data === null ? null : { data: project_data, version: project_version as number },
+      };
+    },
+    (found) => found?.user,
+  );
+  if (!found) throw signOut();
+  return found;
 }
 
 /**
@@ -75,9 +123,18 @@ export async function authenticateListing(
   token: unknown,
   bases: Map<number, number> | null = null,
 ): Promise<{ user: UserRow; projects: Listed[] }> {
-  const found = await sessionListing(ctx.db, ctx.engine, sha256(checkedToken(token)), bases);
+  const key = sha256(checkedToken(token));
+  const copy = copyOf(ctx);
+  const hit = copy?.get(key);
+  if (hit) return { user: hit, projects: await listProjectsOf(ctx.db, hit.id) };
+  const found = await reading(
+    copy,
+    key,
+    () => sessionListing(ctx.db, ctx.engine, key, bases),
+    (found) => found?.user as UserRow | undefined,
+  );
   if (!found) throw signOut();
-  return found;
+  return found as { user: UserRow; projects: Listed[] };
 }
 
 export async function startSession(ctx: Ctx, userId: number): Promise<string> {

@@ -8,7 +8,13 @@ import { ProjectAction } from "../actions/projectAction";
 import { SyncAction } from "../actions/syncAction";
 import { VerseAction } from "../actions/verseAction";
 import { localGet, project_list, storeProjectList } from "../local";
-import { createProjectStore, ProjectEmitter, type ProjectPayload } from "./projectStore";
+import {
+  createProjectStore,
+  forgetSyncCheck,
+  ProjectEmitter,
+  type ProjectPayload,
+  SYNC_CHECK_MS,
+} from "./projectStore";
 import { freshDB, project, recordCommands, resetState, stored, storeProjects, verse } from "./storeTesting";
 
 let commands: string[];
@@ -27,6 +33,7 @@ beforeEach(async () => {
   payloads = [];
   clock = 5_000_000;
   setDevice({ now: () => clock });
+  forgetSyncCheck();
   await freshDB();
 });
 
@@ -140,6 +147,23 @@ describe("changes of the open project", () => {
     expect(State.current_project?.modified).toBe(clock);
     expect(State.current_project_index).toBe(0);
     expect(checks).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks whether a sync is due on a change, then at most once a while as typing goes on", async () => {
+    storeProjects([project(1)]);
+    ProjectAction.select(1, 0);
+    await settle();
+    const checked: number[] = [];
+    const stop = SyncAction.listen({ syncCheck: () => checked.push(clock) });
+    // Keys every 100 ms for 2.5 s, then one after the clock was set back.
+    const keys = [...Array.from({ length: 26 }, (_, i) => 5_000_000 + i * 100), 4_000_000];
+    for (const time of keys) {
+      clock = time;
+      ProjectAction.modifiedCurrentProject();
+      await settle();
+    }
+    stop();
+    expect(checked).toEqual([5_000_000, 5_000_000 + SYNC_CHECK_MS, 5_000_000 + 2 * SYNC_CHECK_MS, 4_000_000]);
   });
 
   it("sends the list to draw when a key moves the project up, not for a new time alone", async () => {

@@ -35,6 +35,28 @@ export const ProjectEmitter = new Emitter<ProjectPayload>();
 
 const now = () => Math.trunc(device.now());
 
+/**
+ * How often at most a change of the open project asks whether a sync is due, ms. Every key typed is
+ * such a change, and the question reads the time of the last sync from the local store: typing asks
+ * once in this while, so a sync that falls due mid-typing starts up to this much later.
+ */
+export const SYNC_CHECK_MS = 1000;
+/** When a change of the open project last asked (device time, ms); null: not since the start. */
+let syncCheckedAt: number | null = null;
+
+/** Forgets when a change last asked, so the next change asks (tests, and a fresh start). */
+export function forgetSyncCheck(): void {
+  syncCheckedAt = null;
+}
+
+/** A change of the open project asks whether a sync is due, unless one asked within SYNC_CHECK_MS. */
+function checkSyncDue(time: number): void {
+  // A clock set back counts as a while gone by.
+  if (syncCheckedAt !== null && time >= syncCheckedAt && time - syncCheckedAt < SYNC_CHECK_MS) return;
+  syncCheckedAt = time;
+  SyncAction.syncCheck();
+}
+
 /** Shows a project just opened, or the open project as a sync replaced it: the screens and the title field. */
 export function showOpenProject(project: Project): void {
   ProjectEmitter.trigger({ label: "project", project, retitle: true });
@@ -151,7 +173,8 @@ export const ProjectStore = {
     if (!project) return;
     // Every change moves the time on, also when the clock did not (or went back): the server
     // tells a changed copy by a modified time other than the one its version had.
-    const time = Math.max(now(), (parseWholeNumber(project.modified) ?? 0) + 1);
+    const clockTime = now();
+    const time = Math.max(clockTime, (parseWholeNumber(project.modified) ?? 0) + 1);
     project.modified = time;
     // The remembered position is only a hint: a sync may have rebuilt the list in another order.
     const hinted = State.current_project_index ?? 0;
@@ -176,7 +199,7 @@ export const ProjectStore = {
       // and drawn again only when the project moved up; a new time alone is not shown.
       ProjectEmitter.trigger({ label: "project_list", data: project_list() });
     }
-    SyncAction.syncCheck();
+    checkSyncDue(clockTime);
   },
 
   backToProjectList(): void {
