@@ -34,7 +34,9 @@ describe("a screen held back from the first draw", () => {
   it("released before it is first drawn, draws itself", async () => {
     const held = heldBack(List, StandIn);
     held.release();
-    await act(() => render(<held.Screen />));
+    await act(() => {
+      render(<held.Screen />);
+    });
     expect(drawn()).toBe("onetwo");
   });
 });
