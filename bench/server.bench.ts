@@ -187,8 +187,10 @@ async function phones(url: string, devices: { token: string; verse: number; seed
       }
     }),
   );
-  say({ latencies, failures, failed });
-  process.exit(0);
+  // The line of latencies is long (hundreds of KB at thousands of messages a second): the process
+  // ends once it is written, not while part of it still waits for the pipe, which the parent would
+  // wait for forever.
+  process.stdout.write(`${JSON.stringify({ latencies, failures, failed })}\n`, () => process.exit(0));
 }
 
 const freePort = () =>
