@@ -55,7 +55,58 @@ interface Exchange {
   received: number;
   /** Each round trip's request and reply, in bytes. */
   trips: { sent: number; got: number }[];
+  /** Where the time went, ms (see phasesOf). */
+  phases: Phases;
 }
+
+/**
+ * Where an exchange's time went, from the page's resource timing of its requests: before the first
+ * request went out, waiting for the replies (request sent to the reply's first byte: the server and
+ * the network), reading the replies' bodies, the page between a reply and its next request, and
+ * after the last reply until the list is stored (storing what it brought, the list).
+ */
+interface Phases {
+  before: number;
+  waiting: number;
+  bodies: number;
+  between: number;
+  after: number;
+}
+
+interface Timing {
+  fetchStart: number;
+  requestStart: number;
+  responseStart: number;
+  responseEnd: number;
+}
+
+function phasesOf(timings: Timing[], start: number, end: number): Phases {
+  const p: Phases = { before: 0, waiting: 0, bodies: 0, between: 0, after: 0 };
+  if (timings.length === 0) return p;
+  p.before = timings[0].fetchStart - start;
+  timings.forEach((t, i) => {
+    p.waiting += t.responseStart - t.requestStart;
+    p.bodies += t.responseEnd - t.responseStart;
+    if (i > 0) p.between += t.fetchStart - timings[i - 1].responseEnd;
+  });
+  p.after = end - timings[timings.length - 1].responseEnd;
+  return p;
+}
+
+/** The timing of every POST to `path` the page made, in order. */
+const timingsOf = (page: Page, path: string): Promise<Timing[]> =>
+  page.evaluate(
+    (path) =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname === path)
+        .map(({ fetchStart, requestStart, responseStart, responseEnd }) => ({
+          fetchStart,
+          requestStart,
+          responseStart,
+          responseEnd,
+        })),
+    path,
+  );
 
 /**
  * A phone signed in as `userinfo` with nothing stored: the start-up sync is held back, then a manual
@@ -110,29 +161,33 @@ async function firstSync(
   // Timed in the page, from the sync's start (its `last_synced`) to the moment the icon stops with
   // the whole list stored.
   await page.evaluate((n) => {
+    performance.clearResourceTimings();
     const icon = document.querySelector("#project_list_footer_sync")!.children[1];
-    const w = window as unknown as { __synced?: number };
+    const w = window as unknown as { __synced?: number; __syncedAt?: number };
     new MutationObserver(() => {
       if (icon.classList.contains("fa-spin")) return;
-      if (JSON.parse(localStorage.getItem("rimela_project_list") ?? "[]").length >= n)
+      if (JSON.parse(localStorage.getItem("rimela_project_list") ?? "[]").length >= n) {
         w.__synced ??= Date.now();
+        w.__syncedAt ??= performance.now();
+      }
     }).observe(icon, { attributes: true });
   }, account.projects);
   await page.locator("#project_list_footer_sync").tap();
   await page.waitForFunction(() => (window as unknown as { __synced?: number }).__synced, null, {
     timeout: 600_000,
   });
-  const ms = await page.evaluate(
-    () =>
-      (window as unknown as { __synced: number }).__synced -
-      Number(localStorage.getItem("rimela_last_synced")),
-  );
+  const { ms, start, end } = await page.evaluate(() => {
+    const w = window as unknown as { __synced: number; __syncedAt: number };
+    const startedAt = Number(localStorage.getItem("rimela_last_synced"));
+    return { ms: w.__synced - startedAt, start: startedAt - performance.timeOrigin, end: w.__syncedAt };
+  });
+  const phases = phasesOf(await timingsOf(page, "/api"), start, end);
   await Promise.all(pending);
   const received = await page.evaluate(
     () => JSON.parse(localStorage.getItem("rimela_project_list") ?? "[]").length,
   );
   await context.close();
-  return { ms, received, trips };
+  return { ms, received, trips, phases };
 }
 
 /** A server that answers a POST of any body with `n` bytes, n read from the query. */
@@ -154,11 +209,15 @@ function floorServer(): Promise<Server> {
 }
 
 /** The same round trips from a bare page of the floor server's own: each body posted, each reply read whole. */
-async function floor(browser: Browser, floorUrl: string, trips: Exchange["trips"]): Promise<number> {
+async function floor(
+  browser: Browser,
+  floorUrl: string,
+  trips: Exchange["trips"],
+): Promise<{ ms: number; phases: Phases }> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto(`${floorUrl}/`);
-  const ms = await page.evaluate(async (plan) => {
+  const { ms, start } = await page.evaluate(async (plan) => {
     const t0 = performance.now();
     for (const t of plan) {
       const res = await fetch(`/?n=${t.got}`, {
@@ -168,10 +227,11 @@ async function floor(browser: Browser, floorUrl: string, trips: Exchange["trips"
       });
       await res.text();
     }
-    return performance.now() - t0;
+    return { ms: performance.now() - t0, start: t0 };
   }, trips);
+  const phases = phasesOf(await timingsOf(page, "/"), start, start + ms);
   await context.close();
-  return ms;
+  return { ms, phases };
 }
 
 /**
@@ -224,13 +284,16 @@ try {
   const slow: Exchange[] = [];
   const fast: Exchange[] = [];
   const floors: number[] = [];
+  const floorPhases: Phases[] = [];
   const stores: number[] = [];
   const old: Exchange[] = [];
   for (let r = 0; r < RUNS; r++) {
     slow.push(await firstSync(browser, server.url, big, LATENCY_MS, true));
     const f = await firstSync(browser, server.url, big, 0, true);
     fast.push(f);
-    floors.push(await floor(browser, floorUrl, f.trips));
+    const bare = await floor(browser, floorUrl, f.trips);
+    floors.push(bare.ms);
+    floorPhases.push(bare.phases);
     stores.push(await storeFloor(browser, floorUrl, notebookProjects(PROJECTS), f.trips.length));
     old.push(await firstSync(browser, server.url, small, LATENCY_MS, false));
   }
@@ -252,6 +315,25 @@ try {
     `first sync on loopback: ${median(fast.map((x) => x.ms)).toFixed(0)} ms against a floor of ` +
       `${median(floors).toFixed(0)} ms for the same bytes in the same ${fast[0].trips.length} round trips: ` +
       `${median(ratios).toFixed(2)}x (${range(ratios, (v) => v.toFixed(2))}x); target ${TARGET_FLOOR}x`,
+  );
+  const phase = (list: Phases[], k: keyof Phases) => median(list.map((p) => p[k])).toFixed(0);
+  console.log(
+    `  where it went (medians, ms; the floor's beside): before the first request ${phase(
+      fast.map((x) => x.phases),
+      "before",
+    )}; waiting for the replies (server and network) ${phase(
+      fast.map((x) => x.phases),
+      "waiting",
+    )} (${phase(floorPhases, "waiting")}); their bodies ${phase(
+      fast.map((x) => x.phases),
+      "bodies",
+    )} (${phase(floorPhases, "bodies")}); the page between a reply and the next request ${phase(
+      fast.map((x) => x.phases),
+      "between",
+    )} (${phase(floorPhases, "between")}); after the last reply, storing it and the list ${phase(
+      fast.map((x) => x.phases),
+      "after",
+    )} (${phase(floorPhases, "after")})`,
   );
   const storeRatios = stores.map((ms, i) => ms / floors[i]);
   console.log(

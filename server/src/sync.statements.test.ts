@@ -77,6 +77,9 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     // the row in one transaction on SQLite), and nothing read back.
     for (const m of many.up.filter((m) => m.upload))
       expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 2 : 5);
+    // The other phone's first message, its copies behind: the list with the times of the versions
+    // they grew from, then the first project given.
+    expect(many.down[0].statements).toHaveLength(2);
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
@@ -96,7 +99,13 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
       expect(listings).toHaveLength(2);
       for (const listing of listings) {
         const plan = await ctx().db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw(`explain query plan ${listing}`, ["a token"]),
+          CompiledQuery.raw(
+            `explain query plan ${listing}`,
+            listing
+              .split("?")
+              .slice(1)
+              .map(() => "{}"),
+          ),
         );
         // A project's row holds its whole text before its deleted flag and version: reading the list
         // from the table would read every project's text.

@@ -1,4 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
+import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { SyncAction } from "../data/actions/syncAction";
@@ -17,6 +18,8 @@ import { init } from "./startup";
 /** The chunk of the later screens that the assembled app names, when a test gives one. */
 const later = vi.hoisted(() => ({
   chunk: undefined as { load(): Promise<void>; loaded(): boolean; fetch(): Promise<void> } | undefined,
+  /** The project list the assembled app draws, when a test gives one. */
+  list: undefined as (() => unknown) | undefined,
 }));
 
 // The app put together with the services and stores that start-up drives, and no others.
@@ -34,7 +37,7 @@ vi.mock("./assemble", async () => {
       createProjectStore();
       createVerseStore();
       createUserStore();
-      return { extraLayouts: {}, later: later.chunk };
+      return { extraLayouts: {}, later: later.chunk, ProjectList: later.list };
     },
   };
 });
@@ -56,6 +59,7 @@ beforeEach(() => {
 
 afterEach(() => {
   later.chunk = undefined;
+  later.list = undefined;
   for (const stop of stops.splice(0)) stop();
   SyncTimer.stop();
   setDevice(null);
@@ -121,6 +125,34 @@ describe("start-up", () => {
       expect(document.getElementById("viewport")!.classList.contains("ios")).toBe(ios);
     },
   );
+});
+
+describe("the project list at a start", () => {
+  const rows = () => document.querySelectorAll("#project_list_main_container p").length;
+  beforeEach(() => {
+    later.list = () => h("div", { id: "project_list_main_container" }, h("p", null, "a row"));
+  });
+
+  it("signed out, is drawn in a task of its own after the first paint, not in the first draw", async () => {
+    await start();
+    expect(document.getElementById("project_list_main_container")).not.toBeNull();
+    expect(rows()).toBe(0);
+    await vi.waitFor(() => expect(rows()).toBe(1));
+  });
+
+  it("signed out, is drawn at once when a signed-in page comes before that moment", async () => {
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    await start();
+    expect(rows()).toBe(0);
+    State.setCurrentPage("project_list");
+    await vi.waitFor(() => expect(rows()).toBe(1));
+  });
+
+  it("signed in, is in the first draw", async () => {
+    localStorage.setItem("rimela_user_hash", "u-1");
+    await start();
+    expect(rows()).toBe(1);
+  });
 });
 
 describe("reopening the stored project", () => {

@@ -21,10 +21,11 @@ import { inShell } from "../platform/shell";
 import { START_SIGNAL } from "../platform/signal";
 import { timers } from "../platform/timers";
 import { defaultTouchEnd } from "../sys/core";
-import { type AppState, config, Register, State } from "../sys/state";
+import { type AppState, config, onPageChange, Register, State } from "../sys/state";
 import { takeFirstScreen } from "../ui/firstScreen";
 import { assemble } from "./assemble";
-import { drawRoot, type RootScreens } from "./root";
+import { heldBack } from "./heldBack";
+import { drawRoot, type RootScreens, STAND_INS } from "./root";
 
 let screens: RootScreens | undefined;
 let troubleHooked = false;
@@ -116,7 +117,12 @@ export function setup(): void {
   State.User.hash = localGet("user_hash") ?? null;
 
   const viewport = document.getElementById("viewport")!;
-  const app = drawRoot(viewport, screens ?? assemble());
+  const assembled = screens ?? assemble();
+  // A start to the sign-in screens draws the project list, out of view behind them, in a task of its
+  // own after the first paint (at once if a signed-in page comes before that).
+  const list =
+    !State.User.hash && assembled.ProjectList ? heldBack(assembled.ProjectList, STAND_INS.ProjectList) : null;
+  const app = drawRoot(viewport, list ? { ...assembled, ProjectList: list.Screen } : assembled);
   document.body.classList.add("user_background");
   if (/iPad|iPhone|iPod/.test(ua) || platform === "iOS") viewport.classList.add("ios");
 
@@ -150,6 +156,16 @@ export function setup(): void {
     State.setCurrentPage("user_access_email");
     ExtraPaneAction("user_access");
     place(app, { x: "100%" });
+  }
+  if (list) {
+    const release = () => {
+      stopWatching();
+      list.release();
+    };
+    const stopWatching = onPageChange((page) => {
+      if (!page.startsWith("user_access")) release();
+    });
+    afterPaint(() => whenIdle(release, 300));
   }
   // The sign-in screens or the project list paint first; the other screens' chunk comes after that
   // paint, when the main thread is free.

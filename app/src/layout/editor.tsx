@@ -16,7 +16,8 @@ import { osTouchMove } from "../sys/core";
 import { goto } from "../sys/pages";
 import { State } from "../sys/state";
 import { UI } from "../ui";
-import { EditorTime, followText } from "./performance_time";
+import { EditorTime } from "./performance_time";
+import { textTyped } from "./text_followers";
 import { useToolsRoom, VerseTools } from "./verse_tools";
 
 export const TITLE_MAX = 15;
@@ -159,7 +160,7 @@ export function Editor() {
     content.current = text;
     setEmpty(text === "");
     VerseAction.update(text);
-    followText();
+    textTyped(e.currentTarget.selectionStart);
   };
 
   const point = (e: TouchEvent) => {

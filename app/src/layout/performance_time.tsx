@@ -3,9 +3,9 @@
 // the verse list, and the pace setting in the title tab. Each shows only while the writer has the
 // tool on.
 //
-// The caption follows the text while the writer types, at most every FOLLOW_MS: typing must not
-// redraw the editor, so the editor only tells this module that the text changed, and the caption
-// redraws itself alone.
+// The caption follows the text as the editor's other tools do (text_followers.ts), when typing
+// pauses and every while as it goes on: typing must not redraw the editor, so the caption redraws
+// itself alone.
 
 import type { Hash } from "@rimela/protocol";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
@@ -25,25 +25,9 @@ import {
 } from "../data/performanceTime";
 import { findVerse } from "../data/records";
 import { VerseStore } from "../data/stores/verseStore";
-import { Emitter } from "../platform/actions";
-import { type TimerHandle, timers } from "../platform/timers";
 import { State } from "../sys/state";
 import { useTool } from "../ui/useTool";
-
-/** How often, at most, the caption follows the text while the writer types, ms. */
-export const FOLLOW_MS = 250;
-
-const textChanged = new Emitter<void>();
-let follow: TimerHandle | null = null;
-
-/** The editor's text changed: the caption redraws shortly (once for a burst of keys). */
-export function followText(): void {
-  if (follow !== null) return;
-  follow = timers.after(FOLLOW_MS, () => {
-    follow = null;
-    textChanged.trigger();
-  });
-}
+import { followText } from "./text_followers";
 
 /** The time of a verse of the open project, or "" when there is no such verse. */
 export function verseTime(hash: Hash | undefined, wordsPerMinute = pace()): string {
@@ -70,7 +54,7 @@ export function EditorTime() {
   const [, redraw] = useState(0);
   const [shown, setShown] = useState<Hash | undefined>(undefined);
   useLayoutEffect(() => {
-    const offText = textChanged.listen(() => redraw((n) => n + 1));
+    const offText = followText(() => redraw((n) => n + 1));
     const offVerse = VerseStore.listen((payload) => {
       if (payload.label === "selectVerse" && payload.verse) setShown(payload.verse.hash);
       // The same verse again (a copy from another tab or phone), or verses added or removed.

@@ -1,8 +1,8 @@
 // The writer's tools over the editor's text area: the gutter with each line's syllables and its
 // letter of the rhyme scheme, and the strip of rhymes for the last word of the cursor's line.
 //
-// Neither works on a keystroke: the text area's input and selection events only re-arm a timer,
-// and the counting, the scheme and the rhymes run when typing pauses, in an idle moment. The
+// Neither works on a keystroke: the editor's input handler only moves a deadline on, and the
+// counting, the scheme and the rhymes run when typing pauses, in an idle moment (text_followers.ts). The
 // gutter is a copy of the text laid out exactly like the text area's (same box, font and
 // wrapping, the text itself invisible), one block per line, so each mark sits beside its line
 // however the line wraps, with no measuring; it scrolls with the text area.
@@ -14,40 +14,40 @@ import { insertRhyme, type StripTarget, stripTarget } from "../data/sound/strip"
 import { SoundStore } from "../data/stores/soundStore";
 import { VerseStore } from "../data/stores/verseStore";
 import { goto } from "../sys/pages";
-import { afterTyping } from "../ui/afterTyping";
 import { useTool } from "../ui/useTool";
+import { followSoon, followText, notTyped, typedCursor } from "./text_followers";
 
 /** How many rhymes the strip offers, close ones first. */
 export const STRIP_RHYMES = 24;
 
 const editorArea = () => document.getElementById("editor_area") as HTMLTextAreaElement | null;
 
-/** Calls `fn` after each change of the verse's text (typed or drawn from the store) and of the pack. */
-function useTextChanges(fn: (area: HTMLTextAreaElement) => void, on: boolean): void {
+/**
+ * Calls `fn` after each change of the verse's text (typed or drawn from the store) and of the pack,
+ * on the schedule the editor's tools share (text_followers.ts).
+ */
+function useTextChanges(fn: (area: HTMLTextAreaElement) => void, on: boolean, cursor = false): void {
   const latest = useRef(fn);
   latest.current = fn;
   useEffect(() => {
     if (!on) return;
-    const later = afterTyping(() => {
+    const stop = followText(() => {
       const area = editorArea();
       if (area) latest.current(area);
-    });
-    const area = editorArea();
-    area?.addEventListener("input", later.poke, { passive: true });
+    }, cursor);
     const offVerse = VerseStore.listen((payload) => {
-      if (payload.label === "selectVerse") later.soon();
+      if (payload.label === "selectVerse") followSoon();
     });
-    const offPack = SoundStore.listen(later.soon);
-    window.addEventListener("resize", later.soon);
-    later.soon();
+    const offPack = SoundStore.listen(followSoon);
+    window.addEventListener("resize", followSoon);
+    followSoon();
     return () => {
-      later.cancel();
-      area?.removeEventListener("input", later.poke);
+      stop();
       offVerse();
       offPack();
-      window.removeEventListener("resize", later.soon);
+      window.removeEventListener("resize", followSoon);
     };
-  }, [on]);
+  }, [on, cursor]);
 }
 
 export function VerseGutter({ counts, scheme }: { counts: boolean; scheme: boolean }) {
@@ -59,12 +59,21 @@ export function VerseGutter({ counts, scheme }: { counts: boolean; scheme: boole
   const sheet = useRef<HTMLDivElement>(null);
   const on = counts || scheme;
 
+  // What the gutter was last drawn from: the tools' shared work also runs for the cursor's moves and
+  // for the other tools, which change none of it.
+  const drawnFrom = useRef<{ value: string; pack: unknown; scheme: boolean; width: number } | null>(null);
   useTextChanges((area) => {
     const value = area.value;
-    setText(value.split("\n"));
-    setMarks(verse.current.marks(value, SoundStore.pack(), scheme));
+    const pack = SoundStore.pack();
     // The text area's own width, less a scroll bar where it has one, so lines wrap alike.
-    setWidth(area.clientWidth || undefined);
+    const areaWidth = area.clientWidth;
+    const was = drawnFrom.current;
+    if (was && was.value === value && was.pack === pack && was.scheme === scheme && was.width === areaWidth)
+      return;
+    drawnFrom.current = { value, pack, scheme, width: areaWidth };
+    setText(value.split("\n"));
+    setMarks(verse.current.marks(value, pack, scheme));
+    setWidth(areaWidth || undefined);
   }, on);
 
   useLayoutEffect(() => {
@@ -160,64 +169,28 @@ function searchFor(word: string): void {
 
 export function RhymeStrip() {
   const [target, setTarget] = useState<StripTarget>({ word: "", typed: null });
-  // Where the last typed character left the cursor: a word ending there is still being typed.
-  const typedAt = useRef(-1);
-
-  useEffect(() => {
-    const area = editorArea();
-    if (!area) return;
-    // The strip changes its word when the cursor goes to another line or a word is finished:
-    // while a word is being typed on the same line, the word before stays.
-    let line = -1;
-    // Typing moves the cursor with every key, and every key's input pokes the strip already; while
-    // its work is pending, that work reads the cursor where it is when it runs. So the strip hears
-    // of the cursor's other moves (a tap, the arrows, a keyboard's trackpad) only while no work is
-    // pending: typing costs no call for each of its own moves of the cursor.
-    let hearing = false;
-    const hear = (on: boolean) => {
-      if (on === hearing) return;
-      hearing = on;
-      if (on) document.addEventListener("selectionchange", onSelection);
-      else document.removeEventListener("selectionchange", onSelection);
-    };
-    const later = afterTyping(() => {
-      hear(true);
+  // The strip changes its word when the cursor goes to another line or a word is finished: while a
+  // word is being typed on the same line, the word before stays.
+  const line = useRef(-1);
+  useTextChanges(
+    (area) => {
       const at = area.selectionStart;
       const value = area.value;
       let lineNo = 0;
       for (let i = value.indexOf("\n"); i >= 0 && i < at; i = value.indexOf("\n", i + 1)) lineNo++;
-      const sameLine = lineNo === line;
-      line = lineNo;
-      const found = stripTarget(value, at, at === typedAt.current);
+      const sameLine = lineNo === line.current;
+      line.current = lineNo;
+      // A word ending where the last typed character left the cursor is still being typed.
+      const found = stripTarget(value, at, at === typedCursor());
       setTarget((now) => {
         const next =
           found.typed && sameLine && now.word !== "" ? { word: now.word, typed: found.typed } : found;
         return now.word === next.word && String(now.typed) === String(next.typed) ? now : next;
       });
-    });
-    const onInput = () => {
-      typedAt.current = area.selectionStart;
-      hear(false);
-      later.poke();
-    };
-    function onSelection() {
-      if (document.activeElement === area) later.poke();
-    }
-    area.addEventListener("input", onInput, { passive: true });
-    hear(true);
-    const offVerse = VerseStore.listen((payload) => {
-      if (payload.label === "selectVerse") later.soon();
-    });
-    const offPack = SoundStore.listen(later.soon);
-    later.soon();
-    return () => {
-      later.cancel();
-      area.removeEventListener("input", onInput);
-      hear(false);
-      offVerse();
-      offPack();
-    };
-  }, []);
+    },
+    true,
+    true,
+  );
 
   const word = target.word;
   const [packReady, setPackReady] = useState(SoundStore.pack() !== null);
@@ -234,14 +207,14 @@ export function RhymeStrip() {
     if (!area) return;
     const at = area.selectionStart;
     // Where the word being typed is now: typing may have gone on since the strip was drawn.
-    const now = stripTarget(area.value, at, at === typedAt.current);
+    const now = stripTarget(area.value, at, at === typedCursor());
     const { text, at: cursor } = insertRhyme(area.value, at, now, rhyme);
     area.value = text;
     area.setSelectionRange(cursor, cursor);
     // Stored like typing: the editor's own input handler sends the text on.
     area.dispatchEvent(new Event("input", { bubbles: true }));
     // The rhyme is a finished word, not one being typed.
-    typedAt.current = -1;
+    notTyped();
     area.focus();
   };
 

@@ -1,13 +1,16 @@
 // On PostgreSQL a query that recurs (every query of a sync message does) is parsed and planned once
-// per connection: it runs as one named prepared statement, reused, not a new one per run.
+// per connection: it runs as one named prepared statement, reused, not a new one per run. Statements
+// outside a transaction share a few pipelined connections: each gets its own answer, a transaction
+// keeps to a connection of its own, and a connection that was cut is replaced.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { ENGINES } from "../test/helpers";
-import { openDatabase } from "./connect";
+import { type Db, openDatabase } from "./connect";
 
 const postgres = ENGINES.find(([engine]) => engine === "postgres")?.[1];
 const dataDir = mkdtempSync(join(tmpdir(), "rimela-connect-"));
@@ -27,6 +30,100 @@ describe.skipIf(!postgres)("queries on PostgreSQL", () => {
         return rows.map((r) => r.statement);
       });
       expect(statements.filter((s) => s === 'select "email" from "users" where "id" = $1')).toHaveLength(1);
+    } finally {
+      await d.close();
+    }
+  });
+});
+
+describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () => {
+  const emails = (d: Db, email: string) =>
+    d.db.selectFrom("users").select("id").where("email", "=", email).execute();
+
+  it("answer many statements sent at once each with its own rows; one that fails fails alone", async () => {
+    const d = await openDatabase({ databaseUrl: postgres!, dataDir });
+    try {
+      const runs = Array.from({ length: 200 }, (_, i) =>
+        sql<{ n: number }>`select ${i}::int as n, 10 / ${i % 50 === 7 ? 0 : 1}::int as q`.execute(d.db),
+      );
+      const out = await Promise.allSettled(runs);
+      out.forEach((r, i) => {
+        if (i % 50 === 7) expect(r.status).toBe("rejected");
+        else expect(r.status === "fulfilled" && r.value.rows[0].n).toBe(i);
+      });
+    } finally {
+      await d.close();
+    }
+  });
+
+  it("keep a transaction's statements on a connection of its own while others run", async () => {
+    const d = await openDatabase({ databaseUrl: postgres!, dataDir });
+    const email = `lanes.${Date.now()}@example.test`;
+    try {
+      const seen = await d.db
+        .transaction()
+        .execute(async (tx) => {
+          await tx
+            .insertInto("users")
+            .values({
+              email,
+              pwd_hash: "x",
+              stagename: "A",
+              color: "#fff",
+              art_type: 0,
+              created: 1,
+              verified: 0,
+              hub_seen: 0,
+              profile_stamp: 0,
+            })
+            .execute();
+          // Outside the transaction its row is not there yet; inside, it is.
+          const outside = await Promise.all(Array.from({ length: 20 }, () => emails(d, email)));
+          const inside = await tx.selectFrom("users").select("id").where("email", "=", email).execute();
+          return { outside: outside.map((r) => r.length), inside: inside.length };
+        })
+        .finally(() => {});
+      expect(seen).toEqual({ outside: Array(20).fill(0), inside: 1 });
+      await expect(
+        d.db.transaction().execute(async (tx) => {
+          await tx.deleteFrom("users").where("email", "=", email).execute();
+          throw new Error("rolled back");
+        }),
+      ).rejects.toThrow("rolled back");
+      expect(await emails(d, email)).toHaveLength(1);
+    } finally {
+      await d.db.deleteFrom("users").where("email", "=", email).execute();
+      await d.close();
+    }
+  });
+
+  it("answer again once their connections were cut", async () => {
+    const d = await openDatabase({ databaseUrl: postgres!, dataDir });
+    try {
+      // The backends of this database handle's own lanes (other tests share the database).
+      const pids = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          sql<{ pid: number }>`select pg_backend_pid() as pid, ${1}::int as one`.execute(d.db),
+        ),
+      );
+      const own = [...new Set(pids.map((r) => r.rows[0].pid))];
+      // From a connection of the test's own: a lane cut by its own statement would not say so.
+      const admin = new pg.Client({ connectionString: postgres! });
+      await admin.connect();
+      const cut = await admin
+        .query("select pg_terminate_backend(pid) from unnest($1::int[]) as pid", [own])
+        .finally(() => admin.end());
+      expect(cut.rows.length).toBeGreaterThan(0);
+      // A statement sent before its connection's end was noticed may fail; the next ones are answered.
+      let answered = false;
+      for (let i = 0; i < 5 && !answered; i++) {
+        answered = await Promise.all(Array.from({ length: 8 }, () => emails(d, "nobody@example.test"))).then(
+          () => true,
+          () => false,
+        );
+        if (!answered) await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(answered).toBe(true);
     } finally {
       await d.close();
     }

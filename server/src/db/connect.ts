@@ -3,6 +3,7 @@
 
 import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from "node:fs";
 import { createRequire } from "node:module";
+import { Socket } from "node:net";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
@@ -32,6 +33,8 @@ export interface OpenOptions {
   dataDir: string;
   /** Flushes SQLite's log file to disk (fdatasync by default); tests hold or fail it here. */
   flushLog?: (fd: number) => Promise<void>;
+  /** PostgreSQL: connections that carry the statements outside a transaction (0: each takes one of the pool). */
+  lanes?: number;
   /** Called with the text of every statement sent to the engine, BEGIN and COMMIT included (tests count them). */
   onStatement?: (text: string) => void;
 }
@@ -106,13 +109,98 @@ const ACCOUNT_TABLES = /\b(users|sessions)\b/i;
 /** At most this many query texts become named statements; others are parsed each time. */
 const NAMED_STATEMENTS = 300;
 
+/** Connections per process that carry the statements run outside a transaction, each pipelined. */
+const LANES = 4;
+
+/** How the lanes' connections name themselves to PostgreSQL (pg_stat_activity.application_name). */
+const LANE_NAME = "rimela-lanes";
+
+type Query = (query: pg.QueryConfig) => Promise<pg.QueryResult>;
+
+/**
+ * A few connections that take the statements run outside a transaction from every request at once:
+ * each statement is written without waiting for the one before it (pg's pipeline mode, each with its
+ * own Sync, so each commits or fails alone), and the statements of one turn of the event loop go out
+ * in one socket write. A statement per round trip cost a socket write and a wakeup of its backend on
+ * each side; here the many requests a process serves at once share them. A statement that waits (for
+ * a row another transaction holds) holds up the ones behind it on its connection until it goes on.
+ */
+function lanes(config: pg.ClientConfig, count: number): { query: Query; end(): Promise<void> } {
+  interface Lane {
+    client: pg.Client;
+    socket: Socket;
+    ready: Promise<void>;
+    corked: boolean;
+    waiting: number;
+  }
+  const open: (Lane | null)[] = Array.from({ length: count }, () => null);
+  const start = (i: number): Lane => {
+    const socket = new Socket();
+    const client = new pg.Client({ ...config, pipeline: true, stream: () => socket } as pg.ClientConfig);
+    const lane: Lane = { client, socket, ready: client.connect().then(() => {}), corked: false, waiting: 0 };
+    // A lane that fails is replaced at its next statement; the statements it had fail with it.
+    const drop = () => {
+      if (open[i] === lane) open[i] = null;
+    };
+    client.on("error", drop);
+    client.on("end", drop);
+    lane.ready.catch(drop);
+    open[i] = lane;
+    return lane;
+  };
+  let next = 0;
+  return {
+    async query(q) {
+      // The lane with the fewest statements waiting, from a rotating start.
+      let best = -1;
+      for (let k = 0; k < count; k++) {
+        const i = (next + k) % count;
+        const lane = open[i];
+        if (!lane) {
+          best = i;
+          break;
+        }
+        if (best < 0 || lane.waiting < open[best]!.waiting) best = i;
+      }
+      next = (next + 1) % count;
+      const lane = open[best] ?? start(best);
+      await lane.ready;
+      if (!lane.corked) {
+        lane.corked = true;
+        lane.socket.cork();
+        setImmediate(() => {
+          lane.corked = false;
+          lane.socket.uncork();
+        });
+      }
+      lane.waiting++;
+      try {
+        return await lane.client.query(q);
+      } finally {
+        lane.waiting--;
+      }
+    },
+    async end() {
+      await Promise.all(open.map((l) => l?.client.end().catch(() => {})));
+    },
+  };
+}
+
 /**
  * A pool whose queries with parameters run as named prepared statements: PostgreSQL parses and
  * plans each text once per connection instead of at every message. Query texts built with a list of
  * values differ with the list's length, so only the first NAMED_STATEMENTS texts get a name, and
  * each keeps one name everywhere (a connection refuses a name reused for another text).
+ *
+ * Statements with parameters outside a transaction run on the pipelined lanes; a connection that
+ * runs any other statement (a BEGIN, a lock) takes a connection of the pool of its own from then on
+ * until it is released.
  */
-function namedStatements(pool: pg.Pool, onStatement?: (text: string) => void): PostgresPool {
+function namedStatements(
+  pool: pg.Pool,
+  shared: { query: Query; end(): Promise<void> } | null,
+  onStatement?: (text: string) => void,
+): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -122,22 +210,34 @@ function namedStatements(pool: pg.Pool, onStatement?: (text: string) => void): P
     }
     return name;
   };
+  const config = (text: string, values?: readonly unknown[]): pg.QueryConfig => {
+    const name = values && values.length > 0 ? nameOf(text) : undefined;
+    return name ? { name, text, values: [...values!] } : { text, values: values ? [...values] : [] };
+  };
   return {
     async connect() {
-      const client = await pool.connect();
+      let own: pg.PoolClient | null = shared ? null : await pool.connect();
       return {
-        query(text: unknown, values?: readonly unknown[]) {
-          if (typeof text !== "string") return client.query(text as pg.Submittable);
+        async query(text: unknown, values?: readonly unknown[]) {
+          // Only a statement with parameters goes to a lane: a transaction's statements, and anything
+          // that may keep a state in its connection (a session's lock, a setting), keep to one.
+          if (!own && (typeof text !== "string" || !values || values.length === 0))
+            own = await pool.connect();
+          if (typeof text !== "string") return own!.query(text as pg.Submittable);
           onStatement?.(text);
-          const name = values && values.length > 0 ? nameOf(text) : undefined;
-          return client.query(
-            name ? { name, text, values: [...values!] } : { text, values: values ? [...values] : [] },
-          );
+          const q = config(text, values);
+          return own ? own.query(q) : shared!.query(q);
         },
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          own?.release(destroy);
+          own = null;
+        },
       } as unknown as PostgresPoolClient;
     },
-    end: () => pool.end(),
+    end: async () => {
+      await shared?.end();
+      await pool.end();
+    },
   };
 }
 
@@ -151,8 +251,13 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
+    const count = opts.lanes ?? LANES;
+    const shared =
+      count > 0
+        ? lanes({ connectionString: opts.databaseUrl, types, application_name: LANE_NAME }, count)
+        : null;
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: namedStatements(pool, opts.onStatement) }),
+      dialect: new PostgresDialect({ pool: namedStatements(pool, shared, opts.onStatement) }),
     });
   } else {
     engine = "sqlite";

@@ -2,8 +2,8 @@
 // version of each) in one statement: the first message of a sync needs both. The list comes as one
 // JSON text built by the engine, which costs less to read than a row per project. On PostgreSQL,
 // where each statement is a round trip, the same statement also brings the modified time of the kept
-// version each of the device's copies grew from, where that is not the current one; on SQLite that
-// lookup stays a statement of its own (kept.ts), answered in-process.
+// version each of the device's copies grew from, where that is not the current one: a phone whose
+// copies are behind the other phone's edits needs it at every first message.
 
 import { CompiledQuery, type Kysely } from "kysely";
 import { runDirect } from "./direct";
@@ -26,12 +26,24 @@ const POSTGRES = `select u.*, (
 from sessions s join users u on u.id = s.user_id
 where s.token_sha256 = $1`;
 
-const SQLITE = `select u.*, (
-  select json_group_array(json_array(p.hash, p.modified, p.deleted, p.version))
-  from projects p where p.user_id = u.id
-) as listing
+// SQLite has no LATERAL: the device's version of each project is looked up by key in the JSON text
+// (parsed once per statement; the text is bound to both of its places), and the history only for a
+// project whose version differs from it.
+const SQLITE_LIST = `select json_group_array(json_array(p.hash, p.modified, p.deleted, p.version, (
+  case when json_extract(?, '$."' || p.hash || '"') not in (p.version) then (
+    select r.modified from revisions r
+    where r.user_id = p.user_id and r.hash = p.hash
+      and r.version = json_extract(?, '$."' || p.hash || '"') and r.version >= 1
+    order by r.id desc limit 1
+  ) end
+)))
+from projects p where p.user_id = `;
+
+const SQLITE = `select u.*, (${SQLITE_LIST}u.id) as listing
 from sessions s join users u on u.id = s.user_id
 where s.token_sha256 = ?`;
+
+const SQLITE_PROJECTS = `select (${SQLITE_LIST}?) as listing`;
 
 export interface Listed {
   hash: number;
@@ -59,35 +71,55 @@ export async function sessionListing(
 ): Promise<{ user: Omit<Row, "listing">; projects: Listed[] } | null> {
   let rows: Row[];
   if (engine === "postgres") {
-    const params = [tokenSha256, JSON.stringify(Object.fromEntries(bases ?? []))];
+    const params = [tokenSha256, basesText(bases)];
     rows = (await db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params))).rows;
   } else {
-    rows = (runDirect(db, SQLITE, [tokenSha256])?.rows ??
-      (await db.executeQuery<Row>(CompiledQuery.raw(SQLITE, [tokenSha256]))).rows) as Row[];
+    const b = basesText(bases);
+    rows = (await sqlite(db, SQLITE, [b, b, tokenSha256])) as Row[];
   }
   if (rows.length === 0) return null;
   const { listing, ...user } = rows[0];
-  return { user, projects: listed(listing, engine === "postgres") };
+  return { user, projects: listed(listing) };
 }
 
-function listed(listing: string, withKept: boolean): Listed[] {
+/**
+ * The device's versions as the JSON text of an object (hash: version). Written out directly: an
+ * object with a different set of numeric keys for every user took V8 a new shape per key, and cost
+ * more than the statement it goes into.
+ */
+function basesText(bases: Map<number, number> | null): string {
+  let text = "";
+  for (const [hash, version] of bases ?? []) text += `,"${hash}":${version}`;
+  return `{${text.slice(1)}}`;
+}
+
+/** Runs a SQLite statement, on the file at once when it may. */
+async function sqlite(db: Kysely<Database>, text: string, values: unknown[]) {
+  return runDirect(db, text, values)?.rows ?? (await db.executeQuery(CompiledQuery.raw(text, values))).rows;
+}
+
+function listed(listing: string): Listed[] {
   return (JSON.parse(listing) as (number | null)[][]).map(
     ([hash, modified, deleted, version, kept]): Listed => ({
       hash: hash as number,
       modified: modified as number,
       deleted: deleted as number,
       version: version as number,
-      ...(withKept ? { kept } : {}),
+      kept,
     }),
   );
 }
 
-const SQLITE_PROJECTS = `select json_group_array(json_array(hash, modified, deleted, version)) as listing
-from projects where user_id = ?`;
-
-/** The list alone, for a user already known (SQLite, whose server keeps recent sessions' users in memory). */
-export async function listProjectsOf(db: Kysely<Database>, userId: number): Promise<Listed[]> {
-  const rows = (runDirect(db, SQLITE_PROJECTS, [userId])?.rows ??
-    (await db.executeQuery(CompiledQuery.raw(SQLITE_PROJECTS, [userId]))).rows) as { listing: string }[];
-  return listed(rows[0].listing, false);
+/**
+ * The list alone, with the kept versions `bases` names, for a user already known (SQLite, whose
+ * server keeps recent sessions' users in memory).
+ */
+export async function listProjectsOf(
+  db: Kysely<Database>,
+  userId: number,
+  bases: Map<number, number> | null,
+): Promise<Listed[]> {
+  const b = basesText(bases);
+  const rows = (await sqlite(db, SQLITE_PROJECTS, [b, b, userId])) as { listing: string }[];
+  return listed(rows[0].listing);
 }

@@ -39,10 +39,14 @@ export function withVersion(data: string, version: number): string {
   return data === "{}" ? `{"version":${version}}` : `{"version":${version},${data.slice(1)}`;
 }
 
-/** A copy as it is stored: its version first, the hash and modified time as numbers. */
+/**
+ * A copy as it is stored: its version first, the hash and modified time as numbers. One copy of the
+ * project's members: a claimed version keeps the first place and gets the server's number.
+ */
 function stamped(project: Rec, hash: number, modified: number, version: number): string {
-  const { version: _claimed, ...rest } = project;
-  return JSON.stringify({ version, ...rest, hash, modified });
+  const copy: Rec = { version, ...project, hash, modified };
+  copy.version = version;
+  return JSON.stringify(copy);
 }
 
 /** The stored copy of the user's project and its version, unless it is missing or deleted. */
@@ -268,10 +272,10 @@ async function quickStore(
   const base = versioned ? parseHash(upload.project.version) : undefined;
   if (base === undefined) return insertUpload(db, userId, upload);
   if (base < 1) return null;
-  const { clean, modified, title } = cleaned(upload);
+  const { modified, title } = uploadFields(upload);
   const { hash } = upload;
   const next = base + 1;
-  const data = stamped(clean, hash, modified, next);
+  const data = stamped(upload.project, hash, modified, next);
   const swapped = await swapVersion(db, engine, {
     userId,
     hash,
@@ -315,12 +319,18 @@ export async function storeProjects(
 }
 
 /** The upload as it is stored: its hash and modified time as numbers, no claimed version. */
-function cleaned({ hash, project }: Upload): { clean: Rec; modified: number; title: string } {
-  const modified = parseHash(project.modified) ?? 0;
-  const clean: Rec = { ...project, hash, modified };
+function cleaned(upload: Upload): { clean: Rec; modified: number; title: string } {
+  const { modified, title } = uploadFields(upload);
+  const clean: Rec = { ...upload.project, hash: upload.hash, modified };
   delete clean.version;
-  const title = typeof clean.title === "string" ? columnText(clean.title, 1000) : "";
   return { clean, modified, title };
+}
+
+/** The modified time and the title column of an upload. */
+function uploadFields({ project }: Upload): { modified: number; title: string } {
+  const modified = parseHash(project.modified) ?? 0;
+  const title = typeof project.title === "string" ? columnText(project.title, 1000) : "";
+  return { modified, title };
 }
 
 /** Inserts the upload as version 1 when the server has no copy of it; null when it has one. */

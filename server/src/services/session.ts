@@ -126,7 +126,7 @@ export async function authenticateListing(
   const key = sha256(checkedToken(token));
   const copy = copyOf(ctx);
   const hit = copy?.get(key);
-  if (hit) return { user: hit, projects: await listProjectsOf(ctx.db, hit.id) };
+  if (hit) return { user: hit, projects: await listProjectsOf(ctx.db, hit.id, bases) };
   const found = await reading(
     copy,
     key,

@@ -16,6 +16,7 @@ import { ProjectEmitter } from "./projectStore";
 import {
   createSyncStore,
   PROGRESS_AFTER_MS,
+  progressText,
   SYNCED_MARK_MS,
   type SyncPayload,
   SyncStore,
@@ -907,5 +908,15 @@ describe("the periodic sync of an idle phone", () => {
     const at = offsets(t0);
     expect(at).toHaveLength(2);
     for (const [i, ms] of at.entries()) expect(Math.abs(ms - (i + 1) * MINUTE)).toBeLessThan(1000);
+  });
+});
+
+describe("the sync's progress text", () => {
+  it.each([
+    [0, 7, "0 of 7"],
+    [999, 1000, "999 of 1,000"],
+    [12345, 1234567, "12,345 of 1,234,567"],
+  ])("%i of %i reads %s", (done, total, text) => {
+    expect(progressText({ done, total })).toBe(text);
   });
 });

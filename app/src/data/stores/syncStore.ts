@@ -52,11 +52,15 @@ export interface SyncIndicator {
   progress: SyncProgress | null;
 }
 
-const count = new Intl.NumberFormat("en-US");
+/**
+ * A whole number with its thousands grouped ("1,000"). Plain digits, not Intl.NumberFormat: making
+ * the first formatter loads the browser's number data, tens of ms, and this module is read at start.
+ */
+const count = (n: number) => String(Math.trunc(n)).replace(/\B(?=(\d{3})+$)/g, ",");
 
 /** "312 of 1,000". */
 export function progressText({ done, total }: SyncProgress): string {
-  return `${count.format(done)} of ${count.format(total)}`;
+  return `${count(done)} of ${count(total)}`;
 }
 
 /** The project list's footer listens here. */
