@@ -6,11 +6,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { ENGINES } from "../test/helpers";
-import { type Db, openDatabase } from "./connect";
+import { openDatabase } from "./connect";
+import { prepared } from "./prepared";
+import type { Database } from "./schema";
 
 const postgres = ENGINES.find(([engine]) => engine === "postgres")?.[1];
 const dataDir = mkdtempSync(join(tmpdir(), "rimela-connect-"));
@@ -37,8 +39,11 @@ describe.skipIf(!postgres)("queries on PostgreSQL", () => {
 });
 
 describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () => {
-  const emails = (d: Db, email: string) =>
-    d.db.selectFrom("users").select("id").where("email", "=", email).execute();
+  // As the sync path runs its statements: prepared once, straight on the lanes outside a transaction.
+  const byEmail = prepared(1, (db, email: string) =>
+    db.selectFrom("users").select("id").where("email", "=", email),
+  );
+  const emails = async (db: Kysely<Database>, email: string) => (await byEmail(db, email)).rows;
 
   it("answer many statements sent at once each with its own rows; one that fails fails alone", async () => {
     const d = await openDatabase({ databaseUrl: postgres!, dataDir });
@@ -78,8 +83,8 @@ describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () 
             })
             .execute();
           // Outside the transaction its row is not there yet; inside, it is.
-          const outside = await Promise.all(Array.from({ length: 20 }, () => emails(d, email)));
-          const inside = await tx.selectFrom("users").select("id").where("email", "=", email).execute();
+          const outside = await Promise.all(Array.from({ length: 20 }, () => emails(d.db, email)));
+          const inside = await emails(tx, email);
           return { outside: outside.map((r) => r.length), inside: inside.length };
         })
         .finally(() => {});
@@ -90,7 +95,7 @@ describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () 
           throw new Error("rolled back");
         }),
       ).rejects.toThrow("rolled back");
-      expect(await emails(d, email)).toHaveLength(1);
+      expect(await emails(d.db, email)).toHaveLength(1);
     } finally {
       await d.db.deleteFrom("users").where("email", "=", email).execute();
       await d.close();
@@ -117,7 +122,9 @@ describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () 
       // A statement sent before its connection's end was noticed may fail; the next ones are answered.
       let answered = false;
       for (let i = 0; i < 5 && !answered; i++) {
-        answered = await Promise.all(Array.from({ length: 8 }, () => emails(d, "nobody@example.test"))).then(
+        answered = await Promise.all(
+          Array.from({ length: 8 }, () => emails(d.db, "nobody@example.test")),
+        ).then(
           () => true,
           () => false,
         );

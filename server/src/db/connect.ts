@@ -3,7 +3,6 @@
 
 import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from "node:fs";
 import { createRequire } from "node:module";
-import { Socket } from "node:net";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Sqlite from "better-sqlite3";
@@ -12,6 +11,7 @@ import pg from "pg";
 import { AccountCache } from "./accounts";
 import { GroupCommit } from "./commits";
 import { type DirectResult, registerDirect } from "./direct";
+import { LANES, type Lanes, namedStatementsOf, openLanes, registerLanes, type Statements } from "./lanes";
 import { migrate } from "./migrations";
 import type { Database, Engine } from "./schema";
 
@@ -106,114 +106,14 @@ function startCheckpointer(path: string, main: Sqlite.Database): { stop(): Promi
 /** The tables of sessions and their users, which the SQLite server keeps a copy of (accounts.ts). */
 const ACCOUNT_TABLES = /\b(users|sessions)\b/i;
 
-/** At most this many query texts become named statements; others are parsed each time. */
-const NAMED_STATEMENTS = 300;
-
-/** Connections per process that carry the statements run outside a transaction, each pipelined. */
-const LANES = 4;
-
-/** How the lanes' connections name themselves to PostgreSQL (pg_stat_activity.application_name). */
-const LANE_NAME = "rimela-lanes";
-
-type Query = (query: pg.QueryConfig) => Promise<pg.QueryResult>;
-
 /**
- * A few connections that take the statements run outside a transaction from every request at once:
- * each statement is written without waiting for the one before it (pg's pipeline mode, each with its
- * own Sync, so each commits or fails alone), and the statements of one turn of the event loop go out
- * in one socket write. A statement per round trip cost a socket write and a wakeup of its backend on
- * each side; here the many requests a process serves at once share them. A statement that waits (for
- * a row another transaction holds) holds up the ones behind it on its connection until it goes on.
- */
-function lanes(config: pg.ClientConfig, count: number): { query: Query; end(): Promise<void> } {
-  interface Lane {
-    client: pg.Client;
-    socket: Socket;
-    ready: Promise<void>;
-    corked: boolean;
-    waiting: number;
-  }
-  const open: (Lane | null)[] = Array.from({ length: count }, () => null);
-  const start = (i: number): Lane => {
-    const socket = new Socket();
-    const client = new pg.Client({ ...config, pipeline: true, stream: () => socket } as pg.ClientConfig);
-    const lane: Lane = { client, socket, ready: client.connect().then(() => {}), corked: false, waiting: 0 };
-    // A lane that fails is replaced at its next statement; the statements it had fail with it.
-    const drop = () => {
-      if (open[i] === lane) open[i] = null;
-    };
-    client.on("error", drop);
-    client.on("end", drop);
-    lane.ready.catch(drop);
-    open[i] = lane;
-    return lane;
-  };
-  let next = 0;
-  return {
-    async query(q) {
-      // The lane with the fewest statements waiting, from a rotating start.
-      let best = -1;
-      for (let k = 0; k < count; k++) {
-        const i = (next + k) % count;
-        const lane = open[i];
-        if (!lane) {
-          best = i;
-          break;
-        }
-        if (best < 0 || lane.waiting < open[best]!.waiting) best = i;
-      }
-      next = (next + 1) % count;
-      const lane = open[best] ?? start(best);
-      await lane.ready;
-      if (!lane.corked) {
-        lane.corked = true;
-        lane.socket.cork();
-        setImmediate(() => {
-          lane.corked = false;
-          lane.socket.uncork();
-        });
-      }
-      lane.waiting++;
-      try {
-        return await lane.client.query(q);
-      } finally {
-        lane.waiting--;
-      }
-    },
-    async end() {
-      await Promise.all(open.map((l) => l?.client.end().catch(() => {})));
-    },
-  };
-}
-
-/**
- * A pool whose queries with parameters run as named prepared statements: PostgreSQL parses and
- * plans each text once per connection instead of at every message. Query texts built with a list of
- * values differ with the list's length, so only the first NAMED_STATEMENTS texts get a name, and
- * each keeps one name everywhere (a connection refuses a name reused for another text).
+ * A pool whose queries with parameters run as named prepared statements (lanes.ts).
  *
  * Statements with parameters outside a transaction run on the pipelined lanes; a connection that
  * runs any other statement (a BEGIN, a lock) takes a connection of the pool of its own from then on
  * until it is released.
  */
-function namedStatements(
-  pool: pg.Pool,
-  shared: { query: Query; end(): Promise<void> } | null,
-  onStatement?: (text: string) => void,
-): PostgresPool {
-  const names = new Map<string, string>();
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (name === undefined && names.size < NAMED_STATEMENTS) {
-      name = `rimela_${names.size}`;
-      names.set(text, name);
-    }
-    return name;
-  };
-  const config = (text: string, values?: readonly unknown[]): pg.QueryConfig => {
-    const name = values && values.length > 0 ? nameOf(text) : undefined;
-    return name ? { name, text, values: [...values!] } : { text, values: values ? [...values] : [] };
-  };
+function namedStatements(pool: pg.Pool, statements: Statements, shared: Lanes | null): PostgresPool {
   return {
     async connect() {
       let own: pg.PoolClient | null = shared ? null : await pool.connect();
@@ -224,8 +124,7 @@ function namedStatements(
           if (!own && (typeof text !== "string" || !values || values.length === 0))
             own = await pool.connect();
           if (typeof text !== "string") return own!.query(text as pg.Submittable);
-          onStatement?.(text);
-          const q = config(text, values);
+          const q = statements.config(text, values);
           return own ? own.query(q) : shared!.query(q);
         },
         release: (destroy?: boolean) => {
@@ -251,14 +150,13 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
+    const statements = namedStatementsOf(opts.onStatement);
     const count = opts.lanes ?? LANES;
-    const shared =
-      count > 0
-        ? lanes({ connectionString: opts.databaseUrl, types, application_name: LANE_NAME }, count)
-        : null;
+    const shared = count > 0 ? openLanes({ connectionString: opts.databaseUrl, types }, count) : null;
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: namedStatements(pool, shared, opts.onStatement) }),
+      dialect: new PostgresDialect({ pool: namedStatements(pool, statements, shared) }),
     });
+    if (shared) registerLanes(db, shared, statements);
   } else {
     engine = "sqlite";
     mkdirSync(opts.dataDir, { recursive: true });

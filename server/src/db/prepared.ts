@@ -1,9 +1,10 @@
 // Queries on the path of every sync message, built and compiled by Kysely once and then run with new
 // values: building and compiling a query costs more than SQLite takes to answer it. On SQLite they run
-// straight on the file when they may (direct.ts).
+// straight on the file when they may (direct.ts), on PostgreSQL straight on the lanes (lanes.ts).
 
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
 import { runDirect } from "./direct";
+import { runOnLanes } from "./lanes";
 import type { Database } from "./schema";
 
 const SENTINEL = "\u0000rimela-arg-";
@@ -36,6 +37,6 @@ export function prepared<A extends unknown[], R>(
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]!]));
     const now = runDirect(db, query.sql, parameters);
     if (now) return Promise.resolve({ rows: now.rows as R[], numAffectedRows: BigInt(now.changes) });
-    return db.executeQuery<R>({ ...query, parameters });
+    return runOnLanes<R>(db, query.sql, parameters) ?? db.executeQuery<R>({ ...query, parameters });
   };
 }

@@ -10,6 +10,7 @@
 
 import { CompiledQuery, type Kysely } from "kysely";
 import { type Run, runDirect, unitDirect } from "./direct";
+import { runOnLanes } from "./lanes";
 import type { Database, Engine } from "./schema";
 
 export interface NextVersion {
@@ -55,7 +56,8 @@ function swapIn(run: Run, v: NextVersion): boolean {
 export async function swapVersion(db: Kysely<Database>, engine: Engine, v: NextVersion): Promise<boolean> {
   if (engine === "postgres") {
     const params = [v.userId, v.hash, v.base, v.modified, v.title, v.data, v.now, v.base + 1];
-    const out = await db.executeQuery(CompiledQuery.raw(POSTGRES, params));
+    const out = await (runOnLanes(db, POSTGRES, params) ??
+      db.executeQuery(CompiledQuery.raw(POSTGRES, params)));
     return Number(out.numAffectedRows ?? 0) > 0;
   }
   const run: Run = (text, parameters) => runDirect(db, text, parameters)!;
