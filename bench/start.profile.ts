@@ -174,6 +174,14 @@ async function main() {
     await page.route(`${server.url}/bare-list.html`, (route) =>
       route.fulfill({ contentType: "text/html", body: BARE }),
     );
+    // EXTRA_CSS: a style sheet added to the app's page, to try what a change of style would save.
+    const extra = process.env.EXTRA_CSS;
+    if (extra)
+      await page.route(`${server.url}/`, async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace("</head>", `<style>${extra}</style></head>`);
+        await route.fulfill({ response: res, body });
+      });
     const app = () => drawnAt(page, "#project_list_list .list_item", 10);
     const bare = () => drawnAt(page, "#l li", PROJECTS);
     // Warm the caches as the bench's earlier runs do.

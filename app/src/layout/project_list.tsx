@@ -294,7 +294,9 @@ function ProjectRows({ projects, shown, container, margin }: RowsProps) {
       hash,
       title: String(entry[1] ?? ""),
       click_command: () => select(entry),
-      delete_onclick: () => ProjectAction.remove(hash),
+      // The list may be drawn before the database is open: the deletion (which keeps the project
+      // among the recently deleted) waits for it, and for the journal's last words in the project.
+      delete_onclick: () => whenScreensReady(() => ProjectAction.remove(hash)),
       options: [
         {
           label: "Full View",
