@@ -96,8 +96,10 @@ export function assemble(): RootScreens {
   ];
   // The start chunk holds the start's screens, the sign-in screens and the project list: every other
   // screen comes in a chunk of its own, drawn a moment after them.
-  let opened = () => undefined as void;
-  const databaseOpen = new Promise<void>((done) => (opened = done));
+  let opened: () => void = () => undefined;
+  const databaseOpen = new Promise<void>((done) => {
+    opened = done;
+  });
   setScreensGate(screensGate(databaseOpen));
   // Find comes with the later screens: a tap before they are there fetches them (a failed fetch
   // leaves the list as it was; the next tap asks again).
