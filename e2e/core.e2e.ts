@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phone, settled, shutDown, startServer } from "./harness";
+import { type AppServer, launchBrowser, onPage, phone, settled, shutDown, startServer } from "./harness";
 
 describe("the app core in Chromium", () => {
   let server: AppServer;
@@ -103,6 +103,21 @@ describe("the app core in Chromium", () => {
       .toBe("user_access_email");
     expect(await fresh.inputValue("#user_access_email")).toBe("ada@example.com");
     expect(await fresh.locator("#app.first_screen").count()).toBe(0);
+    await fresh.close();
+  });
+
+  it("a Continue tapped on the page's own screen before the app has run is carried out once it has", async () => {
+    const fresh = await (await phone(browser)).newPage();
+    const start = await holdStartScript(fresh);
+    await fresh.goto(server.url + "/", { waitUntil: "commit" });
+    await start.asked;
+    await fresh.locator("#app.first_screen input").tap();
+    await fresh.keyboard.type("early.tapper@example.com");
+    await fresh.locator("#app.first_screen button").tap();
+    // The tap shows at once that it was taken.
+    expect(await fresh.locator("#app.first_screen button .fa-spin").count()).toBe(1);
+    start.release();
+    await onPage(fresh, "user_access_create_password");
     await fresh.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_PAINT_WAIT_MS, startScript } from "./firstScreen";
+import { FIRST_PAINT_WAIT_MS, preloadScript, startScript } from "./firstScreen";
 
 const SRC = "/assets/index-test.js";
 
@@ -19,11 +19,11 @@ class FakeObserver {
 const g = window as unknown as { PerformanceObserver?: unknown };
 const original = g.PerformanceObserver;
 
-/** Runs the start page's last script as the page would. */
-function runStartScript(): void {
-  const html = startScript(SRC);
+/** Runs one of the start page's scripts as the page would. */
+function run(html: string): void {
   new Function(html.slice(html.indexOf(">") + 1, html.lastIndexOf("</script>")))();
 }
+const runStartScript = () => run(startScript(SRC));
 
 /** The scripts the page was given (kept, not run: the test's document fetches nothing). */
 let given: HTMLScriptElement[] = [];
@@ -79,5 +79,25 @@ describe("the start page's start script", () => {
     expect(started()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(started()).toEqual([{ type: "module", src: SRC }]);
+  });
+});
+
+describe("the start page's head script", () => {
+  const preloads = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>("link[rel=modulepreload]")).map((l) => ({
+      href: l.getAttribute("href"),
+      crossorigin: l.getAttribute("crossorigin"),
+    }));
+  afterEach(() => {
+    for (const l of document.head.querySelectorAll("link[rel=modulepreload]")) l.remove();
+  });
+
+  it("has a signed-in start fetch the start script while the page is read, and a first visit not", () => {
+    run(preloadScript(SRC));
+    expect(preloads()).toEqual([]);
+    document.documentElement.classList.add("signed_in");
+    run(preloadScript(SRC));
+    // The same request as the module script the last script adds, so that one takes this download.
+    expect(preloads()).toEqual([{ href: SRC, crossorigin: "" }]);
   });
 });

@@ -60,6 +60,25 @@ export function startScript(src: string): string {
     </script>`;
 }
 
+/**
+ * For a signed-in start, in the head before the style sheets: the start script's download begins
+ * while the rest of the page is read, instead of once the parser reaches the page's last script
+ * (which adds it then, and finds it fetched or on its way). A first visit fetches it after its
+ * first paint as before.
+ */
+export function preloadScript(src: string): string {
+  return `<script>
+      (function () {
+        if (!document.documentElement.classList.contains("signed_in")) return;
+        var preload = document.createElement("link");
+        preload.rel = "modulepreload";
+        preload.crossOrigin = "";
+        preload.href = ${JSON.stringify(src)};
+        document.head.appendChild(preload);
+      })();
+    </script>`;
+}
+
 /** Longest a first visit's start script waits for the first paint, ms. */
 export const FIRST_PAINT_WAIT_MS = 1000;
 
@@ -104,6 +123,8 @@ export function firstScreenPlugin(
           });
           if (!entry) this.error("the start page links no start script");
           page.source = text(page.source).replace("</body>", `  ${startScript(entry)}\n  </body>`);
+          // The head's own script (which marks a signed-in start) comes first, the style sheets after.
+          page.source = text(page.source).replace("<style>", `${preloadScript(entry)}<style>`);
         }
         // A later chunk's own style sheet would be fetched as that chunk loads: the build stops
         // instead, so that every style the app has is in the start page.

@@ -96,7 +96,11 @@ export function assemble(): RootScreens {
   ];
   // The start chunk holds the start's screens, the sign-in screens and the project list: every other
   // screen comes in a chunk of its own, drawn a moment after them.
-  setScreensGate(screensGate());
+  let opened: () => void = () => undefined;
+  const databaseOpen = new Promise<void>((done) => {
+    opened = done;
+  });
+  setScreensGate(screensGate(databaseOpen));
   // Find comes with the later screens: a tap before they are there fetches them (a failed fetch
   // leaves the list as it was; the next tap asks again).
   setFindOpener(() => void laterScreens().then((screens) => screens.openFindWriting(), console.error));
@@ -118,17 +122,21 @@ export function assemble(): RootScreens {
     Workspace: later("Workspace", STAND_INS.Workspace),
     Tour: later("new_user_introduction", STAND_INS.Tour),
     later: { load: loadLater, loaded: laterLoaded, fetch: fetchLater },
+    opened,
   };
 }
 
-/** Nothing to wait for once the later screens have been drawn; before that, their arrival and draw. */
-function screensGate(): () => Promise<void> | null {
+/**
+ * Nothing to wait for once the project database is open and the later screens have been drawn;
+ * before that, the database and the screens' arrival and draw.
+ */
+function screensGate(databaseOpen: Promise<void>): () => Promise<void> | null {
   let drawn = false;
   return () => {
     if (drawn) return null;
     // The screens draw themselves when the chunk is there, and some start listening only after that
     // frame: the work waits for it.
-    return loadLater().then(
+    return Promise.all([loadLater(), databaseOpen]).then(
       () =>
         new Promise<void>((done) => {
           const next = () =>

@@ -21,6 +21,11 @@ export interface RootScreens {
    * otherwise (`fetch` tries again until it is there, and resolves then).
    */
   later?: { load(): Promise<void>; loaded(): boolean; fetch(): Promise<void> };
+  /**
+   * Start-up says that the project database is open (and its journal replayed): a touch that opens
+   * or changes a project waits for that, since the list may be drawn before it.
+   */
+  opened?: () => void;
 }
 
 /** What stands in the place of each main screen that is not there (yet). */
@@ -51,6 +56,12 @@ function parked(id: string, className: string): HTMLElement {
   el.id = id;
   el.className = className;
   return el;
+}
+
+/** Takes the screen tree out of `viewport` again. */
+export function clearRoot(viewport: HTMLElement): void {
+  render(null, viewport);
+  viewport.replaceChildren();
 }
 
 /** Draws the whole screen tree into `viewport` once and parks the three shared elements in `app`. */

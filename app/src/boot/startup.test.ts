@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
 import { SyncAction } from "../data/actions/syncAction";
 import { DB } from "../data/db";
+import { ProjectStore } from "../data/stores/projectStore";
 import { freshDB, project, resetState, storeProjects, verse } from "../data/stores/storeTesting";
 import { VerseEmitter, type VersePayload } from "../data/stores/verseStore";
 import { SyncTimer } from "../data/sync/timer";
@@ -148,10 +149,57 @@ describe("the project list at a start", () => {
     await vi.waitFor(() => expect(rows()).toBe(1));
   });
 
-  it("signed in, is in the first draw", async () => {
+  it("signed in, is drawn while the database opens; the account, sync and the replayed list follow its open", async () => {
     localStorage.setItem("rimela_user_hash", "u-1");
-    await start();
+    localStorage.setItem("rimela_user_account", JSON.stringify({ sync_interval: 5 }));
+    localStorage.setItem("rimela_project_list", JSON.stringify([[1, "one", 1]]));
+    const lists: unknown[] = [];
+    stops.push(ProjectStore.listen((p) => void (p.label === "project_list" && lists.push(p.data))));
+    init({ indexedDB: new IDBFactory() });
     expect(rows()).toBe(1);
+    expect(State.currentPage).toBe("project_list");
+    expect(State.Account).toBeNull();
+    expect(SyncTimer.running()).toBe(false);
+    // As the journal's replay does for a project a closed app had not listed yet.
+    localStorage.setItem(
+      "rimela_project_list",
+      JSON.stringify([
+        [2, "two", 2],
+        [1, "one", 1],
+      ]),
+    );
+    await settle();
+    expect(lists).toEqual([
+      [
+        [2, "two", 2],
+        [1, "one", 1],
+      ],
+    ]);
+    expect(SyncTimer.running()).toBe(true);
+    expect(syncs).toEqual([["bootcheck"]]);
+  });
+
+  it("signed in, drawn before the database fails to open, gives way to the message", async () => {
+    localStorage.setItem("rimela_user_hash", "u-1");
+    const failing = {
+      open() {
+        const request = {} as IDBOpenDBRequest & { error: DOMException };
+        setTimeout(() => {
+          Object.assign(request, { error: new DOMException("no room", "QuotaExceededError") });
+          request.onerror?.(new Event("error"));
+        }, 0);
+        return request;
+      },
+    } as unknown as IDBFactory;
+    init({ indexedDB: failing });
+    expect(rows()).toBe(1);
+    await settle();
+    await vi.waitFor(() => expect(document.getElementById("storage_failure")).not.toBeNull());
+    expect(document.getElementById("viewport")!.textContent).toBe(
+      "Rimela can't open its storage on this device.",
+    );
+    expect(document.getElementById("app")).toBeNull();
+    expect(syncs).toEqual([]);
   });
 });
 

@@ -1,7 +1,9 @@
 // Start-up: `init` opens the project database and hands it `setup`, which runs once the database is
 // open (the database knows nothing of start-up: it only calls back). `setup` draws the whole screen
 // tree and either restores the signed-in user (sync, account terms, the periodic sync check, the
-// profile, the open project and verse) or shows the sign-in screens. `onLoad`, `initApp` and
+// profile, the open project and verse) or shows the sign-in screens. A signed-in start to the
+// project list draws the screens and the profile in `init`, while the database opens, and `setup`
+// does the rest once it is open. `onLoad`, `initApp` and
 // `registerAdEvents` show the advertisements once the platform bridge reports the device ready.
 
 import { ExtraPaneAction } from "../data/actions/extraPaneAction";
@@ -10,7 +12,8 @@ import { SyncAction } from "../data/actions/syncAction";
 import { UserAction } from "../data/actions/userAction";
 import { DB, type InitOptions } from "../data/db";
 import { troubleText } from "../data/db/trouble";
-import { localGet } from "../data/local";
+import { localGet, project_list } from "../data/local";
+import { ProjectEmitter } from "../data/stores/projectStore";
 import { SyncTimer } from "../data/sync/timer";
 import { beginAsync, trackAsync } from "../platform/actions";
 import { place, setInstant } from "../platform/animate";
@@ -25,10 +28,12 @@ import { type AppState, config, onPageChange, Register, State } from "../sys/sta
 import { takeFirstScreen } from "../ui/firstScreen";
 import { assemble } from "./assemble";
 import { heldBack } from "./heldBack";
-import { drawRoot, type RootScreens, STAND_INS } from "./root";
+import { clearRoot, drawRoot, type RootScreens, STAND_INS } from "./root";
 
 let screens: RootScreens | undefined;
 let troubleHooked = false;
+/** Set when the project list was drawn before the database opened: the stored list it showed. */
+let drawnEarly: { list: string | undefined } | null = null;
 
 export const STORAGE_FAILURE = "Rimela can't open its storage on this device.";
 
@@ -38,6 +43,8 @@ function showStorageFailure(error: unknown): void {
   const viewport = document.getElementById("viewport");
   if (!viewport || document.getElementById("storage_failure")) return;
   takeFirstScreen(viewport);
+  // A list drawn before the database failed to open goes: nothing on it could be opened.
+  if (drawnEarly) clearRoot(viewport);
   const note = document.createElement("div");
   note.id = "storage_failure";
   note.className = "storage_failure";
@@ -58,9 +65,11 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
   const waitFor = reopensProject() && later && !later.loaded() ? later.load() : null;
   if (waitFor) trackAsync(waitFor);
   let started = false;
+  let failed = false;
   const once = () => {
     if (started) return;
     started = true;
+    assembled.opened?.();
     const run = () => {
       try {
         setup();
@@ -83,14 +92,34 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
       if (error) tell(troubleText(error));
     });
   }
+  drawnEarly = null;
   DB.init({
     ...options,
     onOpen: once,
     onFail: (error) => {
+      failed = true;
       showStorageFailure(error);
       hideSplash();
     },
   });
+  // A signed-in start to the project list draws it while the database opens: the list comes from
+  // the local store, and what a touch on it needs waits for the database (the screens' gate). The
+  // rest of the start-up (the account, sync, the later screens) runs once the database is open and
+  // its journal replayed, as in every other start.
+  if (!started && !failed && localGet("user_hash") !== undefined && !reopensProject()) {
+    drawnEarly = { list: localGet("project_list") };
+    drawScreens();
+    showProfile();
+    hideSplash();
+  }
+}
+
+/** The signed-in start's page and the profile as stored. */
+function showProfile(): void {
+  State.setCurrentPage("project_list");
+  UserAction.updateBackground(localGet("user_background", "#1abc9c"));
+  UserAction.updateStagename(localGet("user_stagename", "Artist"));
+  UserAction.updateType(localGet("user_type", 0));
 }
 
 /** A signed-in start with a stored open project: it ends in the workspace. */
@@ -108,8 +137,12 @@ function parseAccount(text: string | undefined): AppState["Account"] {
   }
 }
 
-/** The start-up sequence; `init` runs it once per start, when the project database is open. */
-export function setup(): void {
+/**
+ * Draws the whole screen tree. A start to the sign-in screens draws the project list, out of view
+ * behind them, in a task of its own after the first paint (at once if a signed-in page comes before
+ * that): `list` releases it.
+ */
+function drawScreens(): { app: HTMLElement; list: ReturnType<typeof heldBack> | null } {
   const ua = device.userAgent();
   // Inside the native shell its platform decides too: an iPad's web view calls itself a Mac.
   const platform = device.platform();
@@ -118,25 +151,30 @@ export function setup(): void {
 
   const viewport = document.getElementById("viewport")!;
   const assembled = screens ?? assemble();
-  // A start to the sign-in screens draws the project list, out of view behind them, in a task of its
-  // own after the first paint (at once if a signed-in page comes before that).
   const list =
     !State.User.hash && assembled.ProjectList ? heldBack(assembled.ProjectList, STAND_INS.ProjectList) : null;
   const app = drawRoot(viewport, list ? { ...assembled, ProjectList: list.Screen } : assembled);
   document.body.classList.add("user_background");
   if (/iPad|iPhone|iPod/.test(ua) || platform === "iOS") viewport.classList.add("ios");
+  return { app, list };
+}
+
+/** The start-up sequence; `init` runs it once per start, when the project database is open. */
+export function setup(): void {
+  const early = drawnEarly;
+  const { app, list } = early ? { app: document.getElementById("app")!, list: null } : drawScreens();
+  // The journal's replay may have listed a project that an app closed at once had not listed yet.
+  if (early && localGet("project_list") !== early.list)
+    ProjectEmitter.trigger({ label: "project_list", data: project_list() });
 
   if (State.User.hash) {
-    State.setCurrentPage("project_list");
+    if (!early) showProfile();
     const stored = localGet("user_account");
     if (stored !== undefined) {
       State.Account = parseAccount(stored);
       // Without a positive interval there is no periodic check: it would fire without pause.
       SyncTimer.start();
     }
-    UserAction.updateBackground(localGet("user_background", "#1abc9c"));
-    UserAction.updateStagename(localGet("user_stagename", "Artist"));
-    UserAction.updateType(localGet("user_type", 0));
 
     const projectHash = localGet("current_project_hash");
     State.current_project_hash = projectHash ?? "";

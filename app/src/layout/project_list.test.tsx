@@ -1,5 +1,5 @@
 import type { ListEntry } from "@rimela/protocol";
-import { act, fireEvent, render } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawRoot } from "../boot/root";
 import { ProjectAction } from "../data/actions/projectAction";
@@ -322,6 +322,21 @@ describe("a long list", () => {
       expect(list.style.paddingBottom).toBe(last < count - 1 ? `${(count - 1 - last) * 51 + 24}px` : "");
     },
   );
+
+  it("draws the rows on screen first and the margin at the next idle moment, or at once on a scroll", async () => {
+    await draw(many(1000));
+    // 667 px: the screen's rows, with the list's padding standing in for all the others.
+    expect(drawnHashes()).toEqual(Array.from({ length: 15 }, (_, i) => `project_${i + 1}`));
+    expect(byId("project_list_list").style.paddingBottom).toBe(`${985 * 51 + 24}px`);
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect(drawnHashes()).toHaveLength(45);
+
+    cleanup();
+    await draw(many(1000));
+    expect(drawnHashes()).toHaveLength(15);
+    await scrollTo(100);
+    expect(drawnHashes()).toHaveLength(45);
+  });
 
   it("selects a row drawn after a scroll with its position in the whole list, also under a filter", async () => {
     await draw(many(1000));

@@ -16,6 +16,7 @@ import { progressText, type SyncIndicator, SyncIndicatorEmitter, SyncStore } fro
 import { UIStore } from "../data/stores/uiStore";
 import { UserStore } from "../data/stores/userStore";
 import { dateTitle, device } from "../platform/device";
+import { whenIdle } from "../platform/idle";
 import { killHoldMenu } from "../sys/core";
 import { action } from "../sys/dispatch";
 import { onIndicator, State } from "../sys/state";
@@ -74,6 +75,23 @@ export function rowWindow(
   // back) draws the last rows, where the offset will land, rather than none.
   const start = Math.min(first, Math.max(0, count - onScreen - ROW_MARGIN));
   return [start, Math.min(count, start + onScreen + 3 * ROW_MARGIN)];
+}
+
+/**
+ * The rows on screen, with no margin: what the first draw of a start shows, [first, last). The
+ * margin follows at the first idle moment or the first scroll, whichever comes first, so the start
+ * lays out and paints only what the writer sees.
+ */
+export function screenRows(
+  count: number,
+  scrollTop: number,
+  height: number,
+  listTop: number,
+): [number, number] {
+  const top = Math.floor(Math.max(0, scrollTop - listTop) / ROW_PX);
+  const onScreen = Math.ceil(height / ROW_PX) + 1;
+  const start = Math.min(top, Math.max(0, count - onScreen));
+  return [start, Math.min(count, start + onScreen)];
 }
 
 /** The project list is not sorted by hand: its rows' sort handles never get drag handlers. */
@@ -206,6 +224,8 @@ interface RowsProps {
   container: { current: HTMLDivElement | null };
   /** Redraws when the list is scrolled to other rows (see rowWindow). */
   band: number;
+  /** False until the list has been painted once (or scrolled): then only the rows on screen are drawn. */
+  margin: boolean;
 }
 
 /**
@@ -214,7 +234,7 @@ interface RowsProps {
  * what they would be with all rows drawn. Touches are handled by the list for all its rows: a row
  * is found from the touched element and its hash.
  */
-function ProjectRows({ projects, shown, container }: RowsProps) {
+function ProjectRows({ projects, shown, container, margin }: RowsProps) {
   const list = useRef<HTMLUListElement>(null);
   const hold = useRef<RowHold | null>(null);
   hold.current ??= new RowHold();
@@ -256,7 +276,12 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
   const area = container.current;
   // Before the first layout there is no area to measure: the window's height stands in.
   const height = area?.clientHeight || window.innerHeight;
-  const [first, last] = rowWindow(shown.length, area?.scrollTop ?? 0, height, list.current?.offsetTop ?? 0);
+  const [first, last] = (margin ? rowWindow : screenRows)(
+    shown.length,
+    area?.scrollTop ?? 0,
+    height,
+    list.current?.offsetTop ?? 0,
+  );
 
   const entryOf = (row: Element): ListEntry | undefined => {
     const hash = hashOf(row);
@@ -269,7 +294,9 @@ function ProjectRows({ projects, shown, container }: RowsProps) {
       hash,
       title: String(entry[1] ?? ""),
       click_command: () => select(entry),
-      delete_onclick: () => ProjectAction.remove(hash),
+      // The list may be drawn before the database is open: the deletion (which keeps the project
+      // among the recently deleted) waits for it, and for the journal's last words in the project.
+      delete_onclick: () => whenScreensReady(() => ProjectAction.remove(hash)),
       options: [
         {
           label: "Full View",
@@ -372,6 +399,9 @@ export function ProjectList() {
   const scroll = useRef({ armed: false, scrolling_up: false, last_scroll_y: 0 });
   // Which ten rows the list is scrolled to: the drawn stretch of rows moves when this does.
   const [band, setBand] = useState(0);
+  // The rows beyond the screen come once the first paint is done and the main thread is free.
+  const [margin, setMargin] = useState(false);
+  useEffect(() => (margin ? undefined : whenIdle(() => setMargin(true), 300)), [margin]);
 
   useLayoutEffect(() => {
     // Every key typed in the editor sends the list again with only a new time on the open project:
@@ -424,6 +454,7 @@ export function ProjectList() {
     }
     if (s !== st.last_scroll_y) killHoldMenu();
     st.last_scroll_y = s;
+    setMargin(true);
     const list = document.getElementById("project_list_list");
     setBand(Math.floor(Math.max(0, s - (list?.offsetTop ?? 0)) / ROW_PX / ROW_MARGIN));
   };
@@ -453,7 +484,7 @@ export function ProjectList() {
           })}
           <FindButton />
         </div>
-        <ProjectRows projects={projects} shown={shown} container={container} band={band} />
+        <ProjectRows projects={projects} shown={shown} container={container} band={band} margin={margin} />
       </div>
       <div
         id="project_list_scroll_header"

@@ -1,0 +1,250 @@
+// Where the start bench's time goes: the same seeded device, app and bare list page as the start
+// figure of app.bench.ts, each started under Chromium's CPU profiler and a timeline trace from the
+// navigation to the drawn list. Prints, for both pages, the main thread's thread time by trace event
+// (self time, so a loaded machine moves it less than wall time) and, for the app, our scripts'
+// functions by self and inclusive time, and keeps the files to open in DevTools. Then times
+// ROUNDS interleaved app/bare pairs without the profiler and prints the median ratio. Give APP_DIR
+// an unminified build (`npx vite build --minify false --outDir DIR` in app/) for readable names.
+//   node --import tsx bench/start.profile.ts [out-dir]       (PROJECTS=1000, ROUNDS=9)
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { launchBrowser, phone, shutDown, startServer } from "../e2e/harness";
+import { expectSeeded, seedSignedIn } from "./typing";
+
+const out = process.argv[2] ?? "/tmp/rimela-start-profile";
+const PROJECTS = Number(process.env.PROJECTS ?? 1000);
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
+const TOP = 30;
+const CATEGORIES = [
+  "toplevel",
+  "blink",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8",
+  "loading",
+].join(",");
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const ms = (n: number) => n.toFixed(1).padStart(7);
+
+const BARE = `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
+  const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
+  const ul = document.getElementById("l");
+  for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
+</script>`;
+
+/** Self thread time by trace event on the renderer's main thread. */
+function traceSummary(events: TraceEvent[], end: number): void {
+  const mainThread = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const mains = new Set(
+    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map(key),
+  );
+  if (!mainThread) return;
+  const timed = events
+    .filter((e) => mains.has(key(e)) && e.ph === "X" && e.tdur !== undefined && e.ts < end)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  let total = 0;
+  for (const e of timed) {
+    while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    const t = (e.tdur ?? 0) / 1000;
+    const name =
+      e.name === "EvaluateScript" || e.name === "v8.compile"
+        ? `${e.name} ${e.args?.data?.url?.split("/").pop() ?? ""}`
+        : e.name;
+    self.set(name, (self.get(name) ?? 0) + t);
+    if (parent) {
+      const p =
+        parent.name === "EvaluateScript" || parent.name === "v8.compile"
+          ? `${parent.name} ${parent.args?.data?.url?.split("/").pop() ?? ""}`
+          : parent.name;
+      self.set(p, (self.get(p) ?? 0) - t);
+    } else total += t;
+    open.push(e);
+  }
+  console.log(`main thread ${ms(total)} ms thread time (traced); self time by event:`);
+  for (const [name, t] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
+    if (t >= 0.3) console.log(`  ${ms(t)}  ${name}`);
+  }
+}
+
+/** Our scripts' functions by self and inclusive time in the CPU profile. */
+function profileSummary(profile: CpuProfile & { startTime: number }, end: number): void {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const inclusive = new Map<string, number>();
+  const self = new Map<string, number>();
+  const name = (f: CpuProfile["nodes"][number]["callFrame"]) =>
+    `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at > end) return;
+    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    const leaf = byId.get(id)!.callFrame;
+    const leafName = leaf.url ? name(leaf) : leaf.functionName;
+    self.set(leafName, (self.get(leafName) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const f = byId.get(node)!.callFrame;
+      if (!f.url.includes("/assets/")) continue;
+      const n = name(f);
+      if (!seen.has(n)) inclusive.set(n, (inclusive.get(n) ?? 0) + dt);
+      seen.add(n);
+    }
+  });
+  console.log("self time (CPU profile), ms:");
+  for (const [n, t] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+    console.log(`  ${ms(t)}  ${n}`);
+  console.log("our scripts by inclusive time (CPU profile), ms:");
+  for (const [n, t] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
+    console.log(`  ${ms(t)}  ${n}`);
+}
+
+async function drawnAt(page: Page, rows: string, n: number): Promise<number> {
+  // The frame found drawn leaves a mark in the trace: both summaries end there.
+  const drawn = ({ rows, n }: { rows: string; n: number }) => {
+    const at = document.querySelectorAll(rows).length >= n;
+    if (at) console.timeStamp("rimela-drawn");
+    return at;
+  };
+  await page.waitForFunction(drawn, { rows, n }, { polling: "raf", timeout: 60000 });
+  return page.evaluate(() => performance.now());
+}
+
+async function profiled(page: Page, cdp: CDPSession, url: string, rows: string, n: number, name: string) {
+  await page.goto("about:blank");
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: Number(process.env.SAMPLE_US ?? 100) });
+  await cdp.send("Profiler.start");
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: TraceEvent[] }) => events.push(...d.value);
+  cdp.on("Tracing.dataCollected", collect as never);
+  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+  await page.goto(url);
+  const at = await drawnAt(page, rows, n);
+  const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", collect as never);
+  const { profile } = await cdp.send("Profiler.stop");
+  writeFileSync(join(out, `${name}.cpuprofile`), JSON.stringify(profile));
+  writeFileSync(join(out, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+  console.log(`\n== ${name}: drawn at ${at.toFixed(0)} ms (profiled)`);
+  const end =
+    events.find((e) => e.name === "TimeStamp" && JSON.stringify(e.args).includes("rimela-drawn"))?.ts ??
+    Infinity;
+  traceSummary(events, end);
+  if (name === "app") profileSummary(profile as CpuProfile & { startTime: number }, end);
+}
+
+async function main() {
+  mkdirSync(out, { recursive: true });
+  const server = await startServer(process.env.APP_DIR ? { env: { APP_DIR: process.env.APP_DIR } } : {});
+  const browser = await launchBrowser();
+  try {
+    const ctx = await phone(browser, { serviceWorkers: "block" });
+    const page = await ctx.newPage();
+    await seedSignedIn(page, server.url, PROJECTS, 1);
+    await page.route(`${server.url}/bare-list.html`, (route) =>
+      route.fulfill({ contentType: "text/html", body: BARE }),
+    );
+    // EXTRA_CSS: a style sheet added to the app's page, to try what a change of style would save.
+    const extra = process.env.EXTRA_CSS;
+    if (extra)
+      await page.route(`${server.url}/`, async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace("</head>", `<style>${extra}</style></head>`);
+        await route.fulfill({ response: res, body });
+      });
+    const app = () => drawnAt(page, "#project_list_list .list_item", 10);
+    const bare = () => drawnAt(page, "#l li", PROJECTS);
+    // Warm the caches as the bench's earlier runs do.
+    await page.goto(server.url + "/");
+    await app();
+    await page.goto(server.url + "/bare-list.html");
+    await bare();
+    if (process.env.PROFILE !== "off") {
+      const cdp = await ctx.newCDPSession(page);
+      await profiled(page, cdp, server.url + "/", "#project_list_list .list_item", 10, "app");
+      await profiled(page, cdp, server.url + "/bare-list.html", "#l li", PROJECTS, "bare");
+      await cdp.detach();
+    }
+    // Where in the start the time passes: navigation timing, the start script's fetch, paints.
+    const phases = () =>
+      page.evaluate(() => {
+        const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+        const js = performance
+          .getEntriesByType("resource")
+          .find((e) => /assets\/index-.*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+        return {
+          html: nav.responseEnd,
+          dcl: nav.domContentLoadedEventStart,
+          jsStart: js?.startTime ?? Number.NaN,
+          jsEnd: js?.responseEnd ?? Number.NaN,
+          fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        };
+      });
+    const appPhases: Record<string, number>[] = [];
+    const barePhases: Record<string, number>[] = [];
+    const ratios: number[] = [];
+    const apps: number[] = [];
+    const bares: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await page.goto(server.url + "/");
+      const a = await app();
+      appPhases.push({ ...(await phases()), drawn: a });
+      await expectSeeded(page);
+      await page.goto(server.url + "/bare-list.html");
+      const b = await bare();
+      barePhases.push({ ...(await phases()), drawn: b });
+      apps.push(a);
+      bares.push(b);
+      ratios.push(a / b);
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    console.log(
+      `\nstart to a drawn list of ${PROJECTS} projects, ${ROUNDS} pairs: app ${median(apps).toFixed(0)} ms, bare ${median(bares).toFixed(0)} ms, ratio of medians ${(median(apps) / median(bares)).toFixed(2)}x, median ratio ${median(ratios).toFixed(2)}x`,
+    );
+    for (const [name, rows] of [
+      ["app", appPhases],
+      ["bare", barePhases],
+    ] as const) {
+      const keys = Object.keys(rows[0]);
+      console.log(
+        `${name} medians, ms from navigation: ${keys.map((k) => `${k} ${median(rows.map((r) => r[k])).toFixed(0)}`).join(", ")}`,
+      );
+    }
+    console.log(`profiles and traces in ${out}`);
+    await ctx.close();
+  } finally {
+    await shutDown(browser, server);
+  }
+}
+
+await main();
