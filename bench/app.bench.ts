@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
+import { drawnAt, serveBareList } from "./bareList";
 import {
   expectSeeded,
   focusAtEnd,
@@ -79,35 +80,15 @@ async function startToList(
   const ctx = await phone(browser, { serviceWorkers: "block" });
   const page = await ctx.newPage();
   await seedSignedIn(page, url, count, 1);
-  await page.route(`${url}/bare-list.html`, (route) =>
-    route.fulfill({
-      contentType: "text/html",
-      body: `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
-          const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
-          const ul = document.getElementById("l");
-          for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
-        </script>`,
-    }),
-  );
-  const drawnAt = async (rows: string, n: number) => {
-    await page.waitForFunction(
-      ({ rows, n }) => document.querySelectorAll(rows).length >= n,
-      { rows, n },
-      {
-        polling: "raf",
-        timeout: 60000,
-      },
-    );
-    return page.evaluate(() => performance.now());
-  };
+  await serveBareList(page, url);
   const app: number[] = [];
   const bare: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await page.goto(url + "/");
-    app.push(await drawnAt("#project_list_list .list_item", 10));
+    app.push(await drawnAt(page, "#project_list_list .list_item", 10));
     await expectSeeded(page);
     await page.goto(url + "/bare-list.html");
-    bare.push(await drawnAt("#l li", count));
+    bare.push(await drawnAt(page, "#l li", count));
   }
   await ctx.close();
   return { app: median(app), bare: median(bare) };

@@ -6,28 +6,11 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
+import { drawnAt, serveBareList } from "./bareList";
 import { expectSeeded, seedSignedIn } from "./typing";
 
 const PROJECTS = Number(process.env.PROJECTS ?? 1000);
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
-const BARE = `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
-  const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
-  const ul = document.getElementById("l");
-  for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
-</script>`;
-
-async function drawnAt(page: Page, rows: string, n: number): Promise<number> {
-  await page.waitForFunction(
-    ({ rows, n }) => document.querySelectorAll(rows).length >= n,
-    { rows, n },
-    {
-      polling: "raf",
-      timeout: 60000,
-    },
-  );
-  return page.evaluate(() => performance.now());
-}
-
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
 async function main() {
@@ -47,9 +30,7 @@ async function main() {
       [pa, a.url],
       [pb, b.url],
     ] as const)
-      await page.route(`${url}/bare-list.html`, (route) =>
-        route.fulfill({ contentType: "text/html", body: BARE }),
-      );
+      await serveBareList(page, url);
     // Each build's page goes from its bare page to the app and back, as the bench's page does.
     const times = { A: [] as number[], B: [] as number[], bare: [] as number[] };
     for (let r = 0; r < ROUNDS + 1; r++) {

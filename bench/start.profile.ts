@@ -10,6 +10,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, shutDown, startServer } from "../e2e/harness";
+import { serveBareList } from "./bareList";
 import { expectSeeded, seedSignedIn } from "./typing";
 
 const out = process.argv[2] ?? "/tmp/rimela-start-profile";
@@ -47,12 +48,6 @@ interface CpuProfile {
 }
 
 const ms = (n: number) => n.toFixed(1).padStart(7);
-
-const BARE = `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
-  const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
-  const ul = document.getElementById("l");
-  for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
-</script>`;
 
 /** Self thread time by trace event on the renderer's main thread. */
 function traceSummary(events: TraceEvent[], end: number): void {
@@ -171,9 +166,7 @@ async function main() {
     const ctx = await phone(browser, { serviceWorkers: "block" });
     const page = await ctx.newPage();
     await seedSignedIn(page, server.url, PROJECTS, 1);
-    await page.route(`${server.url}/bare-list.html`, (route) =>
-      route.fulfill({ contentType: "text/html", body: BARE }),
-    );
+    await serveBareList(page, server.url);
     // EXTRA_CSS: a style sheet added to the app's page, to try what a change of style would save.
     const extra = process.env.EXTRA_CSS;
     if (extra)
