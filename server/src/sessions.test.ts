@@ -66,7 +66,7 @@ describe.each(ENGINES)("sessions on %s", (engine, url) => {
     const ended: string[] = [];
     const phone = new Device(
       {
-        async api(rec) {
+        async api(rec: Rec) {
           // The copy goes up once the session it names has ended.
           if (rec.trans_project && ended.length === 0) {
             ended.push((await s.api({ ...ending, hash: acc.token })).data.action);
