@@ -6,7 +6,16 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Ctx } from "./context";
-import { Device, ENGINES, PASSWORD, project, signUp, startTestServer, type TestServer } from "./test/helpers";
+import {
+  Device,
+  ENGINES,
+  PASSWORD,
+  project,
+  type Rec,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./test/helpers";
 
 const H = 1700000000001;
 
