@@ -57,7 +57,14 @@ import {
   type Upload,
   withVersion,
 } from "./projects";
-import { authenticate, authenticateListing, authenticateWith, hasNews, userInfo } from "./session";
+import {
+  authenticate,
+  authenticateListing,
+  authenticateStoring,
+  authenticateWith,
+  hasNews,
+  userInfo,
+} from "./session";
 import { brokenTerm, LiveProjects, type Refusal } from "./terms";
 import { isColour } from "./user";
 
@@ -371,12 +378,21 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   // Texts of projects to give that are known already: the next one to give is read with the session
   // (unless it is the one uploaded now), and a merged upload's copy is what was just stored.
   const known = new Map<number, string | null>();
+  const upload =
+    awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)
+      ? { hash: awaiting, project: incoming as Rec }
+      : null;
   let user: UserRow;
+  // An upload swapped in with the session's check (session.ts), or tried there and not swapped.
+  let swappedIn: Stored | null = null;
+  let swapFailed = false;
   const next = give[0];
   if (!batch && next !== undefined && next !== awaiting) {
     const signedIn = await authenticateWith(ctx, token, next);
     user = signedIn.user;
     known.set(next, signedIn.project && withVersion(signedIn.project.data, signedIn.project.version));
+  } else if (!batch && upload) {
+    ({ user, stored: swappedIn, swapFailed } = await authenticateStoring(ctx, token, upload, versioned));
   } else user = await authenticate(ctx, token);
   if (batch) {
     extra.batch = batch;
@@ -384,14 +400,15 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
     return reply(ctx, user, token, rec.type, need, give, extra);
   }
   let refused: Refusal | null = null;
-  if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
+  if (upload && !swappedIn) {
     // Over the account's terms, the upload is refused whole and the exchange goes on: the reply
     // names the term (`limit`), which the device answers with the limit notice.
-    refused = await brokenTerm(ctx, user, awaiting, incoming as Rec);
+    refused = await brokenTerm(ctx, user, upload.hash, upload.project);
   }
   if (refused) Object.assign(extra, refused);
-  else if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
-    const stored = await storeProject(ctx, user.id, awaiting, incoming as Rec, versioned);
+  else if (upload && awaiting !== undefined) {
+    const stored =
+      swappedIn ?? (await storeProject(ctx, user.id, awaiting, upload.project, versioned, swapFailed));
     if (versioned) {
       // The device learns the version its copy now is; a merged copy goes back to it at once.
       if (stored.outcome === "stored") {
