@@ -82,9 +82,17 @@ export function signOut(): Control {
   return new Control(401, "signout", SIGN_IN_AGAIN);
 }
 
-/** A member whose value is JSON text the server wrote itself (a stored project), sent as it is. */
+/**
+ * A member whose value is JSON text the server wrote itself (a stored project), sent as it is: a
+ * string, or the bytes of its UTF-8 text in pieces that follow one another (copies read as bytes).
+ */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | readonly Buffer[]) {}
+
+  /** The JSON text as one string. */
+  toString(): string {
+    return typeof this.text === "string" ? this.text : Buffer.concat(this.text).toString();
+  }
 }
 
 /** Text as a column can hold it on both engines: PostgreSQL text refuses the NUL character. */

@@ -112,6 +112,38 @@ describe.each(ENGINES)("batch sync on %s", (_engine, url) => {
     );
   });
 
+  it("gives stored copies as they are: text beyond ASCII counted in bytes, a copy stored without its version", async () => {
+    const acc = await signUpVerified(s);
+    const a = new Device(s, acc.token);
+    // About 300 characters but 900 bytes of verse each: two fit in 2,000 bytes, six in 2,000 characters.
+    const mine = Array.from({ length: 6 }, (_, i) =>
+      project(BASE + i, 1000 + i, `Sång ${i} 🎵`, [["Vers", "ä€".repeat(150)]]),
+    );
+    for (const p of mine) a.put(p);
+    await a.sync();
+    // A row written before copies named their version first: the version is put in front as it goes.
+    const older = { ...mine[5] };
+    delete older.version;
+    await ctx.db
+      .updateTable("projects")
+      .set({ data: JSON.stringify(older) })
+      .where("hash", "=", BASE + 5)
+      .execute();
+    const b = new Device(s, acc.token, { batch: { projects: 10, bytes: 2000 } });
+    await b.sync();
+    expect([...b.projects.values()].map(textOf).sort()).toEqual(mine.map(textOf).sort());
+    expect(b.projects.get(BASE + 5)?.version).toBe(1);
+    const given = b.replies.filter((r) => r.trans_projects);
+    for (const r of given) {
+      const bytes = r.trans_projects.reduce(
+        (n: number, p: Rec) => n + Buffer.byteLength(JSON.stringify(p)),
+        0,
+      );
+      expect(bytes).toBeLessThanOrEqual(2000);
+    }
+    expect(given.length).toBe(3);
+  });
+
   it("merges every project of a batch upload that grew from an older version, and gives the merge back", async () => {
     const acc = await signUpVerified(s);
     const a = new Device(s, acc.token, { batch: { projects: 50, bytes: 1_000_000 } });

@@ -94,7 +94,8 @@ function inProcess(ctx: Ctx) {
       try {
         const out = await handler(ctx, checked.request);
         const data: Rec = { service: "sync", action: "syncing" };
-        for (const [k, v] of Object.entries(out)) data[k] = v instanceof RawJson ? JSON.parse(v.text) : v;
+        for (const [k, v] of Object.entries(out))
+          data[k] = v instanceof RawJson ? JSON.parse(v.toString()) : v;
         return { status: 200, data: JSON.parse(JSON.stringify(data)) };
       } catch (e) {
         if (e instanceof Control) return { status: e.status, data: { ctrl: true, action: e.action } };

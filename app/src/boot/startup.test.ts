@@ -131,13 +131,7 @@ describe("start-up", () => {
 describe("the project list at a start", () => {
   const rows = () => document.querySelectorAll("#project_list_main_container p").length;
   beforeEach(() => {
-    later.list = () =>
-      h(
-        "div",
-        { id: "project_list_main_container" },
-        h("p", null, "a row"),
-        h("button", { id: "project_list_footer_sync" }),
-      );
+    later.list = () => h("div", { id: "project_list_main_container" }, h("p", null, "a row"));
   });
 
   it("signed out, is drawn in a task of its own after the first paint, not in the first draw", async () => {
@@ -162,12 +156,10 @@ describe("the project list at a start", () => {
     const lists: unknown[] = [];
     stops.push(ProjectStore.listen((p) => void (p.label === "project_list" && lists.push(p.data))));
     init({ indexedDB: new IDBFactory() });
-    const syncButton = () => document.getElementById("project_list_footer_sync") as HTMLButtonElement;
     expect(rows()).toBe(1);
     expect(State.currentPage).toBe("project_list");
     expect(State.Account).toBeNull();
     expect(SyncTimer.running()).toBe(false);
-    expect(syncButton().disabled).toBe(true);
     // As the journal's replay does for a project a closed app had not listed yet.
     localStorage.setItem(
       "rimela_project_list",
@@ -185,7 +177,6 @@ describe("the project list at a start", () => {
     ]);
     expect(SyncTimer.running()).toBe(true);
     expect(syncs).toEqual([["bootcheck"]]);
-    expect(syncButton().disabled).toBe(false);
   });
 
   it("signed in, drawn before the database fails to open, gives way to the message", async () => {

@@ -109,20 +109,9 @@ export function init(options: Omit<InitOptions, "onOpen" | "onFail"> = {}): void
   if (!started && !failed && localGet("user_hash") !== undefined && !reopensProject()) {
     drawnEarly = { list: localGet("project_list") };
     drawScreens();
-    holdSync(true);
     showProfile();
     hideSplash();
   }
-}
-
-/**
- * A sync reads the stored projects and the project list, which the journal's replay may still bring
- * up to date when the list is drawn before the database has opened: until then the footer's sync
- * button takes no tap (a sync started then would send copies older than the writer's last words).
- */
-function holdSync(held: boolean): void {
-  const button = document.getElementById("project_list_footer_sync") as HTMLButtonElement | null;
-  if (button) button.disabled = held;
 }
 
 /** The signed-in start's page and the profile as stored. */
@@ -177,7 +166,6 @@ export function setup(): void {
   // The journal's replay may have listed a project that an app closed at once had not listed yet.
   if (early && localGet("project_list") !== early.list)
     ProjectEmitter.trigger({ label: "project_list", data: project_list() });
-  if (early) holdSync(false);
 
   if (State.User.hash) {
     if (!early) showProfile();

@@ -73,20 +73,36 @@ function fail(reply: FastifyReply, status: number, rec: unknown, error: string) 
 
 /**
  * The reply body: the echoed names, then the handler's members, in one JSON.stringify; stored
- * projects go out as their stored text, without a parse and a re-write.
+ * projects go out as their stored text, without a parse and a re-write. Copies read as bytes are
+ * copied once, into the one buffer of the whole reply: no string of the reply is made, measured and
+ * then encoded again on its way out.
  */
 function send(reply: FastifyReply, head: Rec, out: Rec) {
   const data: Rec = { ...head };
-  let raw = "";
+  const raw: [string, RawJson][] = [];
   for (const k in out) {
     const v = out[k];
-    if (v instanceof RawJson) raw += `,${JSON.stringify(k)}:${v.text}`;
+    if (v instanceof RawJson) raw.push([k, v]);
     else data[k] = v;
   }
-  if (!raw) return { data };
+  if (raw.length === 0) return { data };
   reply.type("application/json; charset=utf-8");
   // `data` holds at least the echoed names, so the members put after them follow a comma.
-  return `${JSON.stringify({ data }).slice(0, -2)}${raw}}}`;
+  let text = JSON.stringify({ data }).slice(0, -2);
+  const pieces: Buffer[] = [];
+  for (const [k, v] of raw) {
+    text += `,${JSON.stringify(k)}:`;
+    if (typeof v.text === "string") text += v.text;
+    else {
+      pieces.push(Buffer.from(text));
+      for (const piece of v.text) pieces.push(piece);
+      text = "";
+    }
+  }
+  text += "}}";
+  if (pieces.length === 0) return text;
+  pieces.push(Buffer.from(text));
+  return Buffer.concat(pieces);
 }
 
 export async function registerApi(app: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -4,6 +4,7 @@
 import { mergeProjects, parseHash, sameContent } from "@rimela/protocol";
 import type { Kysely, Transaction } from "kysely";
 import { type Ctx, columnText, type Rec } from "../context";
+import { givenRows } from "../db/given";
 import { keptRows } from "../db/kept";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
@@ -64,25 +65,33 @@ export async function getProjectText(ctx: Ctx, userId: number, hash: number): Pr
   return row ? withVersion(row.data, row.version) : null;
 }
 
+const VERSION_FIRST = Buffer.from('{"version":');
+const EMPTY = Buffer.from("{}");
+
 /**
- * The stored JSON texts (with their versions) of those of `hashes` the user has live, by hash, read
- * with one statement.
+ * The bytes of a stored copy's JSON text with its version, in pieces that follow one another (the
+ * version spliced in front of a text stored without it, as withVersion does), so that a reply can be
+ * assembled from them without copying each copy twice.
  */
-export async function getProjectTexts(
+export function withVersionBytes(data: Buffer, version: number): Buffer[] {
+  if (data.length >= VERSION_FIRST.length && VERSION_FIRST.compare(data, 0, VERSION_FIRST.length) === 0)
+    return [data];
+  if (EMPTY.equals(data)) return [Buffer.from(`{"version":${version}}`)];
+  return [Buffer.from(`{"version":${version},`), data.subarray(1)];
+}
+
+/**
+ * The stored JSON texts (with their versions) of those of `hashes` the user has live, by hash, as the
+ * pieces of their bytes (withVersionBytes), read with one statement.
+ */
+export async function getProjectBytes(
   ctx: Ctx,
   userId: number,
   hashes: number[],
-): Promise<Map<number, string>> {
-  const out = new Map<number, string>();
-  if (hashes.length === 0) return out;
-  const rows = await ctx.db
-    .selectFrom("projects")
-    .select(["hash", "data", "version"])
-    .where("user_id", "=", userId)
-    .where("hash", "in", hashes)
-    .where("deleted", "=", 0)
-    .execute();
-  for (const row of rows) out.set(row.hash, withVersion(row.data, row.version));
+): Promise<Map<number, Buffer[]>> {
+  const out = new Map<number, Buffer[]>();
+  for (const row of await givenRows(ctx.db, ctx.engine, userId, hashes))
+    out.set(row.hash, withVersionBytes(row.data, row.version));
   return out;
 }
 

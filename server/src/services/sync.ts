@@ -46,8 +46,8 @@ import type { Listed } from "../db/listing";
 import { type Budget, budgetOf, parseBounded } from "../http/bounds";
 import {
   deleteProject,
+  getProjectBytes,
   getProjectText,
-  getProjectTexts,
   hasVersion,
   keptModified,
   listProjects,
@@ -173,31 +173,44 @@ function batchTerms(ctx: Ctx, ask: SyncBatchAsk | undefined): SyncBatch | null {
 /**
  * Takes projects off the front of `give` into one reply: as many as the batch terms allow, at least
  * one however large, their stored texts read a chunk to a statement. A hash the user lacks is skipped;
- * what does not fit stays at the front of `give` for the next reply.
+ * what does not fit stays at the front of `give` for the next reply. The reply's list comes back as
+ * the pieces of its bytes, in the order of `give`.
  */
-async function packGive(ctx: Ctx, userId: number, give: number[], batch: SyncBatch): Promise<string[]> {
-  const texts: string[] = [];
+async function packGive(ctx: Ctx, userId: number, give: number[], batch: SyncBatch): Promise<Buffer[]> {
+  const pieces: Buffer[] = [];
+  let count = 0;
   let bytes = 0;
   for (
     let looked = 0;
-    give.length > 0 && texts.length < batch.projects && looked < batch.projects + GIVE_LOOKUPS;
+    give.length > 0 && count < batch.projects && looked < batch.projects + GIVE_LOOKUPS;
   ) {
-    const chunk = give.splice(0, batch.projects - texts.length);
+    const chunk = give.splice(0, batch.projects - count);
     looked += chunk.length;
-    const found = await getProjectTexts(ctx, userId, chunk);
+    const found = await getProjectBytes(ctx, userId, chunk);
     for (let i = 0; i < chunk.length; i++) {
-      const text = found.get(chunk[i]);
-      if (text === undefined) continue;
-      const size = Buffer.byteLength(text);
-      if (texts.length > 0 && bytes + size > batch.bytes) {
+      const copy = found.get(chunk[i]);
+      if (copy === undefined) continue;
+      let size = 0;
+      for (const piece of copy) size += piece.length;
+      if (count > 0 && bytes + size > batch.bytes) {
         give.unshift(...chunk.slice(i));
-        return texts;
+        return listOf(pieces);
       }
-      texts.push(text);
+      pieces.push(count === 0 ? OPEN_LIST : COMMA, ...copy);
+      count++;
       bytes += size;
     }
   }
-  return texts;
+  return count > 0 ? listOf(pieces) : [];
+}
+
+const OPEN_LIST = Buffer.from("[");
+const COMMA = Buffer.from(",");
+const CLOSE_LIST = Buffer.from("]");
+
+function listOf(pieces: Buffer[]): Buffer[] {
+  pieces.push(CLOSE_LIST);
+  return pieces;
 }
 
 /** The reply: user info with this request's token, the lists, and the next project (or batch) to give. */
@@ -232,7 +245,7 @@ async function reply(
     out.trans_project_hash = trans.hash;
     out.trans_project = trans.project;
   }
-  if (packed.length > 0) out.trans_projects = new RawJson(`[${packed.join(",")}]`);
+  if (packed.length > 0) out.trans_projects = new RawJson(packed);
   out.indicator = await hasNews(ctx, user);
   return out;
 }

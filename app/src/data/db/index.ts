@@ -60,8 +60,12 @@ export interface InitOptions {
 }
 
 let backend: ListedBackend | null = null;
-/** Operations issued before the database has opened. */
+/** The back-end while the journal is replayed into it, before `backend` is set. */
+let replaying: ListedBackend | null = null;
+/** Operations issued before the database has opened and its journal been replayed. */
 let waiting: ((b: ListedBackend) => void)[] = [];
+/** Counts the starts (`init`), so that an earlier start's open, coming late, is ignored. */
+let opening = 0;
 const pending = new Map<string, Project>();
 let flushTimer: TimerHandle | null = null;
 let hideHooked = false;
@@ -130,7 +134,7 @@ if (channel) {
     for (const h of hashes) {
       const hash = parseHash(h);
       if (hash === undefined) continue;
-      backend?.forget(hash);
+      (backend ?? replaying)?.forget(hash);
       DB.changedElsewhere.trigger(hash);
     }
   };
@@ -287,15 +291,25 @@ function hookPageHide(): void {
   window.addEventListener("pagehide", () => flush());
 }
 
-/** The back-end is open: what waited for it runs, and every later operation goes through it. */
-function opened(raw: Backend): ListedBackend {
+/**
+ * The back-end is open: the journal is replayed into it first, then what waited for it runs, and
+ * every later operation goes through it. Nothing issued before may run ahead of the replay: a read
+ * would miss the writer's last words, and a write could be undone by the replay's older copy.
+ */
+function opened(raw: Backend, factory: IDBFactory | null | undefined, done: () => void): void {
+  const start = opening;
   const b = listed(raw);
-  backend = b;
+  replaying = b;
   DB.sql = b.sql;
-  const queued = waiting;
-  waiting = [];
-  for (const work of queued) work(b);
-  return b;
+  replayJournal(b, factory, () => {
+    if (start !== opening) return;
+    replaying = null;
+    backend = b;
+    const queued = waiting;
+    waiting = [];
+    for (const work of queued) work(b);
+    done();
+  });
 }
 
 export const DB = {
@@ -310,7 +324,9 @@ export const DB = {
   trouble: StorageTrouble,
 
   init(options: InitOptions = {}): void {
+    opening += 1;
     backend = null;
+    replaying = null;
     waiting = [];
     pending.clear();
     refreshAfter.clear();
@@ -321,7 +337,7 @@ export const DB = {
     if (factory) {
       openObjectStore(
         factory,
-        (b) => replayJournal(opened(b), factory, () => options.onOpen?.()),
+        (b) => opened(b, factory, () => options.onOpen?.()),
         (err) => options.onFail?.(err),
       );
     } else {
@@ -329,8 +345,7 @@ export const DB = {
       // only a web view without IndexedDB fetches, and what is issued meanwhile waits for them
       // (sqlStandIn.ts). Its statements run in issue order, the table first.
       const store = trackAsync(import("./sqlBackend").then((m) => m.openSqlBackend));
-      const b = opened(sqlStandIn(store, options.openDatabase, options.onFail));
-      replayJournal(b, null, () => options.onOpen?.());
+      opened(sqlStandIn(store, options.openDatabase, options.onFail), null, () => options.onOpen?.());
     }
   },
 
@@ -451,6 +466,15 @@ export const DB = {
   exec(sql: string, params: unknown[] = []): void {
     flush();
     withBackend((b) => b.exec(sql, params));
+  },
+
+  /**
+   * Runs `work` once the database is open and its journal replayed (at once when it is), after what
+   * was issued before it and before start-up's own work: a sync reads the project list and the
+   * stored projects, which the replay brings up to date.
+   */
+  afterOpen(work: () => void): void {
+    withBackend(() => work());
   },
 
   /** Carries out the pending writes now (they are otherwise carried out shortly). */

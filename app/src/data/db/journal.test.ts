@@ -66,21 +66,24 @@ afterEach(() => {
 });
 
 describe("the journal of the open verse", () => {
-  it("brings a change the project's write never stored into the project at the next start", async () => {
-    const factory = new IDBFactory();
+  /** A stored project whose last change reached only the journal: the app was killed before its write. */
+  async function killedBeforeWrite(factory: IDBFactory): Promise<void> {
     await start(factory);
     DB.updateProject(project(1000));
     DB.flush();
     await settle();
     storeProjectList([[7, "Harbour", 1000]]);
-
-    // Typed, written to the journal at the pause, and the app is killed before the project's write.
     const open = project(1000, "first%20and%20last");
     DB.journal(open, open.verses["1"]);
     DB.updateProject(open);
     runHeld(JOURNAL_DELAY_MS);
     await settle();
     localStorage.removeItem(journalKeys()[0] ?? ""); // the browser had not written its local store yet
+  }
+
+  it("brings a change the project's write never stored into the project at the next start", async () => {
+    const factory = new IDBFactory();
+    await killedBeforeWrite(factory);
 
     clock = 9000;
     await start(factory);
@@ -90,6 +93,27 @@ describe("the journal of the open verse", () => {
     // Applied and stored: the record is gone, and a third start changes nothing.
     await start(factory);
     expect((await stored())?.modified).toBe(5000);
+  });
+
+  it("carries out what was asked while the database opened after the replay, which it sees", async () => {
+    const factory = new IDBFactory();
+    await killedBeforeWrite(factory);
+    clock = 9000;
+    let opened = false;
+    DB.init({ indexedDB: factory, onOpen: () => (opened = true) });
+    // A list drawn before the open lets the writer open a project or start a sync at once.
+    let read: Project | undefined;
+    let all: Project[] = [];
+    let ranAt: boolean | undefined;
+    DB.getProject(7, (p) => (read = p));
+    DB.getAll((ps) => (all = ps));
+    DB.afterOpen(() => (ranAt = opened));
+    await settle();
+    expect(read?.verses["1"].content).toBe("first%20and%20last");
+    expect(all.map((p) => p.modified)).toEqual([5000]);
+    // Work held for the open runs before start-up's own, with the list already replayed.
+    expect(ranAt).toBe(false);
+    expect(project_list()).toEqual([[7, "Harbour", 5000]]);
   });
 
   it.each([

@@ -39,12 +39,18 @@ const db = vi.hoisted(() => ({
   batches: [] as unknown[][],
   /** When set, getAll answers only once it opens. */
   listed: null as Promise<void> | null,
+  /** When set, the database is still opening (and replaying its journal) until it resolves. */
+  opening: null as Promise<void> | null,
 }));
 vi.mock("../db", async () => {
   const { trackAsync } = await import("../../platform/actions");
   const copy = (v: unknown) => JSON.parse(JSON.stringify(v));
   return {
     DB: {
+      afterOpen(work: () => void) {
+        if (db.opening) void trackAsync(db.opening).then(work);
+        else work();
+      },
       getAll(done: (projects: unknown[]) => void) {
         const all = [...db.rows.values()].sort((a, b) => Number(a.hash) - Number(b.hash)).map(copy);
         void trackAsync(db.listed ?? Promise.resolve()).then(() => done(all));
@@ -129,6 +135,7 @@ beforeEach(() => {
   db.rows.clear();
   db.batches = [];
   db.listed = null;
+  db.opening = null;
   sent = [];
   payloads = [];
   clock = 10_000_000;
@@ -266,6 +273,24 @@ describe("a sync from start to finish", () => {
     await settle();
     expect(sent[1].trans_project).toMatchObject({ hash: 17, title: "Seventeen" });
     expect(payloads).toHaveLength(1);
+  });
+
+  it("started while the database opens, announces the list and the copies as its journal's replay left them", async () => {
+    storeProjectList([[17, "Seventeen", 1000]]);
+    putProjects(project(17, "Seventeen", 1000));
+    const opening = gate();
+    db.opening = opening.shut;
+    SyncAction.sync("bootcheck");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).toHaveLength(0);
+    expect(spinning()).toBe(true);
+    // The replay puts the writer's last words into the stored copy and its entry in the list.
+    putProjects(project(17, "Seventeen", 5000));
+    storeProjectList([[17, "Seventeen", 5000]]);
+    opening.open();
+    await until(() => sent.length === 1);
+    expect(JSON.parse(sent[0].projects)).toEqual({ 17: 5000 });
+    expect(Sync.projects_hold.get(17)?.modified).toBe(5000);
   });
 
   it("a `need` of text finds the project held under the integer; a hash the hold lacks goes back alone", async () => {

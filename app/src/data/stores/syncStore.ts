@@ -15,6 +15,7 @@ import { type TimerHandle, timers } from "../../platform/timers";
 import { State } from "../../sys/state";
 import { placeAppPane } from "../../sys/ux";
 import { SyncAction } from "../actions/syncAction";
+import { DB } from "../db";
 import { forgetReportedDeletions } from "../deletions";
 import { localGet, localSet, project_list } from "../local";
 import { findVerse } from "../records";
@@ -199,14 +200,20 @@ class SyncStoreImpl {
     if (this.indicator.progress) this.show({ progress: null });
   }
 
-  private begin({ action, type }: Start): void {
+  private begin(start: Start): void {
     this.running = true;
     this.startProgress();
     this.wanted = null;
-    this.runningType = type;
+    this.runningType = start.type;
+    this.show({ spinning: true, error: false });
+    // The exchange announces the project list and sends the stored projects: a start tapped while
+    // the database opens waits until its journal's replay has brought both up to date.
+    DB.afterOpen(() => this.exchange(start));
+  }
+
+  private exchange({ action, type }: Start): void {
     const now = device.now();
     localSet("last_synced", Math.trunc(now));
-    this.show({ spinning: true, error: false });
     const beta_notes = localGet("beta_notes") ?? null;
     const delete_log = localGet("delete_log") ?? null;
     const delete_versions = localGet("delete_versions") ?? null;
