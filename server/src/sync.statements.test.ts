@@ -79,8 +79,8 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     for (const m of many.up.filter((m) => m.upload))
       expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 5);
     // The other phone's first message, its copies behind: the list with the times of the versions
-    // they grew from, then the first project given.
-    expect(many.down[0].statements).toHaveLength(2);
+    // they grew from, then the first project given (on PostgreSQL, read with the list).
+    expect(many.down[0].statements).toHaveLength(engine === "postgres" ? 1 : 2);
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
