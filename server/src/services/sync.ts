@@ -43,7 +43,7 @@ import {
   type UserRow,
 } from "../context";
 import type { Listed } from "../db/listing";
-import { type Budget, budgetOf, parseBounded } from "../http/bounds";
+import { type Budget, budgetOf, parseBounded, parseNumberMap } from "../http/bounds";
 import {
   deleteProject,
   getProjectBytes,
@@ -124,6 +124,9 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: u
 
 /** {hash: number} from a JSON text or an object; null when the member is absent or unreadable. */
 function hashNumbers(v: unknown, budget: Budget): Map<number, number> | null {
+  // The text as the app writes it is read directly (bounds.ts); any other through JSON.parse.
+  const direct = typeof v === "string" ? parseNumberMap(v, budget) : undefined;
+  if (direct) return direct;
   const o = jsonOf(v, budget);
   if (!isRecord(o)) return null;
   const out = new Map<number, number>();
@@ -271,21 +274,25 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   }
   // So are the device's copies' modified times, by which the statement reads the project the first
   // reply is likely to give (a batch reply reads its own).
+  let announcedMap: Map<number, number> | undefined;
   let announced: unknown;
   let unreadableList: unknown = null;
   try {
-    announced = jsonOf(rec.projects, budget);
+    announcedMap = typeof rec.projects === "string" ? parseNumberMap(rec.projects, budget) : undefined;
+    announced = announcedMap ?? jsonOf(rec.projects, budget);
   } catch (e) {
     unreadableList = e;
   }
   const times =
-    versions !== null && !rec.batch && isRecord(announced) ? hashNumbers(announced, budget) : null;
+    versions !== null && !rec.batch
+      ? (announcedMap ?? (isRecord(announced) ? hashNumbers(announced, budget) : null))
+      : null;
   // The user's projects are listed with the session; a message that deletes some lists them again.
   const signedIn = await authenticateListing(ctx, token, versions, times);
   let user = signedIn.user;
   let listing = signedIn.projects;
   if (unreadableList) throw unreadableList;
-  if (!isRecord(announced)) {
+  if (!isRecord(announced) && !announcedMap) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
@@ -310,12 +317,16 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   await storeNotes(ctx, user, jsonOf(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
-  for (const [k, v] of Object.entries(announced as Rec)) {
-    const h = parseHash(k);
-    // An older device's deletion covers its announcement; a versioned device that announces a
-    // project it also deleted got it back since (an edit won), and its copy counts.
-    if (h === undefined || (deleted.has(h) && !versioned)) continue;
-    device.set(h, parseHash(v) ?? 0);
+  // An older device's deletion covers its announcement; a versioned device that announces a project
+  // it also deleted got it back since (an edit won), and its copy counts.
+  if (announcedMap) {
+    for (const [h, v] of announcedMap) if (!(deleted.has(h) && !versioned)) device.set(h, v);
+  } else {
+    for (const [k, v] of Object.entries(announced as Rec)) {
+      const h = parseHash(k);
+      if (h === undefined || (deleted.has(h) && !versioned)) continue;
+      device.set(h, parseHash(v) ?? 0);
+    }
   }
   const server = new Map<number, Listed>();
   for (const p of listing) server.set(p.hash, p);
