@@ -50,6 +50,8 @@ export interface AppServer {
   url: string;
   port: number;
   dataDir: string;
+  /** The server's process id (benchmarks read its CPU time). */
+  pid?: number;
   logs: () => string;
   stop(): Promise<void>;
 }
@@ -86,6 +88,7 @@ export async function startServer(
     url,
     port,
     dataDir,
+    pid: proc.pid,
     logs: () => out,
     async stop() {
       if (proc.exitCode === null) {
