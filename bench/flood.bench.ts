@@ -1,14 +1,16 @@
 // The server's peak memory under a flood of large bodies: 100 clients at once each POST a 5 MB sync
 // message (a project of 5,000 verses of 1 KB). The server runs in a child process on a loopback
-// port (so this process's own buffers do not count), once with the default cap on large bodies read
-// at once (LARGE_BODIES=4) and once with the cap out of the way; the figure is the child's peak
-// resident memory (VmHWM) against its resident memory when idle.
+// port (so this process's own buffers do not count) with the Node flags `npm start` gives it, once
+// with the default cap on large bodies read at once (LARGE_BODIES=4) and once with the cap out of
+// the way; the figure is the child's peak resident memory (VmHWM) against its resident memory when
+// idle.
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 100);
 
@@ -40,10 +42,14 @@ if (process.argv[2] === "serve") {
 
   async function run(label: string, largeBodies: string): Promise<void> {
     const dataDir = mkdtempSync(join(tmpdir(), "rimela-flood-"));
-    const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "serve"], {
-      env: { ...process.env, DATA_DIR: dataDir, LARGE_BODIES: largeBodies },
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
+    const child = spawn(
+      process.execPath,
+      [...SERVER_NODE_FLAGS, "--import", "tsx", fileURLToPath(import.meta.url), "serve"],
+      {
+        env: { ...process.env, DATA_DIR: dataDir, LARGE_BODIES: largeBodies },
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      },
+    );
     process.once("exit", () => child.kill());
     const { base } = await new Promise<{ base: string }>((ok) => child.once("message", (m) => ok(m as any)));
     // Warm up once, so that the idle figure includes the code paths of a large body.

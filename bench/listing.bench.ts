@@ -1,6 +1,7 @@
 // The first message of every sync, for a writer whose phone holds all of their projects and has
 // nothing to move: the server lists the projects, finds each one's version on the device and answers
-// that nothing is due. The server runs as `npm start` runs it (SQLite, its own process); the figure is
+// that nothing is due. The server runs as `npm start` runs it (SQLite, its own process, the Node flags
+// of server/src/nodeFlags.ts); the figure is
 // its CPU per message (from /proc), for 1,000 and 4,000 projects, and how the CPU per project grows
 // from the one to the other (target: flat, 1.1x at most). BENCH_RUNS sets the rounds (default 3).
 
@@ -8,6 +9,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { accountWithProjects, api, ROOT, removeDir, startServer } from "../e2e/harness";
+import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
 import { benchProject, type Rec } from "./records";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -47,7 +49,7 @@ function steadyRequest(token: string, projects: Rec[]): Rec {
 if (!existsSync(join(ROOT, "app/dist/index.html"))) {
   execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
 }
-const server = await startServer({ env: { LOG_LEVEL: "warn" } });
+const server = await startServer({ env: { LOG_LEVEL: "warn" }, nodeArgs: SERVER_NODE_FLAGS });
 try {
   const pid = server.pid;
   if (pid === undefined) throw new Error("the server has no process id");

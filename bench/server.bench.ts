@@ -21,6 +21,7 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
 import { lineReader } from "./lines";
 import { benchProject, type Rec } from "./records";
 
@@ -215,6 +216,7 @@ async function startServer(
   const child = spawn(
     process.execPath,
     [
+      ...SERVER_NODE_FLAGS,
       ...(process.env.BENCH_SERVER_ARGS ?? "").split(" ").filter(Boolean),
       "--import",
       "tsx",

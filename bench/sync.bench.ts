@@ -3,13 +3,20 @@
 // message: first 16 devices of 16 users each upload 250 projects at once, then 16 fresh devices
 // download them. A single device's sequential rate is shown too. Design target: 3,000 messages a
 // second on one machine.
+//
+// The server runs with the Node flags `npm start` gives it (server/src/nodeFlags.ts). The devices
+// talk HTTP/1.1 through node:http on kept-alive connections, as the server bench's phones do: fetch
+// cost them about twice the CPU a message, taken on one machine from the server measured.
 
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
 import { lineReader } from "./lines";
 import { benchProject, type Rec } from "./records";
 
@@ -19,13 +26,52 @@ const PER_USER = Number(process.env.BENCH_PER_USER ?? 250);
 
 const project = (hash: number, modified: number): Rec => benchProject(hash, modified);
 
-async function post(url: string, rec: Rec): Promise<Rec> {
-  const res = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(rec),
+const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+/** POSTs one message and resolves with its reply's `data`, taking compressed replies as a phone does. */
+function post(url: string, rec: Rec): Promise<Rec> {
+  const body = JSON.stringify(rec);
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          "accept-encoding": "gzip, br",
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("error", fail);
+        res.on("end", () => {
+          try {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers["content-encoding"];
+            const text =
+              encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+            done((JSON.parse(text.toString("utf8")) as Rec).data);
+          } catch (e) {
+            fail(e);
+          }
+        });
+      },
+    );
+    req.on("error", fail);
+    req.end(body);
   });
-  return ((await res.json()) as Rec).data;
+}
+
+/** CPU seconds used so far by this process's main thread, the one that runs the server's event loop (Linux /proc; 0 elsewhere). */
+function mainThreadSeconds(): number {
+  const stat = `/proc/${process.pid}/task/${process.pid}/stat`;
+  if (!existsSync(stat)) return 0;
+  // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+  const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
+  return (Number(f[11]) + Number(f[12])) / 100;
 }
 
 /** The app's side of one sync; returns the number of messages. */
@@ -114,6 +160,16 @@ async function devices(url: string, tokens: string[]): Promise<void> {
 if (process.env.RIMELA_BENCH_DEVICES) {
   const { url, tokens } = JSON.parse(process.env.RIMELA_BENCH_DEVICES) as { url: string; tokens: string[] };
   await devices(url, tokens);
+} else if (!SERVER_NODE_FLAGS.every((f) => process.execArgv.includes(f))) {
+  // The server runs in this process, so the process runs with the Node flags `npm start` gives it.
+  const res = spawnSync(
+    process.execPath,
+    [...SERVER_NODE_FLAGS, ...process.execArgv, fileURLToPath(import.meta.url)],
+    {
+      stdio: "inherit",
+    },
+  );
+  process.exit(res.status ?? 1);
 } else {
   const { buildServer } = await import("../server/src/app");
   const { loadSettings } = await import("../server/src/settings");
@@ -173,6 +229,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
   const ready = await all();
   const run = async () => {
     const cpu0 = process.cpuUsage();
+    const main0 = mainThreadSeconds();
     const t0 = performance.now();
     for (const c of children) c.child.stdin!.write("go\n");
     const parts = await all();
@@ -181,6 +238,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
       messages: parts.reduce((a, x) => a + x.messages, 0),
       ms: performance.now() - t0,
       cpuMs: (cpu.user + cpu.system) / 1000,
+      mainMs: (mainThreadSeconds() - main0) * 1000,
       sizes: parts.flatMap((x) => x.sizes),
     };
   };
@@ -200,6 +258,16 @@ if (process.env.RIMELA_BENCH_DEVICES) {
   const down = line(`download: ${USERS} fresh devices x ${PER_USER}`, r.download.messages, r.download.ms);
   line("upload, per second of server CPU", r.upload.messages, r.upload.cpuMs);
   line("download, per second of server CPU", r.download.messages, r.download.cpuMs);
+  // The process's CPU counts the checkpointer's thread, the flushes' threads and the GC's helpers too;
+  // the event loop's thread is what bounds one process.
+  for (const [label, p] of [
+    ["upload", r.upload],
+    ["download", r.download],
+  ] as const)
+    console.log(
+      `  ${label}: ${((p.cpuMs * 1000) / p.messages).toFixed(0)} us of server CPU a message, ` +
+        `${((p.mainMs * 1000) / p.messages).toFixed(0)} us on its event loop (${((p.mainMs / p.ms) * 100).toFixed(0)} % busy)`,
+    );
   console.log(
     `sync messages per second (SQLite, one server process): ${Math.min(up, down).toFixed(0)} ` +
       `(target ${TARGET}: ${(Math.min(up, down) / TARGET).toFixed(2)}x)`,

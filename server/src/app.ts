@@ -2,6 +2,7 @@
 // web pages and the built app. `buildServer` is what main.ts and the tests call.
 
 import { existsSync } from "node:fs";
+import { hostname } from "node:os";
 import { join, sep } from "node:path";
 import type { Writable } from "node:stream";
 import compress from "@fastify/compress";
@@ -18,7 +19,7 @@ import { COMPRESSION } from "./http/compression";
 import { messagePage } from "./http/html";
 import { registerPages } from "./http/pages";
 import { registerSecurityHeaders } from "./http/security";
-import { linesPerTurn } from "./log";
+import { linesPerTurn, requestLogger } from "./log";
 import { createMailer } from "./mail/mailer";
 import { loadPlans, type Plans } from "./plans";
 import { noLookup } from "./services/reference";
@@ -66,9 +67,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { level: settings.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
     destination,
   );
-  // The line per request has fixed fields that hold no secret, so it skips the redaction walk that
-  // every other line gets.
-  const requestLog = pino({ level: settings.logLevel }, destination);
+  // The line per request has fixed fields that hold no secret: it is written by hand (log.ts).
+  const logRequest = requestLogger(settings.logLevel, destination, {
+    pid: process.pid,
+    hostname: hostname(),
+  });
   const plans = opts.plans ?? loadPlans(settings.plansFile, settings.dataDir);
   const database =
     opts.database ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
@@ -115,17 +118,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
   app.addHook("onResponse", (req, reply, done) => {
-    const query = req.url.indexOf("?");
-    requestLog.info(
-      {
+    if (logRequest) {
+      const query = req.url.indexOf("?");
+      logRequest({
         reqId: req.id,
         method: req.method,
         path: query < 0 ? req.url : req.url.slice(0, query),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      "request",
-    );
+      });
+    }
     done();
   });
 

@@ -41,3 +41,39 @@ export function linesPerTurn(out: LineSink): LineSink & { flush(): void } {
     flush,
   };
 }
+
+/** What the line of one request says. */
+export interface RequestFields {
+  reqId: string | number;
+  method: string;
+  /** The path without the query string: query strings carry share hashes and tokens. */
+  path: string;
+  status: number;
+  ms: number;
+}
+
+/** pino's numbers for the levels LOG_LEVEL may name. */
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+const INFO = 30;
+
+/**
+ * The line per request, written as pino writes an info line (`{"level":30,"time":...,"pid":...,
+ * "hostname":...,<fields>,"msg":"request"}`), with the same fields in the same order, to the same
+ * destination; null when LOG_LEVEL leaves out info lines. The fields are fixed and hold no secret,
+ * so the line needs none of what pino does for an arbitrary object (its hooks, serialisers and a
+ * walk of the object); on the sync path that was 2 % of the server's CPU a message.
+ */
+export function requestLogger(
+  level: string,
+  out: LineSink,
+  base: { pid: number; hostname: string },
+): ((r: RequestFields) => void) | null {
+  if (!((LEVELS[level] ?? Number.POSITIVE_INFINITY) <= INFO)) return null;
+  const after = `,"pid":${base.pid},"hostname":${JSON.stringify(base.hostname)},"reqId":`;
+  return (r) => {
+    out.write(
+      `{"level":30,"time":${Date.now()}${after}${JSON.stringify(r.reqId)},"method":${JSON.stringify(r.method)}` +
+        `,"path":${JSON.stringify(r.path)},"status":${r.status},"ms":${r.ms},"msg":"request"}\n`,
+    );
+  };
+}

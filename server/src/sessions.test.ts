@@ -5,7 +5,19 @@
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Device, ENGINES, PASSWORD, signUp, startTestServer, type TestServer } from "./test/helpers";
+import type { Ctx } from "./context";
+import {
+  Device,
+  ENGINES,
+  PASSWORD,
+  project,
+  type Rec,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./test/helpers";
+
+const H = 1700000000001;
 
 describe.each(ENGINES)("sessions on %s", (engine, url) => {
   let s: TestServer;
@@ -42,6 +54,54 @@ describe.each(ENGINES)("sessions on %s", (engine, url) => {
       expect(res).toEqual({ status: 200, data: { service: "user", action: "signout" } });
     },
   );
+
+  // On PostgreSQL an upload's write and the session's check are one statement: a message whose
+  // session ended after the sync began must change nothing.
+  it.each([
+    ["signed out", { service: "user", action: "signout" }],
+    ["deleted", { service: "user", action: "delete_account", pwd: PASSWORD, confirm: true }],
+  ])("refuses the upload of a session %s meanwhile and stores nothing of it", async (_, ending) => {
+    const acc = await signUp(s);
+    const db = (s.app as unknown as { rimela: Ctx }).rimela.db;
+    const { id } = await db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", acc.email)
+      .executeTakeFirstOrThrow();
+    // The account's other session stays open: only the session the message names counts.
+    const tablet = new Device(s, await login(acc.email));
+    tablet.put(project(H, 1000, "Kept", [["One", "as%20stored"]]));
+    await tablet.sync();
+    const ended: string[] = [];
+    const phone = new Device(
+      {
+        async api(rec: Rec) {
+          // The copy goes up once the session it names has ended.
+          if (rec.trans_project && ended.length === 0) {
+            ended.push((await s.api({ ...ending, hash: acc.token })).data.action);
+          }
+          return s.api(rec);
+        },
+      },
+      acc.token,
+    );
+    phone.projects = structuredClone(tablet.projects);
+    phone.edit(H, (p) => (p.verses["1"].content = "after%20the%20end"));
+    expect(await phone.sync()).toMatchObject({ ctrl: true, action: "signout" });
+    expect(ended).toEqual([ending.action]);
+    const stored = await db
+      .selectFrom("projects")
+      .select(["data", "version"])
+      .where("user_id", "=", id)
+      .execute();
+    const kept = await db.selectFrom("revisions").select("version").where("user_id", "=", id).execute();
+    if (ending.action === "signout") {
+      expect(stored.map((r) => [JSON.parse(r.data).verses["1"].content, r.version])).toEqual([
+        ["as%20stored", 1],
+      ]);
+    } else expect(stored).toEqual([]);
+    expect(kept).toEqual([]);
+  });
 
   it("answers the next message with the user and session as they are now", async () => {
     const acc = await signUp(s);

@@ -2,11 +2,12 @@
 // stop the server with one clear line before the app is built or any child is started.
 
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { SERVER_NODE_FLAGS } from "./nodeFlags";
 
 const ROOT = join(import.meta.dirname, "../..");
 const dirs: string[] = [];
@@ -70,5 +71,15 @@ describe("a start that cannot succeed", () => {
     expect(res.code).toBe(1);
     expect(res.out).toMatch(new RegExp(`port ${port} on 127.0.0.1 is already in use`));
     expect(res.out).not.toMatch(/vite|building/i);
+  });
+});
+
+describe("the start scripts", () => {
+  it.each(["package.json", "server/package.json"])("of %s give the server its Node flags", (file) => {
+    const start = (JSON.parse(readFileSync(join(ROOT, file), "utf8")) as { scripts: { start: string } })
+      .scripts.start;
+    const node = start.slice(start.indexOf("node "), start.indexOf(" server/src/main.ts")).split(" ");
+    expect(node[0]).toBe("node");
+    for (const flag of SERVER_NODE_FLAGS) expect(node).toContain(flag);
   });
 });

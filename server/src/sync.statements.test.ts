@@ -73,10 +73,11 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     const counts = (log: { statements: string[] }[]) => log.map((m) => m.statements.length);
     expect(counts(many.up)).toEqual(counts(few.up));
     expect(counts(many.down)).toEqual(counts(few.down));
-    // An upload: the session, then the version's swap (one statement on PostgreSQL; the revision and
-    // the row in one transaction on SQLite), and nothing read back.
+    // An upload: the session, then the version's swap, and nothing read back. On PostgreSQL the
+    // session's check, the row and its revision are one statement; on SQLite the session comes from
+    // memory and the revision and the row are one transaction.
     for (const m of many.up.filter((m) => m.upload))
-      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 2 : 5);
+      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 5);
     // The other phone's first message, its copies behind: the list with the times of the versions
     // they grew from, then the first project given.
     expect(many.down[0].statements).toHaveLength(2);

@@ -1,6 +1,14 @@
 import type { ListEntry } from "@rimela/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LIST_WRITE_DELAY_MS, localRemove, project_list, storeProjectList, touchListEntry } from "./local";
+import {
+  LIST_WRITE_DELAY_MS,
+  LIST_WRITE_MAX_MS,
+  localGet,
+  localRemove,
+  project_list,
+  storeProjectList,
+  touchListEntry,
+} from "./local";
 
 const KEY = "rimela_project_list";
 const before: ListEntry[] = [
@@ -37,6 +45,41 @@ describe("a project list change held while typing", () => {
     expect(JSON.parse(stored()!)).toEqual([[2, "Two", 302], before[0]]);
   });
 
+  it("holds a new time alone until typing pauses, or has gone on for the longest wait", () => {
+    storeProjectList(typed);
+    const was = stored();
+    // A key every 100 ms for a second: nothing written yet.
+    for (let t = 0; t <= 1000; t += 100) {
+      touchListEntry(2, 1000 + t, 0);
+      vi.advanceTimersByTime(100);
+    }
+    expect(stored()).toBe(was);
+    vi.advanceTimersByTime(LIST_WRITE_DELAY_MS);
+    expect(JSON.parse(stored()!)).toEqual([[2, "Two", 2000], typed[1]]);
+    // Typing that never pauses is written within the longest wait.
+    for (let t = 0; t <= LIST_WRITE_MAX_MS; t += 100) {
+      touchListEntry(2, 5000 + t, 0);
+      vi.advanceTimersByTime(100);
+    }
+    expect(JSON.parse(stored()!)[0][2]).toBeGreaterThanOrEqual(5000 + LIST_WRITE_MAX_MS - 200);
+  });
+
+  it.each([
+    ["one entry", '[[2,"Two",200]]', '[[2,"Two",900]]'],
+    // The rest is kept as it was stored, spacing and escapes included.
+    ["several", '[[2,"Two",200], [1,"On\\u0065",100]]', '[[2,"Two",900], [1,"On\\u0065",100]]'],
+    // A first entry stored in another form than this module writes: the whole list is written.
+    ["an odd first entry", '[ [2,"Two",200],[1,"One",100]]', '[[2,"Two",900],[1,"One",100]]'],
+  ])("writes a new time of the first entry of %s, keeping the rest", (_, text, written) => {
+    localStorage.setItem(KEY, text);
+    touchListEntry(2, 800, 0);
+    touchListEntry(2, 900, 0);
+    expect(JSON.parse(localGet("project_list")!)).toEqual(JSON.parse(written));
+    vi.advanceTimersByTime(LIST_WRITE_DELAY_MS);
+    expect(stored()).toBe(written);
+    expect(localGet("project_list")).toBe(written);
+  });
+
   it("finds the entry where the hint is wrong (a sync rebuilt the list)", () => {
     expect(touchListEntry(2, 300, 0)).toBe(true);
     expect(project_list()).toEqual(typed);
@@ -54,6 +97,17 @@ describe("a project list change held while typing", () => {
     expect(project_list()).toEqual(now === null ? [] : JSON.parse(now));
     vi.advanceTimersByTime(LIST_WRITE_DELAY_MS);
     expect(stored()).toBe(now);
+  });
+
+  it("still gives way to a list written past the store after its own write", () => {
+    touchListEntry(2, 300, 1);
+    vi.advanceTimersByTime(LIST_WRITE_DELAY_MS);
+    const theirs: ListEntry[] = [[3, "Three", 1]];
+    localStorage.setItem(KEY, JSON.stringify(theirs));
+    expect(project_list()).toEqual(theirs);
+    expect(touchListEntry(2, 400, 0)).toBe(false);
+    vi.advanceTimersByTime(LIST_WRITE_DELAY_MS);
+    expect(JSON.parse(stored()!)).toEqual(theirs);
   });
 
   it("takes another tab's list in as soon as it is stored, and moves the entry there", () => {

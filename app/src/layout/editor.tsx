@@ -159,7 +159,7 @@ export function Editor() {
     const text = e.currentTarget.value;
     content.current = text;
     setEmpty(text === "");
-    VerseAction.update(text);
+    VerseDirect.update(text);
     textTyped(e.currentTarget.selectionStart);
   };
 

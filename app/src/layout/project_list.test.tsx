@@ -9,6 +9,7 @@ import { storeProjectList } from "../data/local";
 import { createProjectStore } from "../data/stores/projectStore";
 import { freshDB, project, recordCommands, resetState, storeProjects } from "../data/stores/storeTesting";
 import { SyncIndicatorEmitter } from "../data/stores/syncStore";
+import { UIStore } from "../data/stores/uiStore";
 import { createUserStore } from "../data/stores/userStore";
 import { settle } from "../platform/actions";
 import { setDevice } from "../platform/device";
@@ -98,6 +99,20 @@ describe("the rows and the filter", () => {
     fireEvent.click(second);
     await settle();
     expect(record.calls).toEqual(["select 4 3"]);
+  });
+
+  it("gives the rows their sort handle in sorting mode only, also to rows drawn during it", async () => {
+    const handles = () => document.querySelectorAll("#project_list_list .list_item .list_sort_button").length;
+    const sortingRows = () => document.querySelectorAll("#project_list_list .list_item.sorting").length;
+    await draw();
+    expect([handles(), sortingRows()]).toEqual([0, 0]);
+    await act(async () => UIStore.setSorting(true));
+    expect([handles(), sortingRows()]).toEqual([titles.length, titles.length]);
+    cleanup();
+    await draw();
+    expect([handles(), sortingRows()]).toEqual([titles.length, titles.length]);
+    await act(async () => UIStore.setSorting(false));
+    expect([handles(), sortingRows()]).toEqual([0, 0]);
   });
 
   it("decodes escaped titles in the rows", async () => {
@@ -325,15 +340,16 @@ describe("a long list", () => {
 
   it("draws the rows on screen first and the margin at the next idle moment, or at once on a scroll", async () => {
     await draw(many(1000));
-    // 667 px: the screen's rows, with the list's padding standing in for all the others.
-    expect(drawnHashes()).toEqual(Array.from({ length: 15 }, (_, i) => `project_${i + 1}`));
-    expect(byId("project_list_list").style.paddingBottom).toBe(`${985 * 51 + 24}px`);
+    // 667 px, of which the list has what lies below its top at 190 px: the ten rows there and one
+    // more, with the list's padding standing in for all the others.
+    expect(drawnHashes()).toEqual(Array.from({ length: 11 }, (_, i) => `project_${i + 1}`));
+    expect(byId("project_list_list").style.paddingBottom).toBe(`${989 * 51 + 24}px`);
     await act(() => new Promise((r) => setTimeout(r, 60)));
     expect(drawnHashes()).toHaveLength(45);
 
     cleanup();
     await draw(many(1000));
-    expect(drawnHashes()).toHaveLength(15);
+    expect(drawnHashes()).toHaveLength(11);
     await scrollTo(100);
     expect(drawnHashes()).toHaveLength(45);
   });

@@ -56,6 +56,11 @@ export const ROW_PX = 51;
 export const ROW_MARGIN = 10;
 /** The list's own space below its last row (screens.css), kept under the stretch not drawn. */
 const LIST_END_PX = 24;
+/**
+ * Where the first row lies in the scrolling area (screens.css: header, greeting and search area), for
+ * the first draw, which comes before the list has been laid out and can be measured.
+ */
+export const LIST_TOP_PX = 190;
 
 /**
  * The stretch of rows to draw, [first, last), for a list of `count` rows whose top lies `listTop`
@@ -80,7 +85,8 @@ export function rowWindow(
 /**
  * The rows on screen, with no margin: what the first draw of a start shows, [first, last). The
  * margin follows at the first idle moment or the first scroll, whichever comes first, so the start
- * lays out and paints only what the writer sees.
+ * lays out and paints only what the writer sees. What of the screen lies above the list (the
+ * header, the greeting and the search area of an unscrolled list) holds no rows.
  */
 export function screenRows(
   count: number,
@@ -89,7 +95,8 @@ export function screenRows(
   listTop: number,
 ): [number, number] {
   const top = Math.floor(Math.max(0, scrollTop - listTop) / ROW_PX);
-  const onScreen = Math.ceil(height / ROW_PX) + 1;
+  const below = Math.max(0, height - Math.max(0, listTop - scrollTop));
+  const onScreen = Math.ceil(below / ROW_PX) + 1;
   const start = Math.min(top, Math.max(0, count - onScreen));
   return [start, Math.min(count, start + onScreen)];
 }
@@ -280,7 +287,7 @@ function ProjectRows({ projects, shown, container, margin }: RowsProps) {
     shown.length,
     area?.scrollTop ?? 0,
     height,
-    list.current?.offsetTop ?? 0,
+    list.current?.offsetTop ?? LIST_TOP_PX,
   );
 
   const entryOf = (row: Element): ListEntry | undefined => {
@@ -368,7 +375,8 @@ function ProjectRows({ projects, shown, container, margin }: RowsProps) {
           <div class="list_item_title" {...PRESSABLE} aria-keyshortcuts="Shift+F10">
             {rowLabel(String(entry[1] ?? ""))}
           </div>
-          {Button.get("list_sort", NO_DRAG)}
+          {/* The handle shows only in sorting mode (ui.css): outside it, it is not drawn at all. */}
+          {sorting && Button.get("list_sort", NO_DRAG)}
         </li>
       ))}
     </ul>
@@ -479,6 +487,7 @@ export function ProjectList() {
         <Header />
         <Greeting />
         <div id="project_list_search_container">
+          <i class="fa fa-search project_list_search_icon" aria-hidden="true" />
           {UI.textfield("project_list_search", {
             onChange: (e) => setFilter(e.currentTarget.value),
           })}

@@ -14,8 +14,10 @@ let asked = false;
 
 /** Asks the browser, once per run, to keep the storage; it may grant or refuse without a word. */
 export function keepStorage(): void {
+  // Called after every kept write: once asked, not even the storage manager is looked up.
+  if (asked) return;
   const storage = manager();
-  if (asked || typeof storage?.persist !== "function") return;
+  if (typeof storage?.persist !== "function") return;
   asked = true;
   storage.persist().catch(() => undefined);
 }

@@ -11,7 +11,7 @@
 import { CompiledQuery, type Kysely } from "kysely";
 import { type Run, runDirect, unitDirect } from "./direct";
 import { runOnLanes } from "./lanes";
-import type { Database, Engine } from "./schema";
+import type { Database, Engine, UsersTable } from "./schema";
 
 export interface NextVersion {
   userId: number;
@@ -38,12 +38,57 @@ const POSTGRES = `with old as (
 insert into revisions (user_id, hash, modified, data, deleted, replaced, version)
 select $1::bigint, $2::bigint, modified, data, 0, $7::bigint, version from moved`;
 
+// The same swap for the user of a session, with the session's check in the same statement: the user's
+// row comes back whether the swap happened or not, and no row at all when there is no such session,
+// in which case nothing was written (the project is looked up under the session's user only). A sync
+// message that uploads a copy would otherwise cost a statement more on PostgreSQL, where each one is
+// a round trip and a backend's wakeup.
+const POSTGRES_SIGNED_IN = `with u as (
+  select users.* from sessions join users on users.id = sessions.user_id
+  where sessions.token_sha256 = $1
+), old as (
+  select p.user_id, p.modified, p.data, p.version from projects p join u on p.user_id = u.id
+  where p.hash = $2 and p.version = $3 and p.deleted = 0
+  for update of p
+), moved as (
+  update projects set modified = $4, title = $5, data = $6, deleted = 0, updated = $7, version = $8
+  from old
+  where projects.user_id = old.user_id and projects.hash = $2 and projects.version = old.version
+  returning old.user_id, old.modified, old.data, old.version
+), kept as (
+  insert into revisions (user_id, hash, modified, data, deleted, replaced, version)
+  select user_id, $2::bigint, modified, data, 0, $7::bigint, version from moved
+  returning version
+)
+select u.*, exists (select 1 from kept) as swapped from u`;
+
 const KEEP_SQLITE = `insert into revisions (user_id, hash, modified, data, deleted, replaced, version)
 select user_id, hash, modified, data, 0, ?, version from projects
 where user_id = ? and hash = ? and version = ? and deleted = 0`;
 
 const PUT_SQLITE = `update projects set modified = ?, title = ?, data = ?, deleted = 0, updated = ?, version = ?
 where user_id = ? and hash = ? and version = ?`;
+
+type UserRow = Omit<UsersTable, "id"> & { id: number };
+
+/**
+ * PostgreSQL: the swap of `swapVersion` for the user of the session with this key (its SHA-256), in
+ * one statement with the session's check. Null when there is no such session (nothing written);
+ * else the user's row and whether the copy became version base + 1.
+ */
+export async function swapSignedIn(
+  db: Kysely<Database>,
+  tokenSha256: string,
+  v: Omit<NextVersion, "userId">,
+): Promise<{ user: UserRow; swapped: boolean } | null> {
+  const params = [tokenSha256, v.hash, v.base, v.modified, v.title, v.data, v.now, v.base + 1];
+  const out = await (runOnLanes<UserRow & { swapped: boolean }>(db, POSTGRES_SIGNED_IN, params) ??
+    db.executeQuery<UserRow & { swapped: boolean }>(CompiledQuery.raw(POSTGRES_SIGNED_IN, params)));
+  const row = out.rows[0];
+  if (!row) return null;
+  const { swapped, ...user } = row;
+  return { user, swapped };
+}
 
 function swapIn(run: Run, v: NextVersion): boolean {
   const kept = run(KEEP_SQLITE, [v.now, v.userId, v.hash, v.base]);

@@ -108,3 +108,60 @@ export function parseBounded(text: unknown, budget: Budget, fallback: unknown = 
   checkShape(parsed, budget);
   return parsed;
 }
+
+/** Digits a whole number may have for the direct reading below: any such number is a safe integer. */
+const MAX_DIGITS = 15;
+/** Keys below this are array indices, which an object lists first and in ascending order. */
+const INDEX_KEYS = 4294967295;
+
+/**
+ * The JSON text of an object of whole numbers keyed by whole numbers, in the form JSON.stringify
+ * writes it (`{"1700000000000":3,"1700000000001":1}`: no spaces, digits without leading zeros), read
+ * straight into a Map and counted against the budget as checkShape counts the parsed object (one for
+ * the object, one a key). The app sends its announced projects and the versions its copies grew from
+ * this way at every first message. JSON.parse makes of each an object with a set of numeric keys of
+ * its own, a new hidden class for every user, that is then walked, copied into pairs and each key
+ * matched as text again; this reads it in one pass. Undefined for a text in any other form (or that
+ * the budget cannot take): the caller parses it as JSON then, with the same outcome.
+ *
+ * The Map's order is the one Object.entries would give the parsed object: a text whose index keys
+ * are not ascending, or not all before the larger keys, is left to JSON.parse; a larger key given
+ * twice keeps its first place and its last value, as in an object.
+ */
+export function parseNumberMap(text: string, budget: Budget): Map<number, number> | undefined {
+  const end = text.length - 1;
+  if (end < 1 || text.charCodeAt(0) !== 123 || text.charCodeAt(end) !== 125) return undefined;
+  const out = new Map<number, number>();
+  let lastIndex = -1;
+  let larger = false;
+  let i = 1;
+  if (end > 1) {
+    for (;;) {
+      if (text.charCodeAt(i) !== 34) return undefined;
+      const k0 = ++i;
+      let key = 0;
+      for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) key = key * 10 + c - 48;
+      if (i === k0 || i - k0 > MAX_DIGITS || (i - k0 > 1 && text.charCodeAt(k0) === 48)) return undefined;
+      if (text.charCodeAt(i) !== 34 || text.charCodeAt(i + 1) !== 58) return undefined;
+      i += 2;
+      const v0 = i;
+      let value = 0;
+      for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i))
+        value = value * 10 + c - 48;
+      if (i === v0 || i - v0 > MAX_DIGITS || (i - v0 > 1 && text.charCodeAt(v0) === 48)) return undefined;
+      if (key < INDEX_KEYS) {
+        if (larger || key <= lastIndex) return undefined;
+        lastIndex = key;
+      } else larger = true;
+      out.set(key, value);
+      const c = text.charCodeAt(i);
+      if (c === 44) i++;
+      else if (c === 125 && i === end) break;
+      else return undefined;
+    }
+  }
+  const left = budget.items - 1 - out.size;
+  if (left < 0) return undefined;
+  budget.items = left;
+  return out;
+}

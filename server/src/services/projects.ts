@@ -8,7 +8,7 @@ import { givenRows } from "../db/given";
 import { keptRows } from "../db/kept";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
-import { swapVersion } from "../db/swap";
+import { type NextVersion, swapVersion } from "../db/swap";
 
 export interface StoredProject {
   hash: number;
@@ -250,7 +250,8 @@ export interface Stored {
  * based on the current version replaces it, one based on an older version is merged with it, and
  * one based on a deleted version brings the project back (an edit wins over a deletion). A device
  * that keeps no versions gets the modified-time rule: a newer copy replaces the server's, an older
- * one is kept in the history only.
+ * one is kept in the history only. `swapFailed`: the upload's swap was tried already (with the
+ * session's check, session.ts) and did not happen.
  */
 export async function storeProject(
   ctx: Ctx,
@@ -258,9 +259,12 @@ export async function storeProject(
   hash: number,
   project: Rec,
   versioned = false,
+  swapFailed = false,
 ): Promise<Stored> {
   const upload = { hash, project };
-  const quick = await quickStore(ctx.db, ctx.engine, userId, upload, versioned);
+  // A swap of this upload that found the version it grew from gone would find it gone again
+  // (versions only grow): the transaction settles it.
+  const quick = swapFailed ? null : await quickStore(ctx.db, ctx.engine, userId, upload, versioned);
   if (quick) return quick;
   return ctx.db.transaction().execute((tx) => storeIn(tx, ctx.engine, userId, upload, versioned));
 }
@@ -280,21 +284,28 @@ async function quickStore(
 ): Promise<Stored | null> {
   const base = versioned ? parseHash(upload.project.version) : undefined;
   if (base === undefined) return insertUpload(db, userId, upload);
-  if (base < 1) return null;
+  const swap = swapOf(upload, versioned);
+  if (!swap) return null;
+  return (await swapVersion(db, engine, { userId, ...swap })) ? swapped(swap) : null;
+}
+
+/**
+ * The next version an upload becomes by a swap (swap.ts), for an upload that names the stored version
+ * it grew from; null for one that names none (a copy the server has not acknowledged, or a device
+ * that keeps no versions).
+ */
+export function swapOf(upload: Upload, versioned: boolean): Omit<NextVersion, "userId"> | null {
+  const base = versioned ? parseHash(upload.project.version) : undefined;
+  if (base === undefined || base < 1) return null;
   const { modified, title } = uploadFields(upload);
   const { hash } = upload;
-  const next = base + 1;
-  const data = stamped(upload.project, hash, modified, next);
-  const swapped = await swapVersion(db, engine, {
-    userId,
-    hash,
-    base,
-    modified,
-    title,
-    data,
-    now: Date.now(),
-  });
-  return swapped ? { outcome: "stored", version: next, modified } : null;
+  const data = stamped(upload.project, hash, modified, base + 1);
+  return { hash, base, modified, title, data, now: Date.now() };
+}
+
+/** What became of an upload whose swap happened: it is the next version, as sent. */
+export function swapped(swap: Omit<NextVersion, "userId">): Stored {
+  return { outcome: "stored", version: swap.base + 1, modified: swap.modified };
 }
 
 /** One project a device sends, under its hash. */

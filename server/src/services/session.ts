@@ -8,8 +8,10 @@ import type { AccountCache } from "../db/accounts";
 import { accountsOf } from "../db/direct";
 import { type Listed, listProjectsOf, sessionListing } from "../db/listing";
 import { prepared } from "../db/prepared";
+import { swapSignedIn } from "../db/swap";
 import { accountFor } from "../plans";
-import { liveProject } from "./projects";
+import { liveProject, type Stored, swapOf, swapped, type Upload } from "./projects";
+import { keepsEveryPlan } from "./terms";
 
 const sessionUser = prepared(1, (db, tokenSha256: string) =>
   db
@@ -135,6 +137,31 @@ export async function authenticateListing(
   );
   if (!found) throw signOut();
   return found as { user: UserRow; projects: Listed[] };
+}
+
+/**
+ * As authenticate, for a message that uploads a copy: on PostgreSQL, where each statement is a round
+ * trip, an upload that names the version it grew from and keeps every plan's terms (terms.ts) is
+ * swapped in (swap.ts) in the statement that checks the session; a token without a session changes
+ * nothing and gets the sign-out. `stored` is what became of the upload when its swap happened, and
+ * `swapFailed` says that it was tried and did not (the caller checks the terms and stores it).
+ */
+export async function authenticateStoring(
+  ctx: Ctx,
+  token: unknown,
+  upload: Upload,
+  versioned: boolean,
+): Promise<{ user: UserRow; stored: Stored | null; swapFailed: boolean }> {
+  const swap =
+    ctx.engine === "postgres" && keepsEveryPlan(ctx.plans, upload.project) ? swapOf(upload, versioned) : null;
+  if (!swap) return { user: await authenticate(ctx, token), stored: null, swapFailed: false };
+  const found = await swapSignedIn(ctx.db, sha256(checkedToken(token)), swap);
+  if (!found) throw signOut();
+  return {
+    user: found.user as UserRow,
+    stored: found.swapped ? swapped(swap) : null,
+    swapFailed: !found.swapped,
+  };
 }
 
 export async function startSession(ctx: Ctx, userId: number): Promise<string> {

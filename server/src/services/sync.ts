@@ -43,7 +43,7 @@ import {
   type UserRow,
 } from "../context";
 import type { Listed } from "../db/listing";
-import { type Budget, budgetOf, parseBounded } from "../http/bounds";
+import { type Budget, budgetOf, parseBounded, parseNumberMap } from "../http/bounds";
 import {
   deleteProject,
   getProjectBytes,
@@ -57,7 +57,14 @@ import {
   type Upload,
   withVersion,
 } from "./projects";
-import { authenticate, authenticateListing, authenticateWith, hasNews, userInfo } from "./session";
+import {
+  authenticate,
+  authenticateListing,
+  authenticateStoring,
+  authenticateWith,
+  hasNews,
+  userInfo,
+} from "./session";
 import { brokenTerm, LiveProjects, type Refusal } from "./terms";
 import { isColour } from "./user";
 
@@ -117,6 +124,9 @@ async function applyProfile(ctx: Ctx, user: UserRow, profile: unknown, edited: u
 
 /** {hash: number} from a JSON text or an object; null when the member is absent or unreadable. */
 function hashNumbers(v: unknown, budget: Budget): Map<number, number> | null {
+  // The text as the app writes it is read directly (bounds.ts); any other through JSON.parse.
+  const direct = typeof v === "string" ? parseNumberMap(v, budget) : undefined;
+  if (direct) return direct;
   const o = jsonOf(v, budget);
   if (!isRecord(o)) return null;
   const out = new Map<number, number>();
@@ -266,8 +276,9 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   const signedIn = await authenticateListing(ctx, token, versions);
   let user = signedIn.user;
   let listing = signedIn.projects;
-  const announced = jsonOf(rec.projects, budget);
-  if (!isRecord(announced)) {
+  const announcedMap = typeof rec.projects === "string" ? parseNumberMap(rec.projects, budget) : undefined;
+  const announced = announcedMap ?? jsonOf(rec.projects, budget);
+  if (!isRecord(announced) && !announcedMap) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
   user = await applyProfile(ctx, user, rec.user, rec.profile_edited);
@@ -292,12 +303,16 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   await storeNotes(ctx, user, jsonOf(rec.beta_notes, budget), rec.device);
 
   const device = new Map<number, number>();
-  for (const [k, v] of Object.entries(announced as Rec)) {
-    const h = parseHash(k);
-    // An older device's deletion covers its announcement; a versioned device that announces a
-    // project it also deleted got it back since (an edit won), and its copy counts.
-    if (h === undefined || (deleted.has(h) && !versioned)) continue;
-    device.set(h, parseHash(v) ?? 0);
+  // An older device's deletion covers its announcement; a versioned device that announces a project
+  // it also deleted got it back since (an edit won), and its copy counts.
+  if (announcedMap) {
+    for (const [h, v] of announcedMap) if (!(deleted.has(h) && !versioned)) device.set(h, v);
+  } else {
+    for (const [k, v] of Object.entries(announced as Rec)) {
+      const h = parseHash(k);
+      if (h === undefined || (deleted.has(h) && !versioned)) continue;
+      device.set(h, parseHash(v) ?? 0);
+    }
   }
   const server = new Map<number, Listed>();
   for (const p of listing) server.set(p.hash, p);
@@ -363,12 +378,21 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   // Texts of projects to give that are known already: the next one to give is read with the session
   // (unless it is the one uploaded now), and a merged upload's copy is what was just stored.
   const known = new Map<number, string | null>();
+  const upload =
+    awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)
+      ? { hash: awaiting, project: incoming as Rec }
+      : null;
   let user: UserRow;
+  // An upload swapped in with the session's check (session.ts), or tried there and not swapped.
+  let swappedIn: Stored | null = null;
+  let swapFailed = false;
   const next = give[0];
   if (!batch && next !== undefined && next !== awaiting) {
     const signedIn = await authenticateWith(ctx, token, next);
     user = signedIn.user;
     known.set(next, signedIn.project && withVersion(signedIn.project.data, signedIn.project.version));
+  } else if (!batch && upload) {
+    ({ user, stored: swappedIn, swapFailed } = await authenticateStoring(ctx, token, upload, versioned));
   } else user = await authenticate(ctx, token);
   if (batch) {
     extra.batch = batch;
@@ -376,14 +400,15 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
     return reply(ctx, user, token, rec.type, need, give, extra);
   }
   let refused: Refusal | null = null;
-  if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
+  if (upload && !swappedIn) {
     // Over the account's terms, the upload is refused whole and the exchange goes on: the reply
     // names the term (`limit`), which the device answers with the limit notice.
-    refused = await brokenTerm(ctx, user, awaiting, incoming as Rec);
+    refused = await brokenTerm(ctx, user, upload.hash, upload.project);
   }
   if (refused) Object.assign(extra, refused);
-  else if (awaiting !== undefined && parseHash(rec.trans_project_hash) === awaiting && isRecord(incoming)) {
-    const stored = await storeProject(ctx, user.id, awaiting, incoming as Rec, versioned);
+  else if (upload && awaiting !== undefined) {
+    const stored =
+      swappedIn ?? (await storeProject(ctx, user.id, awaiting, upload.project, versioned, swapFailed));
     if (versioned) {
       // The device learns the version its copy now is; a merged copy goes back to it at once.
       if (stored.outcome === "stored") {

@@ -21,14 +21,18 @@ export const VerseAction = createActions<VerseActions>({
 
 /**
  * The verse store's operations that controls call directly (they run at once, not as actions).
- * The store fills these in when it is created, so the button table needs no store import.
+ * The store fills these in when it is created, so the button table needs no store import. The
+ * editor stores each key typed this way: a queued action would cost every key a microtask and a
+ * dispatch, and an input event is a task of its own, so nothing queued can be waiting before it.
  */
 export const VerseDirect: {
   select(hash: Hash, stay?: boolean): void;
   add(): void;
   remove(hash: Hash): void;
+  update(text: string): void;
 } = {
   select: () => undefined,
   add: () => undefined,
   remove: () => undefined,
+  update: () => undefined,
 };

@@ -9,7 +9,7 @@ import { setDevice } from "../../platform/device";
 import { timers } from "../../platform/timers";
 import { localGet, localSet, project_list, storeProjectList } from "../local";
 import { DB, WRITE_DELAY_MS } from ".";
-import { JOURNAL_DELAY_MS, JOURNAL_PREFIX } from "./journal";
+import { JOURNAL_DELAY_MS, JOURNAL_PREFIX, JOURNAL_SLACK_MS } from "./journal";
 
 const project = (modified: number, content = "first"): Project => ({
   hash: 7,
@@ -22,8 +22,13 @@ const project = (modified: number, content = "first"): Project => ({
   instr: null,
 });
 
-/** Timers of the given delay are held back until the test runs them (the app "dies" before). */
+/**
+ * The journal's timers and the project's write timer are held back until the test runs them (the
+ * app "dies" before). The journal's are held under JOURNAL_DELAY_MS, whatever they wait, with what
+ * they asked to wait.
+ */
 let held: Map<number, (() => void)[]>;
+let journalWaits: number[];
 function runHeld(ms: number): void {
   for (const fn of held.get(ms)?.splice(0) ?? []) fn();
 }
@@ -43,6 +48,8 @@ function stored(): Promise<Project | undefined> {
   });
 }
 
+const indexedDBOf = (factory: IDBFactory) => factory.open("rimela_journal", 1);
+
 const journalKeys = () => Object.keys(localStorage).filter((k) => k.startsWith(JOURNAL_PREFIX));
 
 let clock: number;
@@ -52,10 +59,14 @@ beforeEach(() => {
   clock = 5000;
   setDevice({ now: () => clock });
   held = new Map();
+  journalWaits = [];
   const after = timers.after.bind(timers);
   vi.spyOn(timers, "after").mockImplementation((ms, fn) => {
-    if (ms !== JOURNAL_DELAY_MS && ms !== WRITE_DELAY_MS) return after(ms, fn);
-    held.set(ms, [...(held.get(ms) ?? []), fn]);
+    const journal = ms <= JOURNAL_DELAY_MS + JOURNAL_SLACK_MS;
+    if (!journal && ms !== WRITE_DELAY_MS) return after(ms, fn);
+    if (journal) journalWaits.push(ms);
+    const key = journal ? JOURNAL_DELAY_MS : ms;
+    held.set(key, [...(held.get(key) ?? []), fn]);
     return -1;
   });
 });
@@ -76,6 +87,7 @@ describe("the journal of the open verse", () => {
     const open = project(1000, "first%20and%20last");
     DB.journal(open, open.verses["1"]);
     DB.updateProject(open);
+    clock += JOURNAL_DELAY_MS;
     runHeld(JOURNAL_DELAY_MS);
     await settle();
     localStorage.removeItem(journalKeys()[0] ?? ""); // the browser had not written its local store yet
@@ -169,19 +181,37 @@ describe("the journal of the open verse", () => {
     DB.updateProject(project(1000));
     DB.flush();
     await settle();
-    for (const content of ["a", "ab", "abc"]) {
+    const journalled = () =>
+      new Promise<number>((done) => {
+        const open = indexedDBOf(factory);
+        open.onsuccess = () => {
+          const all = open.result.transaction("verses").objectStore("verses").getAll();
+          all.onsuccess = () => done(all.result.length);
+        };
+      });
+    // A key every 10 ms; the first one's delay ends while they still come.
+    for (const content of ["a", "ab", "abc", "abcd"]) {
       const open = project(1000, content);
       DB.journal(open, open.verses["1"]);
+      clock += 10;
     }
-    // The delay ends with keys typed in it: the record waits another delay, then is written.
+    const last = clock - 10;
+    clock = 5000 + JOURNAL_DELAY_MS;
     runHeld(JOURNAL_DELAY_MS);
+    await settle();
+    expect(await journalled()).toBe(0);
+    // It waits out the pause: written once the last key is a delay old, within the slack.
     expect(held.get(JOURNAL_DELAY_MS)).toHaveLength(1);
+    clock += journalWaits.at(-1)!;
+    expect(clock - last).toBeGreaterThanOrEqual(JOURNAL_DELAY_MS);
+    expect(clock - last).toBeLessThanOrEqual(JOURNAL_DELAY_MS + JOURNAL_SLACK_MS);
     runHeld(JOURNAL_DELAY_MS);
     expect(held.get(JOURNAL_DELAY_MS)).toHaveLength(0);
     await settle();
+    expect(await journalled()).toBe(1);
 
     clock = 9000;
     await start(factory);
-    expect((await stored())?.verses["1"].content).toBe("abc");
+    expect((await stored())?.verses["1"].content).toBe("abcd");
   });
 });

@@ -36,14 +36,18 @@ const DB_NAME = "rimela_journal";
 const STORE = "verses";
 /** The pause in typing after which the held record is written to the journal database, ms. */
 export const JOURNAL_DELAY_MS = 40;
+/**
+ * How much later than the pause the write may come while typing goes on, ms: the timer then waits
+ * out the rest of the pause and this much more, so a burst of keys costs a timer task every
+ * JOURNAL_DELAY_MS + JOURNAL_SLACK_MS at most instead of every JOURNAL_DELAY_MS.
+ */
+export const JOURNAL_SLACK_MS = 20;
 
 const tab = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 let seq = 0;
 let latest: JournalEntry | null = null;
 let idb: IDBDatabase | null = null;
 let idbTimer: TimerHandle | null = null;
-/** The held record changed after its timer was set. */
-let changedSinceArmed = false;
 let clock: () => number = () => Date.now();
 
 function logError(error: unknown): void {
@@ -197,21 +201,21 @@ export function journalVerse(project: number, verse: Verse): number {
     content: typeof verse.content === "string" ? verse.content : "",
   };
   // A key does not re-arm the timer (clearing and setting one on every key costs more than the
-  // rest of this call): it marks the record changed, and the timer, finding a change since it was
-  // set, waits another delay. So the record is written 1 to 2 delays after the last change.
-  changedSinceArmed = idbTimer !== null;
+  // rest of this call): the timer, finding the last change less than a delay old, waits out the
+  // rest of it and the slack. So the record is written a delay after a lone change, and within a
+  // delay and the slack after the last change of a burst.
   if (idbTimer === null) idbTimer = timers.after(JOURNAL_DELAY_MS, heldDueCheck);
   return seq;
 }
 
 function heldDueCheck(): void {
   idbTimer = null;
-  if (!changedSinceArmed) {
-    writeHeld();
-    return;
-  }
-  changedSinceArmed = false;
-  idbTimer = timers.after(JOURNAL_DELAY_MS, heldDueCheck);
+  if (!latest) return;
+  const since = Math.trunc(clock()) - latest.at;
+  // A clock set back (since < 0) says nothing about the pause: the record is written.
+  if (since >= 0 && since < JOURNAL_DELAY_MS)
+    idbTimer = timers.after(JOURNAL_DELAY_MS + JOURNAL_SLACK_MS - since, heldDueCheck);
+  else writeHeld();
 }
 
 /** This tab's count of changes so far. */

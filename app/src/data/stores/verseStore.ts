@@ -163,5 +163,6 @@ export const createVerseStore = defineStore(() => {
   VerseDirect.select = VerseStore.select;
   VerseDirect.add = VerseStore.add;
   VerseDirect.remove = VerseStore.remove;
+  VerseDirect.update = VerseStore.update;
   return [VerseAction.listen(VerseStore)];
 });
