@@ -22,6 +22,7 @@ import {
   SyncStore,
   THANK_YOU,
 } from "./syncStore";
+import { createUserStore } from "./userStore";
 import { VerseEmitter } from "./verseStore";
 
 // The project database as the object-store back-end behaves: stored copies, all projects in
@@ -256,6 +257,30 @@ describe("a sync from start to finish", () => {
     expect(localGet("delete_log")).toBe("[]");
     expect(spinning()).toBe(false);
     expect(marked()).toBe(false);
+  });
+
+  it("takes the profile that every reply repeats only where it differs, in memory or in the local store", async () => {
+    const offStore = createUserStore();
+    // The phone's profile is the server's, but the local store lacks the stage name (as after a
+    // sign-out that kept it in memory).
+    localSet("user_type", "1");
+    localSet("user_background", "#1abc9c");
+    localRemove("user_stagename");
+    const profile: unknown[][] = [];
+    const off = UserAction.listen({
+      updateType: (...a) => void profile.push(["type", ...a]),
+      updateStagename: (...a) => void profile.push(["stagename", ...a]),
+      updateBackground: (...a) => void profile.push(["background", ...a]),
+    });
+    const userinfo = { art_type: 1, stagename: "Ann", color: "#1abc9c", hash: "u1" };
+    serve = (record, n) => reply({ type: record.type, userinfo, need: [], give: n < 2 ? [1] : [] });
+    SyncAction.sync("bootcheck", "manual_sync");
+    await settle();
+    off();
+    offStore();
+    expect(sent).toHaveLength(3);
+    expect(profile).toEqual([["stagename", "Ann"]]);
+    expect(localGet("user_stagename")).toBe("Ann");
   });
 
   it("with nothing announced the first request goes before the database has listed; replies wait for it", async () => {

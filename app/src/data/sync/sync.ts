@@ -185,6 +185,10 @@ function keep(key: LocalKey, value: string): void {
   if (localGet(key) !== value) localSet(key, value);
 }
 
+/** A profile item is the server's already, in memory and in the local store. */
+const holds = (key: LocalKey, now: unknown, value: string) =>
+  String(now) === value && localGet(key) === value;
+
 function isOpen(hash: number): boolean {
   const open = State.current_project;
   return !!open && parseHash(State.current_project_hash) === hash && parseHash(open.hash) === hash;
@@ -466,9 +470,15 @@ export const Sync = {
     // A profile edited while the exchange ran is newer than the server's: it stays, and goes next time.
     const editedMeanwhile = Sync.sent_profile !== null && profileText(State.User) !== Sync.sent_profile;
     if (!editedMeanwhile) {
-      if (present(info.art_type)) UserAction.updateType(info.art_type as number | string);
-      if (present(info.stagename)) UserAction.updateStagename(String(info.stagename));
-      if (present(info.color)) UserAction.updateBackground(String(info.color));
+      // Every reply of an exchange repeats the profile: only a change is taken (each is a write to
+      // the local store and a redraw of what shows it).
+      const user = State.User;
+      if (present(info.art_type) && !holds("user_type", user.typeIndex, String(parseArtType(info.art_type))))
+        UserAction.updateType(info.art_type as number | string);
+      if (present(info.stagename) && !holds("user_stagename", user.stagename, String(info.stagename)))
+        UserAction.updateStagename(String(info.stagename));
+      if (present(info.color) && !holds("user_background", user.background, String(info.color)))
+        UserAction.updateBackground(String(info.color));
       keep(
         "profile_synced",
         profileText({ stagename: info.stagename, background: info.color, typeIndex: info.art_type }),
