@@ -8,6 +8,10 @@
 //  - for comparison, what storing the same projects in IndexedDB costs a bare page by itself (the
 //    exchange stores them while the next reply is on its way, so this bounds how near the floor it
 //    can come);
+//  - for comparison, a bare page doing the exchange's own work and nothing else: the same replies,
+//    byte for byte, each parsed and its projects stored (one transaction a reply, in the app's
+//    layout: a record each, with its title index) while the next request is out, then the stored
+//    keys read, as the app reads them to make its list. What the app takes beyond this is its own;
 //  - for comparison, a phone that asks for no batches (an older app: one project per message), over
 //    the same 150 ms, on a smaller notebook.
 // BENCH_RUNS sets the runs of each (default 3); the figures are medians.
@@ -53,8 +57,8 @@ function notebook(server: AppServer, n: number, tag: string): Promise<Rec> {
 interface Exchange {
   ms: number;
   received: number;
-  /** Each round trip's request and reply, in bytes. */
-  trips: { sent: number; got: number }[];
+  /** Each round trip's request and reply, in bytes, and the reply's body. */
+  trips: { sent: number; got: number; body: Buffer }[];
   /** Where the time went, ms (see phasesOf). */
   phases: Phases;
 }
@@ -146,14 +150,14 @@ async function firstSync(
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  const trips: { sent: number; got: number }[] = [];
+  const trips: Exchange["trips"] = [];
   const pending: Promise<void>[] = [];
   page.on("response", (res) => {
     if (!res.url().endsWith("/api")) return;
     const sent = Buffer.byteLength(res.request().postData() ?? "");
     pending.push(
       res.body().then(
-        (b) => void trips.push({ sent, got: b.length }),
+        (b) => void trips.push({ sent, got: b.length, body: b }),
         () => undefined,
       ),
     );
@@ -190,7 +194,13 @@ async function firstSync(
   return { ms, received, trips, phases };
 }
 
-/** A server that answers a POST of any body with `n` bytes, n read from the query. */
+/** The reply bodies the floor server answers with `k` (see storeExchange). */
+let replies: Buffer[] = [];
+
+/**
+ * A server that answers a POST of any body with `n` bytes, n read from the query, or with the k-th
+ * of `replies` for `k`.
+ */
 function floorServer(): Promise<Server> {
   const server = createServer((req, res) => {
     if (req.method === "GET") {
@@ -198,11 +208,13 @@ function floorServer(): Promise<Server> {
       res.end("<p>bare</p>");
       return;
     }
-    const n = Number(new URL(req.url ?? "/", "http://x").searchParams.get("n") ?? 0);
+    const query = new URL(req.url ?? "/", "http://x").searchParams;
+    const n = Number(query.get("n") ?? 0);
+    const k = query.get("k");
     req.on("data", () => undefined);
     req.on("end", () => {
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(Buffer.alloc(n, 0x20));
+      res.end(k === null ? Buffer.alloc(n, 0x20) : replies[Number(k)]);
     });
   });
   return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
@@ -217,18 +229,21 @@ async function floor(
   const context = await browser.newContext({ serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto(`${floorUrl}/`);
-  const { ms, start } = await page.evaluate(async (plan) => {
-    const t0 = performance.now();
-    for (const t of plan) {
-      const res = await fetch(`/?n=${t.got}`, {
-        method: "POST",
-        headers: { "content-type": "text/plain" },
-        body: " ".repeat(t.sent),
-      });
-      await res.text();
-    }
-    return { ms: performance.now() - t0, start: t0 };
-  }, trips);
+  const { ms, start } = await page.evaluate(
+    async (plan) => {
+      const t0 = performance.now();
+      for (const t of plan) {
+        const res = await fetch(`/?n=${t.got}`, {
+          method: "POST",
+          headers: { "content-type": "text/plain" },
+          body: " ".repeat(t.sent),
+        });
+        await res.text();
+      }
+      return { ms: performance.now() - t0, start: t0 };
+    },
+    trips.map(({ sent, got }) => ({ sent, got })),
+  );
   const phases = phasesOf(await timingsOf(page, "/"), start, start + ms);
   await context.close();
   return { ms, phases };
@@ -266,6 +281,52 @@ async function storeFloor(browser: Browser, floorUrl: string, projects: Rec[], t
   return ms;
 }
 
+/**
+ * For comparison, the exchange's own work on a bare page: the replies the app received, from the
+ * floor server, each parsed; the next request goes out once a reply is read, and the reply's projects
+ * are then stored in one transaction, in the app's layout (keyed by hash, with its title index);
+ * timed to the last commit and a read of the stored keys.
+ */
+async function storeExchange(browser: Browser, floorUrl: string, trips: Exchange["trips"]) {
+  replies = trips.map((t) => t.body);
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(`${floorUrl}/`);
+  const ms = await page.evaluate(
+    async (sent) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open("exchange", 1);
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore("projects", { keyPath: "hash" }).createIndex("title", "title");
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      // No named functions here: the page gets this function's text, without the helpers that
+      // the test runner's transform would name them with.
+      const t0 = performance.now();
+      const commits: Promise<unknown>[] = [];
+      const post = { method: "POST", headers: { "content-type": "text/plain" } };
+      let reply = fetch("/?k=0", { ...post, body: " ".repeat(sent[0]) });
+      for (let k = 0; k < sent.length; k++) {
+        const data = JSON.parse(await (await reply).text()).data;
+        if (k + 1 < sent.length) reply = fetch(`/?k=${k + 1}`, { ...post, body: " ".repeat(sent[k + 1]) });
+        const tx = db.transaction("projects", "readwrite");
+        for (const p of data.trans_projects ?? []) tx.objectStore("projects").put(p);
+        tx.commit();
+        commits.push(new Promise((ok) => tx.addEventListener("complete", ok)));
+      }
+      await Promise.all(commits);
+      const keys = db.transaction("projects", "readwrite");
+      keys.objectStore("projects").getAllKeys();
+      await new Promise((ok) => keys.addEventListener("complete", ok));
+      return performance.now() - t0;
+    },
+    trips.map((t) => t.sent),
+  );
+  await context.close();
+  return ms;
+}
+
 // The server serves the built app; a fresh checkout builds it first.
 if (!existsSync(join(ROOT, "app/dist/index.html"))) {
   execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
@@ -286,6 +347,7 @@ try {
   const floors: number[] = [];
   const floorPhases: Phases[] = [];
   const stores: number[] = [];
+  const exchanges: number[] = [];
   const old: Exchange[] = [];
   for (let r = 0; r < RUNS; r++) {
     slow.push(await firstSync(browser, server.url, big, LATENCY_MS, true));
@@ -295,6 +357,7 @@ try {
     floors.push(bare.ms);
     floorPhases.push(bare.phases);
     stores.push(await storeFloor(browser, floorUrl, notebookProjects(PROJECTS), f.trips.length));
+    exchanges.push(await storeExchange(browser, floorUrl, f.trips));
     old.push(await firstSync(browser, server.url, small, LATENCY_MS, false));
   }
   for (const x of [...slow, ...fast])
@@ -340,6 +403,15 @@ try {
     `  for comparison, a bare page storing the same ${PROJECTS} projects in IndexedDB (a record each, ` +
       `${fast[0].trips.length} transactions): ${median(stores).toFixed(0)} ms, ` +
       `${median(storeRatios).toFixed(2)}x (${range(storeRatios, (v) => v.toFixed(2))}x) the floor`,
+  );
+  const exchangeRatios = exchanges.map((ms, i) => ms / floors[i]);
+  const ownRatios = exchanges.map((ms, i) => fast[i].ms / ms);
+  console.log(
+    `  for comparison, a bare page doing the exchange's own work (the same replies parsed, each one's ` +
+      `projects stored in one transaction with the title index while the next request is out, the keys ` +
+      `read): ${median(exchanges).toFixed(0)} ms, ${median(exchangeRatios).toFixed(2)}x ` +
+      `(${range(exchangeRatios, (v) => v.toFixed(2))}x) the floor; the app takes ` +
+      `${median(ownRatios).toFixed(2)}x (${range(ownRatios, (v) => v.toFixed(2))}x) that`,
   );
   const perProjectOld = median(old.map((x) => x.ms / OLD_PROJECTS));
   const oldFull = perProjectOld * PROJECTS;

@@ -19,7 +19,7 @@ import { COMPRESSION } from "./http/compression";
 import { messagePage } from "./http/html";
 import { registerPages } from "./http/pages";
 import { registerSecurityHeaders } from "./http/security";
-import { linesPerTurn, requestLogger } from "./log";
+import { linesPerTurn, RequestLogger, requestLogger } from "./log";
 import { createMailer } from "./mail/mailer";
 import { loadPlans, type Plans } from "./plans";
 import { noLookup } from "./services/reference";
@@ -79,6 +79,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
+    // A request's own logger is made only if the request logs something (log.ts).
+    childLoggerFactory: (parent, bindings, options) =>
+      new RequestLogger(parent as never, bindings, options) as unknown as FastifyBaseLogger,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,

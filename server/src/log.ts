@@ -77,3 +77,68 @@ export function requestLogger(
     );
   };
 }
+
+/** The part of a pino logger a request's logger hands on to. */
+interface Logger {
+  child(bindings: object, options?: object): Logger;
+  level: string;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+  fatal(...args: unknown[]): void;
+  trace(...args: unknown[]): void;
+  silent(...args: unknown[]): void;
+}
+
+/**
+ * A request's logger (request.log), made only once the request logs through it: the child logger
+ * with the request's id, which pino builds by running the redaction over its bindings, is what
+ * Fastify would make for every request, and nearly none logs anything (the line per request is
+ * written apart). Its lines are those of the child it makes, with the same bindings and options.
+ */
+export class RequestLogger {
+  #child: Logger | null = null;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: object,
+    private readonly options: object,
+  ) {}
+
+  private get made(): Logger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? ((this.options as { level?: string }).level || this.parent.level);
+  }
+  set level(level: string) {
+    this.made.level = level;
+  }
+  child(bindings: object, options?: object): Logger {
+    return this.made.child(bindings, options);
+  }
+  info(...args: unknown[]): void {
+    this.made.info(...args);
+  }
+  warn(...args: unknown[]): void {
+    this.made.warn(...args);
+  }
+  error(...args: unknown[]): void {
+    this.made.error(...args);
+  }
+  debug(...args: unknown[]): void {
+    this.made.debug(...args);
+  }
+  fatal(...args: unknown[]): void {
+    this.made.fatal(...args);
+  }
+  trace(...args: unknown[]): void {
+    this.made.trace(...args);
+  }
+  silent(...args: unknown[]): void {
+    this.made.silent(...args);
+  }
+}

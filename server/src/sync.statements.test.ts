@@ -87,7 +87,7 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
   });
 
   it.skipIf(engine !== "sqlite")(
-    "lists a user's projects from an index, without reading their texts",
+    "lists a user's projects from an index, without reading their texts, each found in the device's versions by index",
     async () => {
       const acc = await signUpVerified(s);
       const a = new Device(s, acc.token);
@@ -112,6 +112,11 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
         // from the table would read every project's text.
         expect(plan.rows.map((r) => r.detail)).toContainEqual(
           expect.stringMatching(/USING COVERING INDEX projects_listing/),
+        );
+        // The device's versions (one JSON text) are a table indexed for the join: a lookup by key in
+        // the text itself, or a scan of that table, for each project grows with the square of them.
+        expect(plan.rows.map((r) => r.detail)).toContainEqual(
+          expect.stringMatching(/SEARCH b USING AUTOMATIC COVERING INDEX \(hash=\?\)/),
         );
       }
     },

@@ -98,19 +98,25 @@ describe("the server on SQLite", () => {
   async function server(flushLog: (fd: number) => Promise<void>) {
     const dataDir = mkdtempSync(join(tmpdir(), "rimela-commits-"));
     dirs.push(dataDir);
-    const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent" });
+    const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "info" });
     const database = await openDatabase({ databaseUrl: null, dataDir, flushLog });
+    const lines: Rec[] = [];
     const app = await buildServer({
       settings,
       database,
       plans: DEFAULT_PLANS,
-      logStream: new Writable({ write: (_c, _e, done) => done() }),
+      logStream: new Writable({
+        write: (chunk, _e, done) => {
+          for (const l of String(chunk).split("\n")) if (l) lines.push(JSON.parse(l));
+          done();
+        },
+      }),
     });
     const api = async (rec: unknown) => {
       const res = await app.inject({ method: "POST", url: "/api", payload: rec as Rec });
       return { status: res.statusCode, data: res.json().data as Rec };
     };
-    return { app, api };
+    return { app, api, lines };
   }
 
   const signUp = async (s: { api(rec: unknown): Promise<{ data: Rec }> }) =>
@@ -144,7 +150,7 @@ describe("the server on SQLite", () => {
     await s.app.close();
   });
 
-  it("answers 500, not an acknowledgement, when the log cannot be flushed", async () => {
+  it("answers 500, not an acknowledgement, when the log cannot be flushed, and logs why with the request's id", async () => {
     let fail = false;
     const s = await server(async () => {
       if (fail) throw new Error("EIO: i/o error");
@@ -158,5 +164,10 @@ describe("the server on SQLite", () => {
     expect(last.stored).toBeUndefined();
     expect(phone.projects.get(1700000000001)!.version).toBeUndefined();
     await s.app.close();
+    const failed = s.lines.filter((l) => l.msg === "request failed");
+    expect(failed).toHaveLength(1);
+    expect(failed[0].err.message).toMatch(/could not be written to disk/);
+    const answered = s.lines.filter((l) => l.msg === "request" && l.reqId === failed[0].reqId);
+    expect(answered).toMatchObject([{ status: 500, path: "/api" }]);
   });
 });

@@ -44,18 +44,20 @@ cross join lateral (
 left join projects g on g.user_id = u.id and g.hash = l.given and g.deleted = 0
 where s.token_sha256 = $1`;
 
-// SQLite has no LATERAL: the device's version of each project is looked up by key in the JSON text
-// (parsed once per statement; the text is bound to both of its places), and the history only for a
-// project whose version differs from it.
-const SQLITE_LIST = `select json_group_array(json_array(p.hash, p.modified, p.deleted, p.version, (
-  case when json_extract(?, '$."' || p.hash || '"') not in (p.version) then (
+// SQLite has no LATERAL: the device's versions are made a table of their own (materialized, so that
+// SQLite indexes it for the join), which each project finds its device version in, and the history
+// is read only for a project whose version differs from it. (Looking each project's version up by
+// key in the JSON text instead scans the object's keys every time: with a thousand projects that
+// was a million comparisons in every sync's first message.)
+const SQLITE_LIST = `with b(hash, base) as materialized (select cast(key as integer), value from json_each(?))
+select json_group_array(json_array(p.hash, p.modified, p.deleted, p.version, (
+  case when b.base <> p.version and b.base >= 1 then (
     select r.modified from revisions r
-    where r.user_id = p.user_id and r.hash = p.hash
-      and r.version = json_extract(?, '$."' || p.hash || '"') and r.version >= 1
+    where r.user_id = p.user_id and r.hash = p.hash and r.version = b.base
     order by r.id desc limit 1
   ) end
 )))
-from projects p where p.user_id = `;
+from projects p left join b on b.hash = p.hash where p.user_id = `;
 
 const SQLITE = `select u.*, (${SQLITE_LIST}u.id) as listing
 from sessions s join users u on u.id = s.user_id
@@ -108,8 +110,7 @@ export async function sessionListing(
     const params = [tokenSha256, basesText(bases), announced && basesText(announced)];
     rows = (await db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params))).rows;
   } else {
-    const b = basesText(bases);
-    rows = (await sqlite(db, SQLITE, [b, b, tokenSha256])) as Row[];
+    rows = (await sqlite(db, SQLITE, [basesText(bases), tokenSha256])) as Row[];
   }
   if (rows.length === 0) return null;
   const { listing, given_hash, given_data, given_version, ...user } = rows[0];
@@ -157,7 +158,6 @@ export async function listProjectsOf(
   userId: number,
   bases: Map<number, number> | null,
 ): Promise<Listed[]> {
-  const b = basesText(bases);
-  const rows = (await sqlite(db, SQLITE_PROJECTS, [b, b, userId])) as { listing: string }[];
+  const rows = (await sqlite(db, SQLITE_PROJECTS, [basesText(bases), userId])) as { listing: string }[];
   return listed(rows[0].listing);
 }
