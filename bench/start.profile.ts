@@ -6,120 +6,34 @@
 // ROUNDS interleaved app/bare pairs without the profiler and prints the median ratio. Give APP_DIR
 // an unminified build (`npx vite build --minify false --outDir DIR` in app/) for readable names.
 //   node --import tsx bench/start.profile.ts [out-dir]       (PROJECTS=1000, ROUNDS=9)
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, shutDown, startServer } from "../e2e/harness";
 import { serveBareList } from "./bareList";
+import {
+  largest,
+  profileTimes,
+  recorded,
+  rendererMains,
+  selfTimes,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+} from "./trace";
 import { expectSeeded, seedSignedIn } from "./typing";
 
 const out = process.argv[2] ?? "/tmp/rimela-start-profile";
 const PROJECTS = Number(process.env.PROJECTS ?? 1000);
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const TOP = 30;
-const CATEGORIES = [
-  "toplevel",
-  "blink",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8",
-  "loading",
-].join(",");
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string; data?: { url?: string } };
-}
-
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
+const CATEGORIES = [...TRACE_CATEGORIES, "loading"];
 
 const ms = (n: number) => n.toFixed(1).padStart(7);
 
-/** Self thread time by trace event on the renderer's main thread. */
-function traceSummary(events: TraceEvent[], end: number): void {
-  const mainThread = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
-  const mains = new Set(
-    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map(key),
-  );
-  if (!mainThread) return;
-  const timed = events
-    .filter((e) => mains.has(key(e)) && e.ph === "X" && e.tdur !== undefined && e.ts < end)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self = new Map<string, number>();
-  const open: TraceEvent[] = [];
-  let total = 0;
-  for (const e of timed) {
-    while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
-    const parent = open[open.length - 1];
-    const t = (e.tdur ?? 0) / 1000;
-    const name =
-      e.name === "EvaluateScript" || e.name === "v8.compile"
-        ? `${e.name} ${e.args?.data?.url?.split("/").pop() ?? ""}`
-        : e.name;
-    self.set(name, (self.get(name) ?? 0) + t);
-    if (parent) {
-      const p =
-        parent.name === "EvaluateScript" || parent.name === "v8.compile"
-          ? `${parent.name} ${parent.args?.data?.url?.split("/").pop() ?? ""}`
-          : parent.name;
-      self.set(p, (self.get(p) ?? 0) - t);
-    } else total += t;
-    open.push(e);
-  }
-  console.log(`main thread ${ms(total)} ms thread time (traced); self time by event:`);
-  for (const [name, t] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
-    if (t >= 0.3) console.log(`  ${ms(t)}  ${name}`);
-  }
-}
-
-/** Our scripts' functions by self and inclusive time in the CPU profile. */
-function profileSummary(profile: CpuProfile & { startTime: number }, end: number): void {
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const inclusive = new Map<string, number>();
-  const self = new Map<string, number>();
-  const name = (f: CpuProfile["nodes"][number]["callFrame"]) =>
-    `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
-  let at = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    at += profile.timeDeltas[i] ?? 0;
-    if (at > end) return;
-    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-    const leaf = byId.get(id)!.callFrame;
-    const leafName = leaf.url ? name(leaf) : leaf.functionName;
-    self.set(leafName, (self.get(leafName) ?? 0) + dt);
-    const seen = new Set<string>();
-    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
-      const f = byId.get(node)!.callFrame;
-      if (!f.url.includes("/assets/")) continue;
-      const n = name(f);
-      if (!seen.has(n)) inclusive.set(n, (inclusive.get(n) ?? 0) + dt);
-      seen.add(n);
-    }
-  });
-  console.log("self time (CPU profile), ms:");
-  for (const [n, t] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-    console.log(`  ${ms(t)}  ${n}`);
-  console.log("our scripts by inclusive time (CPU profile), ms:");
-  for (const [n, t] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-    console.log(`  ${ms(t)}  ${n}`);
-}
+/** A script's evaluation and compilation are told apart by the script. */
+const label = (e: TraceEvent) =>
+  e.name === "EvaluateScript" || e.name === "v8.compile"
+    ? `${e.name} ${e.args?.data?.url?.split("/").pop() ?? ""}`
+    : e.name;
 
 async function drawnAt(page: Page, rows: string, n: number): Promise<number> {
   // The frame found drawn leaves a mark in the trace: both summaries end there.
@@ -134,28 +48,29 @@ async function drawnAt(page: Page, rows: string, n: number): Promise<number> {
 
 async function profiled(page: Page, cdp: CDPSession, url: string, rows: string, n: number, name: string) {
   await page.goto("about:blank");
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: Number(process.env.SAMPLE_US ?? 100) });
-  await cdp.send("Profiler.start");
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: TraceEvent[] }) => events.push(...d.value);
-  cdp.on("Tracing.dataCollected", collect as never);
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  await page.goto(url);
-  const at = await drawnAt(page, rows, n);
-  const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect as never);
-  const { profile } = await cdp.send("Profiler.stop");
-  writeFileSync(join(out, `${name}.cpuprofile`), JSON.stringify(profile));
-  writeFileSync(join(out, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+  const {
+    events,
+    profile,
+    result: at,
+  } = await recorded(cdp, CATEGORIES, out, name, async () => {
+    await page.goto(url);
+    return drawnAt(page, rows, n);
+  });
   console.log(`\n== ${name}: drawn at ${at.toFixed(0)} ms (profiled)`);
   const end =
     events.find((e) => e.name === "TimeStamp" && JSON.stringify(e.args).includes("rimela-drawn"))?.ts ??
-    Infinity;
-  traceSummary(events, end);
-  if (name === "app") profileSummary(profile as CpuProfile & { startTime: number }, end);
+    Number.POSITIVE_INFINITY;
+  const mains = rendererMains(events);
+  if (mains.size === 0) return;
+  const { total, self } = selfTimes(events, mains, label, end);
+  console.log(`main thread ${ms(total)} ms thread time (traced); self time by event:`);
+  for (const [event, t] of largest(self, TOP)) if (t >= 0.3) console.log(`  ${ms(t)}  ${event}`);
+  if (name !== "app") return;
+  const times = profileTimes(profile, end);
+  console.log("self time (CPU profile), ms:");
+  for (const [f, t] of largest(times.self, TOP)) console.log(`  ${ms(t)}  ${f}`);
+  console.log("our scripts by inclusive time (CPU profile), ms:");
+  for (const [f, t] of largest(times.inclusive, TOP)) console.log(`  ${ms(t)}  ${f}`);
 }
 
 async function main() {
