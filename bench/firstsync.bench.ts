@@ -17,7 +17,7 @@
 // BENCH_RUNS sets the runs of each (default 3); the figures are medians.
 
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -61,6 +61,8 @@ interface Exchange {
   trips: { sent: number; got: number; body: Buffer }[];
   /** Where the time went, ms (see phasesOf). */
   phases: Phases;
+  /** The server's event-loop thread on a CPU from the tap to the stored list, ms (when measured). */
+  serverMs?: number;
 }
 
 /**
@@ -122,6 +124,7 @@ async function firstSync(
   account: { userinfo: Rec; projects: number },
   latency: number,
   batch: boolean,
+  serverCpu?: () => number,
 ): Promise<Exchange> {
   const { userinfo } = account;
   const context = await signedInPhone(browser, userinfo as { hash: string; account: unknown });
@@ -176,10 +179,12 @@ async function firstSync(
       }
     }).observe(icon, { attributes: true });
   }, account.projects);
+  const cpu0 = serverCpu?.();
   await page.locator("#project_list_footer_sync").tap();
   await page.waitForFunction(() => (window as unknown as { __synced?: number }).__synced, null, {
     timeout: 600_000,
   });
+  const serverMs = cpu0 === undefined ? undefined : serverCpu!() - cpu0;
   const { ms, start, end } = await page.evaluate(() => {
     const w = window as unknown as { __synced: number; __syncedAt: number };
     const startedAt = Number(localStorage.getItem("rimela_last_synced"));
@@ -191,7 +196,15 @@ async function firstSync(
     () => JSON.parse(localStorage.getItem("rimela_project_list") ?? "[]").length,
   );
   await context.close();
-  return { ms, received, trips, phases };
+  return { ms, received, trips, phases, serverMs };
+}
+
+/**
+ * The time the server's main thread (its event loop, where the replies are built and compressed)
+ * has been on a CPU, ms, from /proc: a figure the machine's load moves less than the wall times.
+ */
+function mainThreadMs(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/schedstat`, "utf8").split(" ")[0]) / 1e6;
 }
 
 /** The reply bodies the floor server answers with `k` (see storeExchange). */
@@ -332,6 +345,7 @@ if (!existsSync(join(ROOT, "app/dist/index.html"))) {
   execFileSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
 }
 const server = await startServer({ env: { LOG_LEVEL: "warn" } });
+const pid = server.pid;
 let browser: Browser | undefined;
 const floorSrv = await floorServer();
 try {
@@ -351,7 +365,14 @@ try {
   const old: Exchange[] = [];
   for (let r = 0; r < RUNS; r++) {
     slow.push(await firstSync(browser, server.url, big, LATENCY_MS, true));
-    const f = await firstSync(browser, server.url, big, 0, true);
+    const f = await firstSync(
+      browser,
+      server.url,
+      big,
+      0,
+      true,
+      pid === undefined ? undefined : () => mainThreadMs(pid),
+    );
     fast.push(f);
     const bare = await floor(browser, floorUrl, f.trips);
     floors.push(bare.ms);
@@ -398,6 +419,12 @@ try {
       "after",
     )} (${phase(floorPhases, "after")})`,
   );
+  const serverMs = fast.flatMap((x) => (x.serverMs === undefined ? [] : [x.serverMs]));
+  if (serverMs.length > 0)
+    console.log(
+      `  the server's event loop on a CPU for the exchange: ${median(serverMs).toFixed(1)} ms ` +
+        `(${range(serverMs, (v) => v.toFixed(1))}), ${(median(serverMs) / fast[0].trips.length).toFixed(1)} ms a reply`,
+    );
   const storeRatios = stores.map((ms, i) => ms / floors[i]);
   console.log(
     `  for comparison, a bare page storing the same ${PROJECTS} projects in IndexedDB (a record each, ` +
