@@ -6,6 +6,7 @@
 // copies are behind the other phone's edits needs it at every first message.
 
 import { CompiledQuery, type Kysely } from "kysely";
+import { textOf } from "../numberText";
 import { runDirect } from "./direct";
 import type { Database, Engine, UsersTable } from "./schema";
 
@@ -88,6 +89,9 @@ export async function sessionListing(
  * more than the statement it goes into.
  */
 function basesText(bases: Map<number, number> | null): string {
+  // The text the device sent, when the Map was read from it as it is (http/bounds.ts).
+  const sent = bases && textOf(bases);
+  if (sent !== undefined && sent !== null) return sent;
   let text = "";
   for (const [hash, version] of bases ?? []) text += `,"${hash}":${version}`;
   return `{${text.slice(1)}}`;
