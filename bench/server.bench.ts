@@ -339,9 +339,24 @@ async function statementStats(url: string): Promise<StatementStats> {
   await client.query("create extension if not exists pg_stat_statements");
   return {
     reset: async () => {
-      await client.query("select pg_stat_statements_reset()");
+      await client.query(
+        "select pg_stat_statements_reset(), pg_stat_reset_shared('wal'), pg_stat_reset_shared('io')",
+      );
     },
     async report(messages) {
+      // What the commits cost the log: its records and bytes, and its writes and flushes to disk
+      // (pg_stat_io counts the log's own from PostgreSQL 18 on; none before).
+      const wal = (await client.query("select wal_records, wal_fpi, wal_bytes from pg_stat_wal")).rows[0];
+      const io = (
+        await client
+          .query("select sum(writes) as writes, sum(fsyncs) as fsyncs from pg_stat_io where object = 'wal'")
+          .catch(() => ({ rows: [{}] }))
+      ).rows[0];
+      const each = (n: unknown) => (Number(n ?? 0) / messages).toFixed(2);
+      console.log(
+        `  log: ${each(wal.wal_records)} records, ${each(wal.wal_fpi)} full pages, ${each(wal.wal_bytes)} bytes, ` +
+          `${each(io.writes)} writes and ${each(io.fsyncs)} flushes a message`,
+      );
       const { rows } = await client.query(
         `select calls, total_exec_time, total_plan_time, rows, wal_bytes, query from pg_stat_statements
          where dbid = (select oid from pg_database where datname = current_database())

@@ -50,6 +50,8 @@ export interface AppServer {
   url: string;
   port: number;
   dataDir: string;
+  /** The server's process id (benchmarks read its CPU time). */
+  pid?: number;
   logs: () => string;
   stop(): Promise<void>;
 }
@@ -59,7 +61,7 @@ export interface AppServer {
  * `npm start` does, but without rebuilding: the test command builds the app first.
  */
 export async function startServer(
-  opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; port?: number; env?: Record<string, string>; nodeArgs?: readonly string[] } = {},
 ): Promise<AppServer> {
   const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "rimela-e2e-"));
@@ -73,7 +75,7 @@ export async function startServer(
     ...opts.env,
   };
   delete env.DATABASE_URL;
-  const proc = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+  const proc = spawn(process.execPath, [...(opts.nodeArgs ?? []), "--import", "tsx", serverEntry], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -86,6 +88,7 @@ export async function startServer(
     url,
     port,
     dataDir,
+    pid: proc.pid,
     logs: () => out,
     async stop() {
       if (proc.exitCode === null) {

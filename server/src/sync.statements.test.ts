@@ -79,15 +79,15 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     for (const m of many.up.filter((m) => m.upload))
       expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 5);
     // The other phone's first message, its copies behind: the list with the times of the versions
-    // they grew from, then the first project given.
-    expect(many.down[0].statements).toHaveLength(2);
+    // they grew from, then the first project given (on PostgreSQL, read with the list).
+    expect(many.down[0].statements).toHaveLength(engine === "postgres" ? 1 : 2);
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
   });
 
   it.skipIf(engine !== "sqlite")(
-    "lists a user's projects from an index, without reading their texts",
+    "lists a user's projects from an index, without reading their texts, each found in the device's versions by index",
     async () => {
       const acc = await signUpVerified(s);
       const a = new Device(s, acc.token);
@@ -112,6 +112,11 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
         // from the table would read every project's text.
         expect(plan.rows.map((r) => r.detail)).toContainEqual(
           expect.stringMatching(/USING COVERING INDEX projects_listing/),
+        );
+        // The device's versions (one JSON text) are a table indexed for the join: a lookup by key in
+        // the text itself, or a scan of that table, for each project grows with the square of them.
+        expect(plan.rows.map((r) => r.detail)).toContainEqual(
+          expect.stringMatching(/SEARCH b USING AUTOMATIC COVERING INDEX \(hash=\?\)/),
         );
       }
     },

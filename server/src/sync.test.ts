@@ -178,6 +178,14 @@ describe.each(ENGINES)("sync on %s", (_engine, url) => {
     expect(forged.status).toBe(200);
     expect(forged.data.trans_project?.title).not.toBe("A's secret");
 
+    // Both accounts hold the hash now: a new phone of each is given its own copy.
+    const fresh = async (token: string) => {
+      const phone = new Device(s, token);
+      await phone.sync();
+      return phone.projects.get(1700000000200)?.title;
+    };
+    expect([await fresh(accA.token), await fresh(accB.token)]).toEqual(["A's secret", "B overwrites"]);
+
     // B deletes the hash: only B's copy goes.
     b.remove(1700000000200);
     await b.sync();

@@ -12,33 +12,53 @@ import type { Database, Engine, UsersTable } from "./schema";
 
 // The device's versions come as one JSON object (hash: version), looked up by key for each project
 // (OFFSET 0 keeps the looked-up version a value of its own, so the kept copy is found through the
-// (user, hash, version) index rather than by filtering the project's whole history).
-const POSTGRES = `select u.*, (
-  select coalesce(json_agg(json_build_array(p.hash, p.modified, p.deleted, p.version, (
-    select r.modified from revisions r
-    where b.base <> p.version and b.base >= 1
-      and r.user_id = p.user_id and r.hash = p.hash and r.version = b.base
-    order by r.id desc limit 1
-  ))), '[]')::text
-  from projects p
-  cross join lateral (select ($2::jsonb ->> p.hash::text)::bigint as base offset 0) b
-  where p.user_id = u.id
-) as listing
+// (user, hash, version) index rather than by filtering the project's whole history). The objects are
+// read once a statement (the subquery `v`), not once a project.
+//
+// The same statement reads the stored copy of one project the first reply will likely give, so that
+// reply costs no statement more: with the device's modified times (hash: modified; null for a device
+// that keeps no versions, or one that takes its projects in batches), the live project with the lowest
+// hash that the device lacks, or whose copy there is the unchanged kept version it grew from.
+const POSTGRES = `select u.*, l.listing, g.hash as given_hash, g.data as given_data, g.version as given_version
 from sessions s join users u on u.id = s.user_id
+cross join (select $2::jsonb as bases, $3::jsonb as announced) v
+cross join lateral (
+  select coalesce(json_agg(json_build_array(x.hash, x.modified, x.deleted, x.version, x.kept)), '[]')::text as listing,
+    min(x.hash) filter (
+      where v.announced is not null and x.deleted = 0 and (x.announced is null or x.kept = x.announced)
+    ) as given
+  from (
+    select p.hash, p.modified, p.deleted, p.version, b.announced, (
+      select r.modified from revisions r
+      where b.base <> p.version and b.base >= 1
+        and r.user_id = p.user_id and r.hash = p.hash and r.version = b.base
+      order by r.id desc limit 1
+    ) as kept
+    from projects p
+    cross join lateral (
+      select (v.bases ->> p.hash::text)::bigint as base, (v.announced ->> p.hash::text)::bigint as announced
+      offset 0
+    ) b
+    where p.user_id = u.id
+  ) x
+) l
+left join projects g on g.user_id = u.id and g.hash = l.given and g.deleted = 0
 where s.token_sha256 = $1`;
 
-// SQLite has no LATERAL: the device's version of each project is looked up by key in the JSON text
-// (parsed once per statement; the text is bound to both of its places), and the history only for a
-// project whose version differs from it.
-const SQLITE_LIST = `select json_group_array(json_array(p.hash, p.modified, p.deleted, p.version, (
-  case when json_extract(?, '$."' || p.hash || '"') not in (p.version) then (
+// SQLite has no LATERAL: the device's versions are made a table of their own (materialized, so that
+// SQLite indexes it for the join), which each project finds its device version in, and the history
+// is read only for a project whose version differs from it. (Looking each project's version up by
+// key in the JSON text instead scans the object's keys every time: with a thousand projects that
+// was a million comparisons in every sync's first message.)
+const SQLITE_LIST = `with b(hash, base) as materialized (select cast(key as integer), value from json_each(?))
+select json_group_array(json_array(p.hash, p.modified, p.deleted, p.version, (
+  case when b.base <> p.version and b.base >= 1 then (
     select r.modified from revisions r
-    where r.user_id = p.user_id and r.hash = p.hash
-      and r.version = json_extract(?, '$."' || p.hash || '"') and r.version >= 1
+    where r.user_id = p.user_id and r.hash = p.hash and r.version = b.base
     order by r.id desc limit 1
   ) end
 )))
-from projects p where p.user_id = `;
+from projects p left join b on b.hash = p.hash where p.user_id = `;
 
 const SQLITE = `select u.*, (${SQLITE_LIST}u.id) as listing
 from sessions s join users u on u.id = s.user_id
@@ -58,33 +78,52 @@ export interface Listed {
   kept?: number | null;
 }
 
-type Row = Omit<UsersTable, "id"> & { id: number; listing: string };
+type Row = Omit<UsersTable, "id"> & {
+  id: number;
+  listing: string;
+  given_hash?: number | null;
+  given_data?: string | null;
+  given_version?: number | null;
+};
+
+/** The stored copy of a project read with the list (PostgreSQL), for the first reply to give. */
+export interface Given {
+  hash: number;
+  data: string;
+  version: number;
+}
 
 /**
  * The user of the session with this key and their projects; null when there is no such session.
  * `bases`: the version each of the device's copies grew from, by hash (PostgreSQL looks up `kept`).
+ * `announced`: the device's modified times, by hash, for PostgreSQL to read the copy of one project
+ * it is likely to be given (`given`; see above); null: none read.
  */
 export async function sessionListing(
   db: Kysely<Database>,
   engine: Engine,
   tokenSha256: string,
   bases: Map<number, number> | null,
-): Promise<{ user: Omit<Row, "listing">; projects: Listed[] } | null> {
+  announced: Map<number, number> | null = null,
+): Promise<{ user: Omit<Row, "listing">; projects: Listed[]; given: Given | null } | null> {
   let rows: Row[];
   if (engine === "postgres") {
-    const params = [tokenSha256, basesText(bases)];
+    const params = [tokenSha256, basesText(bases), announced && basesText(announced)];
     rows = (await db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params))).rows;
   } else {
-    const b = basesText(bases);
-    rows = (await sqlite(db, SQLITE, [b, b, tokenSha256])) as Row[];
+    rows = (await sqlite(db, SQLITE, [basesText(bases), tokenSha256])) as Row[];
   }
   if (rows.length === 0) return null;
-  const { listing, ...user } = rows[0];
-  return { user, projects: listed(listing) };
+  const { listing, given_hash, given_data, given_version, ...user } = rows[0];
+  const given =
+    given_hash != null && given_data != null && given_version != null
+      ? { hash: given_hash, data: given_data, version: given_version }
+      : null;
+  return { user, projects: listed(listing), given };
 }
 
 /**
- * The device's versions as the JSON text of an object (hash: version). Written out directly: an
+ * The device's versions (or modified times) as the JSON text of an object (hash: number). Written out directly: an
  * object with a different set of numeric keys for every user took V8 a new shape per key, and cost
  * more than the statement it goes into.
  */
@@ -123,7 +162,6 @@ export async function listProjectsOf(
   userId: number,
   bases: Map<number, number> | null,
 ): Promise<Listed[]> {
-  const b = basesText(bases);
-  const rows = (await sqlite(db, SQLITE_PROJECTS, [b, b, userId])) as { listing: string }[];
+  const rows = (await sqlite(db, SQLITE_PROJECTS, [basesText(bases), userId])) as { listing: string }[];
   return listed(rows[0].listing);
 }

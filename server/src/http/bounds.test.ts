@@ -40,7 +40,7 @@ describe("the direct reading of {hash: number} texts", () => {
         expect([...got]).toEqual([...want.map]);
         expect(budget.items).toBe(want.left);
         // The text kept beside the Map binds the same values: every key once, so no reader of the
-        // text (SQLite's json_extract takes a key's first value) sees anything else.
+        // text (SQLite's json_each lists a key given twice twice) sees anything else.
         const kept = textOf(got);
         if (kept !== undefined) expect(kept.split(":").length - 1).toBe(got.size);
         else expect(text.split(":").length - 1).toBeGreaterThan(got.size);

@@ -6,7 +6,7 @@ import { newToken, sha256 } from "../auth/tokens";
 import { type Ctx, signOut, type UserRow } from "../context";
 import type { AccountCache } from "../db/accounts";
 import { accountsOf } from "../db/direct";
-import { type Listed, listProjectsOf, sessionListing } from "../db/listing";
+import { type Given, type Listed, listProjectsOf, sessionListing } from "../db/listing";
 import { prepared } from "../db/prepared";
 import { swapSignedIn } from "../db/swap";
 import { accountFor } from "../plans";
@@ -118,25 +118,28 @@ export async function authenticateWith(ctx: Ctx, token: unknown, hash: number): 
 
 /**
  * As authenticate, and in the same statement the list of the user's projects (the first sync
- * message's), with the kept versions `bases` names where the engine looks them up there (listing.ts).
+ * message's), with the kept versions `bases` names where the engine looks them up there, and where
+ * it reads it there the stored copy of one project the device is likely to be given, by the device's
+ * modified times `announced` (listing.ts).
  */
 export async function authenticateListing(
   ctx: Ctx,
   token: unknown,
   bases: Map<number, number> | null = null,
-): Promise<{ user: UserRow; projects: Listed[] }> {
+  announced: Map<number, number> | null = null,
+): Promise<{ user: UserRow; projects: Listed[]; given: Given | null }> {
   const key = sha256(checkedToken(token));
   const copy = copyOf(ctx);
   const hit = copy?.get(key);
-  if (hit) return { user: hit, projects: await listProjectsOf(ctx.db, hit.id, bases) };
+  if (hit) return { user: hit, projects: await listProjectsOf(ctx.db, hit.id, bases), given: null };
   const found = await reading(
     copy,
     key,
-    () => sessionListing(ctx.db, ctx.engine, key, bases),
+    () => sessionListing(ctx.db, ctx.engine, key, bases, announced),
     (found) => found?.user as UserRow | undefined,
   );
   if (!found) throw signOut();
-  return found as { user: UserRow; projects: Listed[] };
+  return found as { user: UserRow; projects: Listed[]; given: Given | null };
 }
 
 /**

@@ -272,12 +272,26 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
   } catch (e) {
     unreadable = e;
   }
+  // So are the device's copies' modified times, by which the statement reads the project the first
+  // reply is likely to give (a batch reply reads its own).
+  let announcedMap: Map<number, number> | undefined;
+  let announced: unknown;
+  let unreadableList: unknown = null;
+  try {
+    announcedMap = typeof rec.projects === "string" ? parseNumberMap(rec.projects, budget) : undefined;
+    announced = announcedMap ?? jsonOf(rec.projects, budget);
+  } catch (e) {
+    unreadableList = e;
+  }
+  const times =
+    versions !== null && !rec.batch
+      ? (announcedMap ?? (isRecord(announced) ? hashNumbers(announced, budget) : null))
+      : null;
   // The user's projects are listed with the session; a message that deletes some lists them again.
-  const signedIn = await authenticateListing(ctx, token, versions);
+  const signedIn = await authenticateListing(ctx, token, versions, times);
   let user = signedIn.user;
   let listing = signedIn.projects;
-  const announcedMap = typeof rec.projects === "string" ? parseNumberMap(rec.projects, budget) : undefined;
-  const announced = announcedMap ?? jsonOf(rec.projects, budget);
+  if (unreadableList) throw unreadableList;
   if (!isRecord(announced) && !announcedMap) {
     throw new ApiError(400, 'The field "projects" must be the JSON text of an object');
   }
@@ -348,7 +362,17 @@ async function bootcheck(ctx: Ctx, rec: SyncFirstRequest) {
     const extra: Rec = { versioned: true };
     if (batch) extra.batch = batch;
     if (gone.length) extra.deleted = gone;
-    return reply(ctx, user, token, rec.type, need, give, extra);
+    // The copy read with the list goes first, unless this message deleted projects (the list was
+    // read again since).
+    const known = new Map<number, string | null>();
+    const given = signedIn.given;
+    const at = given && live.length === 0 ? give.indexOf(given.hash) : -1;
+    if (given && at >= 0) {
+      give.splice(at, 1);
+      give.unshift(given.hash);
+      known.set(given.hash, withVersion(given.data, given.version));
+    }
+    return reply(ctx, user, token, rec.type, need, give, extra, known);
   }
   for (const [h, modified] of device) {
     const s = server.get(h);
