@@ -3,7 +3,7 @@
 // family rhyme ("time" and "line"), or a new letter; a line without words takes none.
 
 import type { SoundOf } from "./pack";
-import { lineWords } from "./syllables";
+import { lastLineWord } from "./syllables";
 import { normalWord } from "./words";
 
 /** What the scheme asks of the pack: how a word it holds ends. */
@@ -27,8 +27,7 @@ export function speltRhyme(word: string): string {
 
 /** The last word of a line and how it ends; undefined for a line without words. */
 export function lineEnd(line: string, pack?: SoundSource | null): LineEnd | undefined {
-  const words = lineWords(line);
-  const word = words[words.length - 1];
+  const word = lastLineWord(line);
   if (word === undefined) return undefined;
   return { word: normalWord(word), sound: pack?.soundOf(word), spelt: speltRhyme(word) };
 }

@@ -3,7 +3,7 @@ import { testPack } from "../../test/packFixture";
 import { PhoneticPack } from "./pack";
 import { schemeLetter, schemeLetters } from "./scheme";
 import { insertRhyme, stripTarget } from "./strip";
-import { lineSyllables, numberWords, ruleSyllables } from "./syllables";
+import { lastLineWord, lineSyllables, lineWords, numberWords, ruleSyllables } from "./syllables";
 
 const pack = testPack();
 
@@ -79,6 +79,26 @@ describe("syllables per line", () => {
     ["007", 6],
   ])("%j has %i", (line, count) => {
     expect(lineSyllables(line, pack)).toBe(count);
+  });
+
+  it.each([
+    ["", undefined],
+    ["  \t ", undefined],
+    ["... ?! --", undefined],
+    ["I love you", "you"],
+    ["the end.  ", "end"],
+    ["tabs\tand\tspaces \t", "spaces"],
+    ["last word then !!! ?", "then"],
+    ["one,two", "two"],
+    ["runnin'", "runnin'"],
+    ["in 1999.", "nine"],
+    ["the 21st", "first"],
+    ["3.5", "five"],
+    ["words\u00a0held together", "together"],
+    ["x".repeat(5) + " la".repeat(400), "la"],
+  ])("the last word of %j is the last of its words", (line, word) => {
+    expect(lastLineWord(line)).toBe(word);
+    expect(lastLineWord(line)).toBe(lineWords(line).at(-1));
   });
 
   it("counts by the rules alone before the pack is there", () => {

@@ -2,7 +2,7 @@
 // last finished word of the line the cursor is on (or, on a line without one, of the nearest line
 // above that has words), and the rhyme goes at that line's end, or in place of the word being typed.
 
-import { lineWords } from "./syllables";
+import { lastLineWord } from "./syllables";
 
 const TYPED = /[\p{L}\p{M}'\u2019]+$/u;
 const LETTER_NEXT = /^[\p{L}\p{M}'\u2019]/u;
@@ -35,13 +35,12 @@ export function stripTarget(text: string, at: number, typing: boolean): StripTar
     typed = [at - partial[0].length, at];
     line = text.slice(start, typed[0]) + text.slice(at, end);
   }
-  const last = (words: string[]) => words[words.length - 1] ?? "";
-  let word = last(lineWords(line));
+  let word = lastLineWord(line) ?? "";
   // On a line without a finished word, the rhyme is for the line above.
   let above = start - 1;
   while (word === "" && above >= 0) {
     const [s, e] = lineAround(text, above);
-    word = last(lineWords(text.slice(s, e)));
+    word = lastLineWord(text.slice(s, e)) ?? "";
     above = s - 1;
   }
   return { word, typed };

@@ -166,6 +166,24 @@ export function lineWords(line: string): string[] {
 }
 
 /**
+ * The last of `lineWords(line)`, reading only the line's end: no word or number contains a space
+ * or a tab, and a word is matched by what follows its start alone, so the words after the last
+ * space that has one after it are the line's last ones. The gutter's rhyme scheme and the rhymes
+ * strip ask for every line's last word whenever typing pauses, and a long line read whole each
+ * time cost more than the rest of their work.
+ */
+export function lastLineWord(line: string): string | undefined {
+  let end = line.length;
+  while (end > 0) {
+    const space = Math.max(line.lastIndexOf(" ", end - 1), line.lastIndexOf("\t", end - 1));
+    const words = lineWords(line.slice(space + 1, end));
+    if (words.length > 0) return words[words.length - 1];
+    end = space;
+  }
+  return undefined;
+}
+
+/**
  * Syllables of a word by its spelling, for words the pack lacks: groups of vowels, less a silent
  * final "e" and an "-ed" or "-es" that adds no syllable ("loved", "makes"), with "y" a vowel
  * except at the start. At least one for any word.
