@@ -17,6 +17,9 @@ import {
 
 const H = 1700000000001;
 
+/** One message's statements; `uploads`: the project it uploads, if any. */
+type Counted = { upload: boolean; uploads: number | null; statements: string[] };
+
 describe.each(ENGINES)("sync statements on %s", (engine, url) => {
   let s: TestServer;
   let statements: string[] = [];
@@ -27,7 +30,7 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
   const ctx = () => (s.app as unknown as { rimela: Ctx }).rimela;
 
   /** A device whose every message's statements are noted (the news check, made once a second, aside). */
-  function counted(token: string, log: { upload: boolean; statements: string[] }[]): Device {
+  function counted(token: string, log: Counted[]): Device {
     return new Device(
       {
         async api(rec: Rec) {
@@ -35,6 +38,8 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
           const out = await s.api(rec);
           log.push({
             upload: rec.trans_project !== undefined,
+            // The project the device uploads (the one the server awaits), not an echo of its own.
+            uploads: rec.awaiting != null && rec.trans_project_hash === rec.awaiting ? rec.awaiting : null,
             statements: statements.filter((t) => !/"?news"?/.test(t)),
           });
           return out;
@@ -52,7 +57,7 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     for (let i = 0; i < projects; i++) a.put(project(H + i, 1000, `Song ${i}`, [["One", `verse of ${i}`]]));
     await a.sync();
     await b.sync();
-    const up: { upload: boolean; statements: string[] }[] = [];
+    const up: Counted[] = [];
     const down: typeof up = [];
     const a2 = counted(a.token, up);
     a2.projects = a.projects;
@@ -84,6 +89,38 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
     for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
+  });
+
+  it("uploads a phone's edit and reads the next copy it is given in one statement on PostgreSQL", async () => {
+    // Another account holds the same hashes: what is given is the user's own copy.
+    const other = new Device(s, (await signUpVerified(s)).token);
+    for (let i = 0; i < 3; i++) other.put(project(H + i, 1000, `Not yours ${i}`, [["One", "other words"]]));
+    await other.sync();
+    const acc = await signUpVerified(s);
+    const a = new Device(s, acc.token);
+    const b = new Device(s, acc.token);
+    for (let i = 0; i < 3; i++) a.put(project(H + i, 1000, `Song ${i}`, [["One", `verse of ${i}`]]));
+    await a.sync();
+    await b.sync();
+    a.edit(H, (p) => (p.verses["1"].content = "changed"));
+    a.edit(H + 1, (p) => (p.verses["1"].content = "changed too"));
+    await a.sync();
+    const log: Counted[] = [];
+    const b2 = counted(b.token, log);
+    b2.projects = b.projects;
+    b2.edit(H + 2, (p) => (p.verses["1"].content = "changed here"));
+    await b2.sync();
+    // The first reply gives one edit; the upload's reply the other, read with the upload.
+    expect([H, H + 1, H + 2].map((h) => b2.projects.get(h)?.verses["1"].content)).toEqual([
+      "changed",
+      "changed too",
+      "changed here",
+    ]);
+    const uploads = log.filter((m) => m.uploads !== null);
+    expect(uploads.map((m) => m.uploads)).toEqual([H + 2]);
+    if (engine === "postgres") expect(uploads[0].statements).toHaveLength(1);
+    await a.sync();
+    expect(a.projects.get(H + 2)?.verses["1"].content).toBe("changed here");
   });
 
   it.skipIf(engine !== "sqlite")(

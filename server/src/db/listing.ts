@@ -6,42 +6,45 @@
 // copies are behind the other phone's edits needs it at every first message.
 
 import { CompiledQuery, type Kysely } from "kysely";
+import { textOf } from "../numberText";
 import { runDirect } from "./direct";
 import type { Database, Engine, UsersTable } from "./schema";
 
 // The device's versions come as one JSON object (hash: version), looked up by key for each project
 // (OFFSET 0 keeps the looked-up version a value of its own, so the kept copy is found through the
-// (user, hash, version) index rather than by filtering the project's whole history). The objects are
-// read once a statement (the subquery `v`), not once a project.
+// (user, hash, version) index rather than by filtering the project's whole history). A bound JSON
+// value is read once a statement, not once a project.
 //
 // The same statement reads the stored copy of one project the first reply will likely give, so that
-// reply costs no statement more: with the device's modified times (hash: modified; null for a device
-// that keeps no versions, or one that takes its projects in batches), the live project with the lowest
-// hash that the device lacks, or whose copy there is the unchanged kept version it grew from.
+// reply costs no statement more: when $4 asks for it, by the device's modified times ($3, hash:
+// modified), the live project with the lowest hash that the device lacks, or whose copy there is the
+// unchanged kept version it grew from. Found by its key (OFFSET 0 again: else the copy is looked for
+// among all the user's projects).
 const POSTGRES = `select u.*, l.listing, g.hash as given_hash, g.data as given_data, g.version as given_version
 from sessions s join users u on u.id = s.user_id
-cross join (select $2::jsonb as bases, $3::jsonb as announced) v
 cross join lateral (
-  select coalesce(json_agg(json_build_array(x.hash, x.modified, x.deleted, x.version, x.kept)), '[]')::text as listing,
-    min(x.hash) filter (
-      where v.announced is not null and x.deleted = 0 and (x.announced is null or x.kept = x.announced)
+  select coalesce(json_agg(json_build_array(p.hash, p.modified, p.deleted, p.version, k.kept)), '[]')::text as listing,
+    min(p.hash) filter (
+      where $4::boolean and p.deleted = 0 and (b.announced is null or k.kept = b.announced)
     ) as given
-  from (
-    select p.hash, p.modified, p.deleted, p.version, b.announced, (
-      select r.modified from revisions r
-      where b.base <> p.version and b.base >= 1
-        and r.user_id = p.user_id and r.hash = p.hash and r.version = b.base
-      order by r.id desc limit 1
-    ) as kept
-    from projects p
-    cross join lateral (
-      select (v.bases ->> p.hash::text)::bigint as base, (v.announced ->> p.hash::text)::bigint as announced
-      offset 0
-    ) b
-    where p.user_id = u.id
-  ) x
+  from projects p
+  cross join lateral (
+    select ($2::jsonb ->> p.hash::text)::bigint as base, ($3::jsonb ->> p.hash::text)::bigint as announced
+    offset 0
+  ) b
+  left join lateral (
+    select r.modified as kept from revisions r
+    where b.base <> p.version and b.base >= 1
+      and r.user_id = p.user_id and r.hash = p.hash and r.version = b.base
+    order by r.id desc limit 1
+  ) k on true
+  where p.user_id = u.id
 ) l
-left join projects g on g.user_id = u.id and g.hash = l.given and g.deleted = 0
+left join lateral (
+  select g.hash, g.data, g.version from projects g
+  where g.user_id = u.id and g.hash = l.given and g.deleted = 0
+  offset 0
+) g on true
 where s.token_sha256 = $1`;
 
 // SQLite has no LATERAL: the device's versions are made a table of their own (materialized, so that
@@ -107,7 +110,7 @@ export async function sessionListing(
 ): Promise<{ user: Omit<Row, "listing">; projects: Listed[]; given: Given | null } | null> {
   let rows: Row[];
   if (engine === "postgres") {
-    const params = [tokenSha256, basesText(bases), announced && basesText(announced)];
+    const params = [tokenSha256, basesText(bases), basesText(announced), announced !== null];
     rows = (await db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params))).rows;
   } else {
     rows = (await sqlite(db, SQLITE, [basesText(bases), tokenSha256])) as Row[];
@@ -127,6 +130,9 @@ export async function sessionListing(
  * more than the statement it goes into.
  */
 function basesText(bases: Map<number, number> | null): string {
+  // The text the device sent, when the Map was read from it as it is (http/bounds.ts).
+  const sent = bases && textOf(bases);
+  if (sent !== undefined && sent !== null) return sent;
   let text = "";
   for (const [hash, version] of bases ?? []) text += `,"${hash}":${version}`;
   return `{${text.slice(1)}}`;

@@ -42,7 +42,8 @@ select $1::bigint, $2::bigint, modified, data, 0, $7::bigint, version from moved
 // row comes back whether the swap happened or not, and no row at all when there is no such session,
 // in which case nothing was written (the project is looked up under the session's user only). A sync
 // message that uploads a copy would otherwise cost a statement more on PostgreSQL, where each one is
-// a round trip and a backend's wakeup.
+// a round trip and a backend's wakeup. The stored copy of the project the reply gives next (another
+// one, $9; none when null) comes with it, as it was before the swap.
 const POSTGRES_SIGNED_IN = `with u as (
   select users.* from sessions join users on users.id = sessions.user_id
   where sessions.token_sha256 = $1
@@ -60,7 +61,8 @@ const POSTGRES_SIGNED_IN = `with u as (
   select user_id, $2::bigint, modified, data, 0, $7::bigint, version from moved
   returning version
 )
-select u.*, exists (select 1 from kept) as swapped from u`;
+select u.*, exists (select 1 from kept) as swapped, n.data as next_data, n.version as next_version
+from u left join projects n on n.user_id = u.id and n.hash = $9::bigint and n.deleted = 0`;
 
 const KEEP_SQLITE = `insert into revisions (user_id, hash, modified, data, deleted, replaced, version)
 select user_id, hash, modified, data, 0, ?, version from projects
@@ -71,23 +73,29 @@ where user_id = ? and hash = ? and version = ?`;
 
 type UserRow = Omit<UsersTable, "id"> & { id: number };
 
+type SignedInRow = UserRow & { swapped: boolean; next_data: string | null; next_version: number | null };
+
 /**
  * PostgreSQL: the swap of `swapVersion` for the user of the session with this key (its SHA-256), in
  * one statement with the session's check. Null when there is no such session (nothing written);
- * else the user's row and whether the copy became version base + 1.
+ * else the user's row, whether the copy became version base + 1, and the user's live copy of the
+ * project `next` (null: none, or no `next` asked for).
  */
 export async function swapSignedIn(
   db: Kysely<Database>,
   tokenSha256: string,
   v: Omit<NextVersion, "userId">,
-): Promise<{ user: UserRow; swapped: boolean } | null> {
-  const params = [tokenSha256, v.hash, v.base, v.modified, v.title, v.data, v.now, v.base + 1];
-  const out = await (runOnLanes<UserRow & { swapped: boolean }>(db, POSTGRES_SIGNED_IN, params) ??
-    db.executeQuery<UserRow & { swapped: boolean }>(CompiledQuery.raw(POSTGRES_SIGNED_IN, params)));
+  next: number | null = null,
+): Promise<{ user: UserRow; swapped: boolean; next: { data: string; version: number } | null } | null> {
+  const params = [tokenSha256, v.hash, v.base, v.modified, v.title, v.data, v.now, v.base + 1, next];
+  const out = await (runOnLanes<SignedInRow>(db, POSTGRES_SIGNED_IN, params) ??
+    db.executeQuery<SignedInRow>(CompiledQuery.raw(POSTGRES_SIGNED_IN, params)));
   const row = out.rows[0];
   if (!row) return null;
-  const { swapped, ...user } = row;
-  return { user, swapped };
+  const { swapped, next_data, next_version, ...user } = row;
+  const copy =
+    next_data !== null && next_version !== null ? { data: next_data, version: next_version } : null;
+  return { user, swapped, next: copy };
 }
 
 function swapIn(run: Run, v: NextVersion): boolean {

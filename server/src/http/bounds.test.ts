@@ -4,6 +4,7 @@
 import { parseHash } from "@rimela/protocol";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { textOf } from "../numberText";
 import { checkShape, MAX_ITEMS, parseNumberMap } from "./bounds";
 
 /** What the parsing path gives: the entries of the parsed object whose key and value read as hashes, and the items counted. */
@@ -38,6 +39,11 @@ describe("the direct reading of {hash: number} texts", () => {
         const want = viaJson(text);
         expect([...got]).toEqual([...want.map]);
         expect(budget.items).toBe(want.left);
+        // The text kept beside the Map binds the same values: every key once, so no reader of the
+        // text (SQLite's json_each lists a key given twice twice) sees anything else.
+        const kept = textOf(got);
+        if (kept !== undefined) expect(kept.split(":").length - 1).toBe(got.size);
+        else expect(text.split(":").length - 1).toBeGreaterThan(got.size);
       }),
       { numRuns: 500 },
     );
@@ -71,11 +77,14 @@ describe("the direct reading of {hash: number} texts", () => {
         [1700000000000, 2],
       ],
     ],
-  ])("reads %s", (_what, text, entries) => {
+  ])("reads %s", (what, text, entries) => {
     const budget = { items: MAX_ITEMS };
-    expect([...(parseNumberMap(text, budget) ?? [])]).toEqual(entries);
+    const map = parseNumberMap(text, budget);
+    expect([...(map ?? [])]).toEqual(entries);
     expect([...viaJson(text).map]).toEqual(entries);
     expect(budget.items).toBe(MAX_ITEMS - 1 - entries.length);
+    // The text is kept beside the Map unless it names a key twice (it would then say more than the Map).
+    expect(textOf(map!)).toBe(what.includes("twice") ? undefined : text);
   });
 
   it.each([

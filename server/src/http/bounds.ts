@@ -4,6 +4,7 @@
 // is iterative, so it is safe on any input that JSON.parse accepted.
 
 import { ApiError } from "../context";
+import { keepText } from "../numberText";
 
 /** Nesting deeper than this is refused; a project (message > project > verses > verse > field) is 5. */
 export const MAX_DEPTH = 32;
@@ -124,6 +125,7 @@ const INDEX_KEYS = 4294967295;
  * matched as text again; this reads it in one pass. Undefined for a text in any other form (or that
  * the budget cannot take): the caller parses it as JSON then, with the same outcome.
  *
+ * The text is kept beside the Map (numberText.ts), for a statement that binds the same values as text.
  * The Map's order is the one Object.entries would give the parsed object: a text whose index keys
  * are not ascending, or not all before the larger keys, is left to JSON.parse; a larger key given
  * twice keeps its first place and its last value, as in an object.
@@ -134,6 +136,7 @@ export function parseNumberMap(text: string, budget: Budget): Map<number, number
   const out = new Map<number, number>();
   let lastIndex = -1;
   let larger = false;
+  let twice = false;
   let i = 1;
   if (end > 1) {
     for (;;) {
@@ -152,7 +155,10 @@ export function parseNumberMap(text: string, budget: Budget): Map<number, number
       if (key < INDEX_KEYS) {
         if (larger || key <= lastIndex) return undefined;
         lastIndex = key;
-      } else larger = true;
+      } else {
+        larger = true;
+        if (out.has(key)) twice = true;
+      }
       out.set(key, value);
       const c = text.charCodeAt(i);
       if (c === 44) i++;
@@ -163,5 +169,7 @@ export function parseNumberMap(text: string, budget: Budget): Map<number, number
   const left = budget.items - 1 - out.size;
   if (left < 0) return undefined;
   budget.items = left;
+  // A text with a key given twice says more than the Map: only a text that reads back to the Map is kept.
+  if (!twice) keepText(out, text);
   return out;
 }

@@ -147,23 +147,32 @@ export async function authenticateListing(
  * trip, an upload that names the version it grew from and keeps every plan's terms (terms.ts) is
  * swapped in (swap.ts) in the statement that checks the session; a token without a session changes
  * nothing and gets the sign-out. `stored` is what became of the upload when its swap happened, and
- * `swapFailed` says that it was tried and did not (the caller checks the terms and stores it).
+ * `swapFailed` says that it was tried and did not (the caller checks the terms and stores it). With
+ * `next`, the stored copy of that other project comes too, as authenticateWith reads it.
  */
 export async function authenticateStoring(
   ctx: Ctx,
   token: unknown,
   upload: Upload,
   versioned: boolean,
-): Promise<{ user: UserRow; stored: Stored | null; swapFailed: boolean }> {
+  next?: number,
+): Promise<{ user: UserRow; stored: Stored | null; swapFailed: boolean; next: WithProject["project"] }> {
   const swap =
     ctx.engine === "postgres" && keepsEveryPlan(ctx.plans, upload.project) ? swapOf(upload, versioned) : null;
-  if (!swap) return { user: await authenticate(ctx, token), stored: null, swapFailed: false };
-  const found = await swapSignedIn(ctx.db, sha256(checkedToken(token)), swap);
+  if (!swap) {
+    const signedIn =
+      next === undefined
+        ? { user: await authenticate(ctx, token), project: null }
+        : await authenticateWith(ctx, token, next);
+    return { user: signedIn.user, stored: null, swapFailed: false, next: signedIn.project };
+  }
+  const found = await swapSignedIn(ctx.db, sha256(checkedToken(token)), swap, next ?? null);
   if (!found) throw signOut();
   return {
     user: found.user as UserRow,
     stored: found.swapped ? swapped(swap) : null,
     swapFailed: !found.swapped,
+    next: found.next,
   };
 }
 

@@ -410,14 +410,15 @@ async function syncing(ctx: Ctx, rec: SyncContinuation) {
   // An upload swapped in with the session's check (session.ts), or tried there and not swapped.
   let swappedIn: Stored | null = null;
   let swapFailed = false;
-  const next = give[0];
-  if (!batch && next !== undefined && next !== awaiting) {
-    const signedIn = await authenticateWith(ctx, token, next);
-    user = signedIn.user;
-    known.set(next, signedIn.project && withVersion(signedIn.project.data, signedIn.project.version));
-  } else if (!batch && upload) {
-    ({ user, stored: swappedIn, swapFailed } = await authenticateStoring(ctx, token, upload, versioned));
+  const next = !batch && give[0] !== undefined && give[0] !== awaiting ? give[0] : undefined;
+  let nextCopy: { data: string; version: number } | null = null;
+  if (!batch && upload) {
+    const signedIn = await authenticateStoring(ctx, token, upload, versioned, next);
+    ({ user, stored: swappedIn, swapFailed, next: nextCopy } = signedIn);
+  } else if (next !== undefined) {
+    ({ user, project: nextCopy } = await authenticateWith(ctx, token, next));
   } else user = await authenticate(ctx, token);
+  if (next !== undefined) known.set(next, nextCopy && withVersion(nextCopy.data, nextCopy.version));
   if (batch) {
     extra.batch = batch;
     await storeUploads(ctx, user, rec.uploads ?? [], versioned, give, extra);
