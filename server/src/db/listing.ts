@@ -8,6 +8,7 @@
 import { CompiledQuery, type Kysely } from "kysely";
 import { textOf } from "../numberText";
 import { runDirect } from "./direct";
+import { runOnLanes } from "./lanes";
 import type { Database, Engine, UsersTable } from "./schema";
 
 // The device's versions come as one JSON object (hash: version), looked up by key for each project
@@ -111,7 +112,11 @@ export async function sessionListing(
   let rows: Row[];
   if (engine === "postgres") {
     const params = [tokenSha256, basesText(bases), basesText(announced), announced !== null];
-    rows = (await db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params))).rows;
+    // Straight on the lanes, past Kysely's executor, as the sync path's other statements (lanes.ts).
+    rows = (
+      await (runOnLanes<Row>(db, POSTGRES, params) ??
+        db.executeQuery<Row>(CompiledQuery.raw(POSTGRES, params)))
+    ).rows;
   } else {
     rows = (await sqlite(db, SQLITE, [basesText(bases), tokenSha256])) as Row[];
   }
