@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
-import { drawnAt, serveBareList } from "./bareList";
+import { bareListPage, drawnAt } from "./bareList";
 import {
   expectSeeded,
   focusAtEnd,
@@ -80,15 +80,17 @@ async function startToList(
   const ctx = await phone(browser, { serviceWorkers: "block" });
   const page = await ctx.newPage();
   await seedSignedIn(page, url, count, 1);
-  await serveBareList(page, url);
+  const barePage = await bareListPage(ctx, url);
   const app: number[] = [];
   const bare: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await page.goto(url + "/");
     app.push(await drawnAt(page, "#project_list_list .list_item", 10));
     await expectSeeded(page);
-    await page.goto(url + "/bare-list.html");
-    bare.push(await drawnAt(page, "#l li", count));
+    await page.goto("about:blank");
+    await barePage.goto(url + "/bare-list.html");
+    bare.push(await drawnAt(barePage, "#l li", count));
+    await barePage.goto("about:blank");
   }
   await ctx.close();
   return { app: median(app), bare: median(bare) };

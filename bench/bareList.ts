@@ -1,7 +1,7 @@
 // The bare page the start benches set the app against: it reads the same stored project list the
 // app reads and draws a plain row per project, nothing else. It is served on the app's origin, so
 // that it reads the app's local store.
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 const BARE_LIST = `<!doctype html><meta name="viewport" content="width=device-width"><ul id="l"></ul><script>
   const list = JSON.parse(localStorage.getItem("rimela_project_list") || "[]");
@@ -9,11 +9,19 @@ const BARE_LIST = `<!doctype html><meta name="viewport" content="width=device-wi
   for (const e of list) { const li = document.createElement("li"); li.textContent = e[1]; ul.appendChild(li); }
 </script>`;
 
-/** Serves the bare page to `page` at `url`/bare-list.html; its rows are "#l li". */
-export async function serveBareList(page: Page, url: string): Promise<void> {
-  await page.route(`${url}/bare-list.html`, (route) =>
-    route.fulfill({ contentType: "text/html", body: BARE_LIST }),
-  );
+/**
+ * A tab of its own in `ctx` that is served the bare page at `url`/bare-list.html (also at each of
+ * `more`); its rows are "#l li". A page with a route has its HTTP cache switched off, so the app's
+ * tab must not be the one: it would fetch its start script again at every start, through the route's
+ * round trip, which no phone does. The tabs share the origin's local store.
+ */
+export async function bareListPage(ctx: BrowserContext, url: string, ...more: string[]): Promise<Page> {
+  const page = await ctx.newPage();
+  for (const origin of [url, ...more])
+    await page.route(`${origin}/bare-list.html`, (route) =>
+      route.fulfill({ contentType: "text/html", body: BARE_LIST }),
+    );
+  return page;
 }
 
 /** The page's clock once `n` elements match `rows`, looked for at every frame. */

@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, phone, ROOT, shutDown, startServer } from "../e2e/harness";
-import { drawnAt, serveBareList } from "./bareList";
+import { bareListPage, drawnAt } from "./bareList";
 import { expectSeeded, seedSignedIn } from "./typing";
 
 const PROJECTS = Number(process.env.PROJECTS ?? 1000);
@@ -26,11 +26,7 @@ async function main() {
     const pb = await ctx.newPage();
     await seedSignedIn(pa, a.url, PROJECTS, 1);
     await seedSignedIn(pb, b.url, PROJECTS, 1);
-    for (const [page, url] of [
-      [pa, a.url],
-      [pb, b.url],
-    ] as const)
-      await serveBareList(page, url);
+    const barePage = await bareListPage(ctx, a.url, b.url);
     // Each build's page goes from its bare page to the app and back, as the bench's page does.
     const times = { A: [] as number[], B: [] as number[], bare: [] as number[] };
     for (let r = 0; r < ROUNDS + 1; r++) {
@@ -48,8 +44,10 @@ async function main() {
         await page.goto(url + "/");
         const t = await drawnAt(page, "#project_list_list .list_item", 10);
         await expectSeeded(page);
-        await page.goto(url + "/bare-list.html");
-        const tb = await drawnAt(page, "#l li", PROJECTS);
+        await page.goto("about:blank");
+        await barePage.goto(url + "/bare-list.html");
+        const tb = await drawnAt(barePage, "#l li", PROJECTS);
+        await barePage.goto("about:blank");
         if (r > 0) {
           times[name].push(t);
           times.bare.push(tb);

@@ -9,7 +9,7 @@
 import { mkdirSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, phone, shutDown, startServer } from "../e2e/harness";
-import { serveBareList } from "./bareList";
+import { bareListPage } from "./bareList";
 import {
   largest,
   profileTimes,
@@ -81,8 +81,9 @@ async function main() {
     const ctx = await phone(browser, { serviceWorkers: "block" });
     const page = await ctx.newPage();
     await seedSignedIn(page, server.url, PROJECTS, 1);
-    await serveBareList(page, server.url);
-    // EXTRA_CSS: a style sheet added to the app's page, to try what a change of style would save.
+    const barePage = await bareListPage(ctx, server.url);
+    // EXTRA_CSS: a style sheet added to the app's page, to try what a change of style would save
+    // (the route switches the app tab's HTTP cache off, which costs its start a fetch of its script).
     const extra = process.env.EXTRA_CSS;
     if (extra)
       await page.route(`${server.url}/`, async (route) => {
@@ -91,21 +92,34 @@ async function main() {
         await route.fulfill({ response: res, body });
       });
     const app = () => drawnAt(page, "#project_list_list .list_item", 10);
-    const bare = () => drawnAt(page, "#l li", PROJECTS);
+    const bare = () => drawnAt(barePage, "#l li", PROJECTS);
+    // Each tab leaves its page before the other starts, as one tab going from page to page would.
+    const toApp = async () => {
+      await barePage.goto("about:blank");
+      await page.goto(server.url + "/");
+      return app();
+    };
+    const toBare = async () => {
+      await page.goto("about:blank");
+      await barePage.goto(server.url + "/bare-list.html");
+      return bare();
+    };
     // Warm the caches as the bench's earlier runs do.
-    await page.goto(server.url + "/");
-    await app();
-    await page.goto(server.url + "/bare-list.html");
-    await bare();
+    await toApp();
+    await toBare();
     if (process.env.PROFILE !== "off") {
+      await barePage.goto("about:blank");
       const cdp = await ctx.newCDPSession(page);
       await profiled(page, cdp, server.url + "/", "#project_list_list .list_item", 10, "app");
-      await profiled(page, cdp, server.url + "/bare-list.html", "#l li", PROJECTS, "bare");
       await cdp.detach();
+      await page.goto("about:blank");
+      const bareCdp = await ctx.newCDPSession(barePage);
+      await profiled(barePage, bareCdp, server.url + "/bare-list.html", "#l li", PROJECTS, "bare");
+      await bareCdp.detach();
     }
     // Where in the start the time passes: navigation timing, the start script's fetch, paints.
-    const phases = () =>
-      page.evaluate(() => {
+    const phases = (tab: Page) =>
+      tab.evaluate(() => {
         const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
         const js = performance
           .getEntriesByType("resource")
@@ -124,13 +138,11 @@ async function main() {
     const apps: number[] = [];
     const bares: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      await page.goto(server.url + "/");
-      const a = await app();
-      appPhases.push({ ...(await phases()), drawn: a });
+      const a = await toApp();
+      appPhases.push({ ...(await phases(page)), drawn: a });
       await expectSeeded(page);
-      await page.goto(server.url + "/bare-list.html");
-      const b = await bare();
-      barePhases.push({ ...(await phases()), drawn: b });
+      const b = await toBare();
+      barePhases.push({ ...(await phases(barePage)), drawn: b });
       apps.push(a);
       bares.push(b);
       ratios.push(a / b);
