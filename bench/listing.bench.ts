@@ -6,10 +6,11 @@
 // from the one to the other (target: flat, 1.1x at most). BENCH_RUNS sets the rounds (default 3).
 
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { accountWithProjects, api, ROOT, removeDir, startServer } from "../e2e/harness";
 import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
+import { cpuSeconds } from "./cpu";
 import { benchProject, type Rec } from "./records";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -19,12 +20,6 @@ const TARGET_GROWTH = 1.1;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}-${f(Math.max(...xs))}`;
-
-/** The CPU time the process has used, ms (user and system, from /proc; clock ticks of 10 ms). */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  return (Number(fields[11]) + Number(fields[12])) * 10;
-}
 
 /** The app's first request of a sync, its copies all at the server's version 1, nothing edited. */
 function steadyRequest(token: string, projects: Rec[]): Rec {
@@ -62,14 +57,14 @@ try {
   const perMessage = new Map<number, number[]>(SIZES.map((n) => [n, []]));
   for (let r = 0; r < RUNS + 1; r++) {
     for (const { n, request } of writers) {
-      const before = cpuMs(pid);
+      const before = cpuSeconds(pid, false) * 1000;
       for (let i = 0; i < MESSAGES; i++) {
         const data = await api(server, request);
         if (data.error || data.ctrl || data.need?.length || data.give?.length)
           throw new Error(`a steady sync moved something: ${JSON.stringify(data).slice(0, 300)}`);
       }
       // The first round warms the statements and the server's code up.
-      if (r > 0) perMessage.get(n)!.push((cpuMs(pid) - before) / MESSAGES);
+      if (r > 0) perMessage.get(n)!.push((cpuSeconds(pid, false) * 1000 - before) / MESSAGES);
     }
   }
   for (const n of SIZES) {

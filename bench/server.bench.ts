@@ -14,15 +14,15 @@
 // BENCH_LOG its LOG_LEVEL (info, as it ships).
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
+import { childPids, cpuSeconds, mainThreadSeconds } from "./cpu";
 import { lineReader } from "./lines";
+import { post } from "./post";
 import { benchProject, type Rec } from "./records";
 
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 500);
@@ -33,52 +33,6 @@ const CHILDREN = 8;
 const ROOT = join(fileURLToPath(import.meta.url), "../..");
 
 const project = (hash: number, modified: number): Rec => benchProject(hash, modified, 6, 30);
-
-// The phones talk HTTP/1.1 through node:http on kept-alive connections, as a phone's web view keeps
-// its connection: fetch costs the load generator about twice the CPU a message, which on a shared
-// machine is taken from the server it measures.
-const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-
-/** A reply's body as sent before compression (replies over a few KiB come compressed). */
-function decoded(body: Buffer, encoding: string | undefined): Buffer {
-  if (encoding === "br") return brotliDecompressSync(body);
-  if (encoding === "gzip") return gunzipSync(body);
-  if (encoding === "deflate") return inflateSync(body);
-  return body;
-}
-
-function post(url: string, rec: Rec): Promise<{ status: number; data: Rec }> {
-  const body = JSON.stringify(rec);
-  return new Promise((done, fail) => {
-    const req = request(
-      url,
-      {
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(body),
-          "accept-encoding": "gzip, deflate, br",
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("error", fail);
-        res.on("end", () => {
-          try {
-            const text = decoded(Buffer.concat(chunks), res.headers["content-encoding"]).toString("utf8");
-            done({ status: res.statusCode ?? 0, data: (JSON.parse(text) as Rec).data });
-          } catch (e) {
-            fail(e);
-          }
-        });
-      },
-    );
-    req.on("error", fail);
-    req.end(body);
-  });
-}
 
 interface Phone {
   token: string;
@@ -260,30 +214,6 @@ async function startServer(
   return { child, url: `http://127.0.0.1:${port}/api` };
 }
 
-/** CPU seconds used so far by a process and its children that still run (Linux /proc; 0 elsewhere). */
-function cpuSeconds(pid: number, children = true): number {
-  const stat = `/proc/${pid}/stat`;
-  if (!existsSync(stat)) return 0;
-  // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
-  const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
-  const ticks = Number(f[11]) + Number(f[12]);
-  if (!children) return ticks / 100;
-  const kids = `/proc/${pid}/task/${pid}/children`;
-  let more = 0;
-  if (existsSync(kids)) {
-    for (const k of readFileSync(kids, "utf8").split(" ").filter(Boolean)) more += cpuSeconds(Number(k));
-  }
-  return ticks / 100 + more;
-}
-
-/** CPU seconds used so far by a process's main thread, the one that runs its event loop (Linux /proc; 0 elsewhere). */
-function mainThreadSeconds(pid: number): number {
-  const stat = `/proc/${pid}/task/${pid}/stat`;
-  if (!existsSync(stat)) return 0;
-  const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
-  return (Number(f[11]) + Number(f[12])) / 100;
-}
-
 const stopped = (child: ChildProcess) =>
   new Promise<void>((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -319,9 +249,7 @@ const cpuOf = (pids: number[], alone = false) => pids.map((p, i) => cpuSeconds(p
 
 /** The server's processes: the primary and, in a cluster, each server process apart. */
 function serverProcesses(pid: number): number[] {
-  const kids = `/proc/${pid}/task/${pid}/children`;
-  const more = existsSync(kids) ? readFileSync(kids, "utf8").split(" ").filter(Boolean).map(Number) : [];
-  return [pid, ...more];
+  return [pid, ...childPids(pid)];
 }
 
 const percent = (seconds: number) => `${((seconds / SECONDS) * 100).toFixed(0)} %`;

@@ -12,13 +12,14 @@
 // node --import tsx bench/server.floor.ts   (not part of `npm run bench`, which runs *.bench.ts)
 
 import { type ChildProcess, fork } from "node:child_process";
-import { fdatasync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { fdatasync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { Agent, createServer, request } from "node:http";
 import { createRequire } from "node:module";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
+import { mainThreadSeconds } from "./cpu";
 import { benchProject, type Rec } from "./records";
 
 const CONNECTIONS = 500;
@@ -159,12 +160,6 @@ function serve(read: boolean, write: boolean): void {
     });
   });
   server.listen(0, "127.0.0.1", () => process.send!({ port: (server.address() as { port: number }).port }));
-}
-
-/** CPU seconds used so far by a process's main thread (Linux /proc). */
-function mainThreadSeconds(pid: number): number {
-  const f = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  return (Number(f[11]) + Number(f[12])) / 100;
 }
 
 const next = (child: ChildProcess) => new Promise<Rec>((ok) => child.once("message", (m) => ok(m as Rec)));

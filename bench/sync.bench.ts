@@ -9,15 +9,15 @@
 // cost them about twice the CPU a message, taken on one machine from the server measured.
 
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { SERVER_NODE_FLAGS } from "../server/src/nodeFlags";
+import { mainThreadSeconds } from "./cpu";
 import { lineReader } from "./lines";
+import { post } from "./post";
 import { benchProject, type Rec } from "./records";
 
 const TARGET = 3000;
@@ -25,54 +25,6 @@ const USERS = 16;
 const PER_USER = Number(process.env.BENCH_PER_USER ?? 250);
 
 const project = (hash: number, modified: number): Rec => benchProject(hash, modified);
-
-const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-
-/** POSTs one message and resolves with its reply's `data`, taking compressed replies as a phone does. */
-function post(url: string, rec: Rec): Promise<Rec> {
-  const body = JSON.stringify(rec);
-  return new Promise((done, fail) => {
-    const req = request(
-      url,
-      {
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(body),
-          "accept-encoding": "gzip, br",
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("error", fail);
-        res.on("end", () => {
-          try {
-            const raw = Buffer.concat(chunks);
-            const encoding = res.headers["content-encoding"];
-            const text =
-              encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
-            done((JSON.parse(text.toString("utf8")) as Rec).data);
-          } catch (e) {
-            fail(e);
-          }
-        });
-      },
-    );
-    req.on("error", fail);
-    req.end(body);
-  });
-}
-
-/** CPU seconds used so far by this process's main thread, the one that runs the server's event loop (Linux /proc; 0 elsewhere). */
-function mainThreadSeconds(): number {
-  const stat = `/proc/${process.pid}/task/${process.pid}/stat`;
-  if (!existsSync(stat)) return 0;
-  // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
-  const f = readFileSync(stat, "utf8").split(") ")[1].split(" ");
-  return (Number(f[11]) + Number(f[12])) / 100;
-}
 
 /** The app's side of one sync; returns the number of messages. */
 async function sync(url: string, token: string, projects: Map<number, Rec>): Promise<number> {
@@ -99,7 +51,7 @@ async function sync(url: string, token: string, projects: Map<number, Rec>): Pro
   };
   let messages = 0;
   for (;;) {
-    const data = await post(url, rec);
+    const data = (await post(url, rec)).data;
     messages++;
     if (data.ctrl || data.error) throw new Error(JSON.stringify(data));
     data.response = true;
@@ -196,7 +148,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
   const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/api`;
   const tokens: string[] = [];
   for (let i = 0; i < USERS; i++) {
-    const data = await post(url, {
+    const { data } = await post(url, {
       service: "user",
       action: "create",
       email: `bench${i}@bench.test`,
@@ -229,7 +181,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
   const ready = await all();
   const run = async () => {
     const cpu0 = process.cpuUsage();
-    const main0 = mainThreadSeconds();
+    const main0 = mainThreadSeconds(process.pid);
     const t0 = performance.now();
     for (const c of children) c.child.stdin!.write("go\n");
     const parts = await all();
@@ -238,7 +190,7 @@ if (process.env.RIMELA_BENCH_DEVICES) {
       messages: parts.reduce((a, x) => a + x.messages, 0),
       ms: performance.now() - t0,
       cpuMs: (cpu.user + cpu.system) / 1000,
-      mainMs: (mainThreadSeconds() - main0) * 1000,
+      mainMs: (mainThreadSeconds(process.pid) - main0) * 1000,
       sizes: parts.flatMap((x) => x.sizes),
     };
   };
