@@ -255,7 +255,7 @@ describe("typing's write of the open project", () => {
         got.onsuccess = () => {
           const p = got.result as Project;
           open.result.close();
-          done(p.verses_index.map((h) => p.verses[String(h)].content));
+          done(p.verses_index.map((h) => p.verses[String(h)]?.content ?? ""));
         };
       };
     });
