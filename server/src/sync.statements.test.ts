@@ -253,7 +253,9 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     for (const p of phones) await p.sync();
     // Each phone holds version 1 and changes a verse of its own; their uploads of version 1 meet in
     // the server (on PostgreSQL, the swap that checks the session).
-    phones.forEach((p, i) => p.edit(H, (c) => (c.verses[String(i + 1)].content = `by phone ${i}`)));
+    phones.forEach((p, i) => {
+      p.edit(H, (c) => (c.verses[String(i + 1)].content = `by phone ${i}`));
+    });
     held = [];
     await Promise.all(phones.map((p) => p.sync()));
     expect(held).toBeNull();
