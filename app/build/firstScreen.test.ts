@@ -82,7 +82,7 @@ describe("the start page's start script", () => {
     const fonts = Object.getOwnPropertyDescriptor(document, "fonts");
     Object.defineProperty(document, "fonts", {
       configurable: true,
-      value: { forEach: (each: (face: unknown) => void) => faces.forEach((f) => each(f)) },
+      value: { forEach: (each: (face: unknown) => void) => faces.forEach(each) },
     });
     try {
       runStartScript();
