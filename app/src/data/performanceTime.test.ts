@@ -36,6 +36,39 @@ describe("counting the words a verse performs", () => {
     expect(verseWords(7, undefined)).toBe(0);
   });
 
+  it("counts a verse edited again and again as its whole text would count", () => {
+    // Edits anywhere in the verse, in and across words, breaks and escapes, with another verse
+    // counted between some of them.
+    const pieces = [
+      "well",
+      "-worn",
+      "don",
+      "'t",
+      " ",
+      "\n",
+      "\u00a0",
+      "\t",
+      "\u2019s",
+      "caf\u00e9",
+      "24",
+      "\u2014",
+      "",
+    ];
+    let x = 7;
+    const random = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return Math.floor((x / 2147483648) * n);
+    };
+    let text = "";
+    for (let step = 0; step < 400; step++) {
+      const at = random(text.length + 1);
+      const cut = random(3) === 0 ? random(Math.min(8, text.length - at) + 1) : 0;
+      text = text.slice(0, at) + pieces[random(pieces.length)] + text.slice(at + cut);
+      if (step % 37 === 0) verseWords(8, escapeText(`other ${step}`));
+      expect(verseWords(9, escapeText(text))).toBe(countWords(text));
+    }
+  });
+
   it("adds up the verses a project lists, skipping an index entry without a verse", () => {
     const project = {
       hash: 1,

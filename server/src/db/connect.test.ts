@@ -47,15 +47,47 @@ describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () 
 
   it("answer many statements sent at once each with its own rows; one that fails fails alone", async () => {
     const d = await openDatabase({ databaseUrl: postgres!, dataDir });
+    // A value pg cannot bind fails before it is sent; a division by zero fails in PostgreSQL.
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    const fails = (i: number) => i % 50 === 7 || i % 50 === 19;
     try {
       const runs = Array.from({ length: 200 }, (_, i) =>
-        sql<{ n: number }>`select ${i}::int as n, 10 / ${i % 50 === 7 ? 0 : 1}::int as q`.execute(d.db),
+        sql<{ n: number }>`select ${i}::int as n, 10 / ${i % 50 === 7 ? 0 : 1}::int as q, ${
+          i % 50 === 19 ? loop : null
+        }::jsonb as j`.execute(d.db),
       );
       const out = await Promise.allSettled(runs);
       out.forEach((r, i) => {
-        if (i % 50 === 7) expect(r.status).toBe("rejected");
+        if (fails(i)) expect(r.status).toBe("rejected");
         else expect(r.status === "fulfilled" && r.value.rows[0].n).toBe(i);
       });
+    } finally {
+      await d.close();
+    }
+  });
+
+  it("read each statement's rows by the columns of its own, on the lanes and in a transaction", async () => {
+    const d = await openDatabase({ databaseUrl: postgres!, dataDir });
+    // Statements of different columns, one that returns none, and one of several rows, run at once
+    // and again: each run's rows are read by its own statement's columns and types.
+    const runs = (db: Kysely<Database>) =>
+      Array.from({ length: 30 }, (_, i) =>
+        Promise.all([
+          sql`select ${i}::int8 as n, ${`t${i}`}::text as t, null::text as z`.execute(db),
+          sql`select ${i % 2 === 0}::boolean as only`.execute(db),
+          sql`update users set stagename = stagename where id = ${-1 - i}`.execute(db),
+          sql`select x from generate_series(1, ${(i % 3) + 1}::int) x`.execute(db),
+        ]).then(([a, b, c, e]) => {
+          expect(a.rows).toEqual([{ n: i, t: `t${i}`, z: null }]);
+          expect(b.rows).toEqual([{ only: i % 2 === 0 }]);
+          expect([c.rows, c.numAffectedRows]).toEqual([[], 0n]);
+          expect(e.rows).toEqual(Array.from({ length: (i % 3) + 1 }, (_, k) => ({ x: k + 1 })));
+        }),
+      );
+    try {
+      await Promise.all(runs(d.db));
+      await d.db.transaction().execute((tx) => Promise.all(runs(tx)));
     } finally {
       await d.close();
     }

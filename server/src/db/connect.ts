@@ -11,8 +11,17 @@ import pg from "pg";
 import { AccountCache } from "./accounts";
 import { GroupCommit } from "./commits";
 import { type DirectResult, registerDirect } from "./direct";
-import { LANES, type Lanes, namedStatementsOf, openLanes, registerLanes, type Statements } from "./lanes";
+import {
+  LANES,
+  type Lanes,
+  namedStatementsOf,
+  openLanes,
+  registerLanes,
+  runOn,
+  type Statements,
+} from "./lanes";
 import { migrate } from "./migrations";
+import { Shapes } from "./namedQuery";
 import type { Database, Engine } from "./schema";
 
 export type { Engine };
@@ -124,8 +133,8 @@ function namedStatements(pool: pg.Pool, statements: Statements, shared: Lanes | 
           if (!own && (typeof text !== "string" || !values || values.length === 0))
             own = await pool.connect();
           if (typeof text !== "string") return own!.query(text as pg.Submittable);
-          const q = statements.config(text, values);
-          return own ? own.query(q) : shared!.query(q);
+          const q = statements.query(text, values);
+          return own ? runOn(own, q) : shared!.query(q);
         },
         release: (destroy?: boolean) => {
           own?.release(destroy);
@@ -150,7 +159,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
-    const statements = namedStatementsOf(opts.onStatement);
+    const statements = namedStatementsOf(new Shapes(types), opts.onStatement);
     const count = opts.lanes ?? LANES;
     const shared = count > 0 ? openLanes({ connectionString: opts.databaseUrl, types }, count) : null;
     db = new Kysely<Database>({

@@ -13,6 +13,7 @@
 import { Socket } from "node:net";
 import type { Kysely, QueryResult } from "kysely";
 import pg from "pg";
+import { NamedQuery, type NamedResult, type Shapes } from "./namedQuery";
 import type { Database } from "./schema";
 
 /** Connections per process that carry the statements run outside a transaction. */
@@ -24,14 +25,26 @@ const LANE_NAME = "rimela-lanes";
 /** At most this many query texts become named statements; others are parsed each time. */
 const NAMED_STATEMENTS = 300;
 
+/** A query as the lanes and the pool's connections take it: a named statement's run, or pg's own query. */
+export type Statement = NamedQuery | pg.QueryConfig;
+
 export interface Lanes {
-  query(q: pg.QueryConfig): Promise<pg.QueryResult>;
+  query(q: Statement): Promise<NamedResult | pg.QueryResult>;
   end(): Promise<void>;
 }
 
 export interface Statements {
-  /** The query of a text and its values: a named prepared statement when it has values. */
-  config(text: string, values?: readonly unknown[]): pg.QueryConfig;
+  /** The query of a text and its values: a run of a named prepared statement when it has values. */
+  query(text: string, values?: readonly unknown[]): Statement;
+}
+
+/** Runs a query on a pg client, named statements and others alike. */
+export function runOn(client: pg.ClientBase, q: Statement): Promise<NamedResult | pg.QueryResult> {
+  if (q instanceof NamedQuery) {
+    client.query(q);
+    return q.done;
+  }
+  return client.query(q);
 }
 
 /**
@@ -40,7 +53,7 @@ export interface Statements {
  * with the list's length, so only the first NAMED_STATEMENTS texts get a name, and each keeps one
  * name everywhere (a connection refuses a name reused for another text). `onStatement` sees each.
  */
-export function namedStatementsOf(onStatement?: (text: string) => void): Statements {
+export function namedStatementsOf(shapes: Shapes, onStatement?: (text: string) => void): Statements {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -51,10 +64,10 @@ export function namedStatementsOf(onStatement?: (text: string) => void): Stateme
     return name;
   };
   return {
-    config(text, values) {
+    query(text, values) {
       onStatement?.(text);
       const name = values && values.length > 0 ? nameOf(text) : undefined;
-      return name ? { name, text, values: [...values!] } : { text, values: values ? [...values] : [] };
+      return name ? shapes.query(name, text, values!) : { text, values: values ? [...values] : [] };
     },
   };
 }
@@ -114,7 +127,7 @@ export function openLanes(config: pg.ClientConfig, count: number): Lanes {
       }
       lane.waiting++;
       try {
-        return await lane.client.query(q);
+        return await runOn(lane.client, q);
       } finally {
         lane.waiting--;
       }
@@ -145,7 +158,7 @@ export function runOnLanes<R>(
   const handle = handles.get(db.getExecutor().adapter);
   if (!handle) return null;
   return handle.lanes
-    .query(handle.statements.config(text, parameters))
+    .query(handle.statements.query(text, parameters))
     .then(({ command, rowCount, rows }) => ({
       rows: (rows ?? []) as R[],
       ...(command === "INSERT" || command === "UPDATE" || command === "DELETE" || command === "MERGE"

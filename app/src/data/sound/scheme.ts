@@ -50,7 +50,11 @@ export function schemeLetter(n: number): string {
 
 /** The scheme of a verse's lines: one letter per line, "" for a line without words. */
 export function schemeLetters(lines: string[], pack?: SoundSource | null): string[] {
-  const ends = lines.map((line) => lineEnd(line, pack));
+  return lettersOf(lines.map((line) => lineEnd(line, pack)));
+}
+
+/** The scheme's letters from the lines' ends (undefined for a line without words). */
+export function lettersOf(ends: (LineEnd | undefined)[]): string[] {
   const letters: string[] = [];
   let next = 0;
   ends.forEach((end, i) => {

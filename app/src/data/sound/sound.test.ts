@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testPack } from "../../test/packFixture";
+import { VerseMarks } from "./marks";
 import { PhoneticPack } from "./pack";
 import { schemeLetter, schemeLetters } from "./scheme";
 import { insertRhyme, stripTarget } from "./strip";
@@ -151,6 +152,65 @@ describe("the rhyme scheme", () => {
   });
 });
 
+/** A small deterministic random source, so a failing sequence of edits comes back the same. */
+function randomFrom(seed: number): (n: number) => number {
+  let x = seed;
+  return (n) => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return Math.floor((x / 2147483648) * n);
+  };
+}
+
+describe("the gutter's marks as the verse is edited", () => {
+  // Pieces the edits put in: words of the pack and not, numbers, spaces, tabs, line breaks,
+  // apostrophes, punctuation and a letter beyond the first plane.
+  const PIECES = ["time", "line", "day", "away", "zorbine", "la", " ", " ", "\t", "\n", "\n", "1,000", "3rd"];
+  PIECES.push("runnin'", "\u2019", ".", "!", "\u{1d49c}", "a", "");
+
+  it.each([1, 2, 3, 4, 5, 6])("after each edit equal the verse counted whole (seed %i)", (seed) => {
+    const random = randomFrom(seed);
+    const marks = new VerseMarks();
+    let text = "";
+    let withPack: PhoneticPack | null = null;
+    for (let step = 0; step < 300; step++) {
+      const at = random(text.length + 1);
+      const cut = random(4) === 0 ? random(Math.min(12, text.length - at) + 1) : 0;
+      text = text.slice(0, at) + PIECES[random(PIECES.length)] + text.slice(at + cut);
+      // The pack arrives part way through, and the scheme is switched off and on.
+      if (step === 100) withPack = pack;
+      const scheme = step % 50 < 40;
+      const lines = text.split("\n");
+      const letters = scheme ? schemeLetters(lines, withPack) : lines.map(() => "");
+      const whole = lines.map((line, i) => ({ count: lineSyllables(line, withPack), letter: letters[i] }));
+      expect(marks.marks(text, withPack, scheme)).toEqual(whole);
+    }
+  });
+
+  it.each([
+    ["a line added under", "one day\ntime", "one day\ntime\naway"],
+    ["a line taken out between", "day\nline\naway", "day\naway"],
+    ["the same line twice, one of them taken out", "day\nday", "day"],
+    ["a word typed on at the end", "in time\nthe line", "in time\nthe lines"],
+    ["the whole verse cut", "in time\nthe line", ""],
+    ["lines joined", "in\ntime", "intime"],
+    ["a break at the start", "day", "\nday"],
+  ])("%s", (_label, before, after) => {
+    const marks = new VerseMarks();
+    marks.marks(before, pack);
+    const lines = after.split("\n");
+    const letters = schemeLetters(lines, pack);
+    expect(marks.marks(after, pack)).toEqual(
+      lines.map((line, i) => ({ count: lineSyllables(line, pack), letter: letters[i] })),
+    );
+  });
+  it("reads a verse afresh once the pack is there", () => {
+    const marks = new VerseMarks();
+    const text = "in time\nthe line";
+    expect(marks.marks(text, null).map((m) => m.letter)).toEqual(["A", "B"]);
+    expect(marks.marks(text, pack).map((m) => m.letter)).toEqual(["A", "A"]);
+  });
+});
+
 describe("the rhymes strip", () => {
   const text = "I had the time\nto walk all night\n\nand sing";
   const at = (s: string) => text.indexOf(s) + s.length;
@@ -163,6 +223,17 @@ describe("the rhymes strip", () => {
     ["the very start", 0, false, "time", null],
   ] as const)("at %s", (_label, cursor, typing, word, typed) => {
     expect(stripTarget(text, cursor, typing)).toEqual({ word, typed });
+  });
+
+  it.each([
+    ["a word being typed with apostrophes", "I\u2019m don't", 9, "I\u2019m", [4, 9]],
+    ["a letter beyond the first plane in the word being typed", "the \u{1d49c}b", 7, "the", [4, 7]],
+    ["a broken pair of units ends no word being typed", "time x\udc00", 7, "x", null],
+    ["the middle of a word is no word being typed", "to sing", 5, "sing", null],
+    ["the very start, before an empty first line", "\nsing", 0, "", null],
+    ["an empty first line under an empty line", "\n\nsing", 1, "", null],
+  ] as const)("%s", (_label, line, cursor, word, typed) => {
+    expect(stripTarget(line, cursor, true)).toEqual({ word, typed });
   });
 
   it("a tapped rhyme goes at the line's end, or in place of the word being typed", () => {

@@ -16,7 +16,8 @@ export interface StripTarget {
 
 /** Where the line holding `at` starts and ends in `text`. */
 export function lineAround(text: string, at: number): [number, number] {
-  const start = text.lastIndexOf("\n", at - 1) + 1;
+  // From the start of the text, not the break a search from -1 would find at its first unit.
+  const start = at > 0 ? text.lastIndexOf("\n", at - 1) + 1 : 0;
   const end = text.indexOf("\n", at);
   return [start, end < 0 ? text.length : end];
 }
