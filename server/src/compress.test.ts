@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { API_COMPRESS_THRESHOLD } from "./http/compression";
-import { Device, project, signUp, startTestServer, type TestServer } from "./test/helpers";
+import { API_CHEAPER_BROTLI_UP_TO, API_COMPRESS_THRESHOLD } from "./http/compression";
+import { Device, project, signUp, signUpVerified, startTestServer, type TestServer } from "./test/helpers";
 
 // A built app as the build leaves it: a hashed build file with brotli and gzip copies beside it, the
 // start page and another file without.
@@ -71,23 +71,30 @@ describe("compressed transfer", () => {
     expect(decode("br", css.rawPayload)).toContain("p{color:red}");
   });
 
+  // A new phone's first reply carries the account's one project, as large as its verses make it.
+  const verse = ["One", "la%20".repeat(300)] as [string, string];
+  const firstReply = async (verses: [string, string][], accept: string[], verified = false) => {
+    // A verified account has no size limits on a project.
+    const acc = await (verified ? signUpVerified : signUp)(s);
+    const phone = new Device(s, acc.token);
+    phone.put(project(1700000000001, 1000, "Song", verses));
+    await phone.sync();
+    const request = JSON.stringify(new Device(s, acc.token).firstRequest());
+    return Promise.all(
+      accept.map((encoding) =>
+        s.app.inject({
+          method: "POST",
+          url: "/api",
+          headers: { "content-type": "application/json", "accept-encoding": encoding },
+          payload: request,
+        }),
+      ),
+    );
+  };
+
   it("compresses an API reply only when it is large enough to gain from it", async () => {
-    // A new phone's first reply carries the account's one project: of one verse, or of three.
-    const verse = ["One", "la%20".repeat(300)] as [string, string];
-    const firstReply = async (verses: [string, string][]) => {
-      const acc = await signUp(s);
-      const phone = new Device(s, acc.token);
-      phone.put(project(1700000000001, 1000, "Song", verses));
-      await phone.sync();
-      return s.app.inject({
-        method: "POST",
-        url: "/api",
-        headers: { "content-type": "application/json", "accept-encoding": "br, gzip" },
-        payload: JSON.stringify(new Device(s, acc.token).firstRequest()),
-      });
-    };
-    const small = await firstReply([verse]);
-    const large = await firstReply([verse, verse, verse]);
+    const [small] = await firstReply([verse], ["br, gzip"]);
+    const [large] = await firstReply([verse, verse, verse], ["br, gzip"]);
     expect(small.rawPayload.length).toBeGreaterThan(1024);
     expect(small.rawPayload.length).toBeLessThan(API_COMPRESS_THRESHOLD);
     expect(small.headers["content-encoding"]).toBeUndefined();
@@ -95,4 +102,33 @@ describe("compressed transfer", () => {
     expect(large.headers["content-encoding"]).toBe("br");
     expect(JSON.parse(decode("br", large.rawPayload)).data.trans_project.verses_index).toEqual([1, 2, 3]);
   });
+
+  // Replies up to a few tens of KiB are compressed at a cheaper brotli quality than larger ones.
+  it.each([
+    { verses: 3, words: 300, over: false },
+    { verses: 9, words: 2000, over: true },
+  ])(
+    "sends a reply of $verses verses of $words words (past the cheaper quality's bound: $over) that decodes to the plain one",
+    async ({ verses, words, over }) => {
+      const long = ["One", "la%20".repeat(words)] as [string, string];
+      const [plain, br, gzip] = await firstReply(
+        Array(verses).fill(long),
+        ["identity", "gzip, deflate, br", "gzip"],
+        true,
+      );
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.rawPayload.length > API_CHEAPER_BROTLI_UP_TO).toBe(over);
+      const same = JSON.parse(plain.body);
+      expect(same.data.trans_project.verses_index).toHaveLength(verses);
+      expect(br.headers["content-encoding"]).toBe("br");
+      expect(gzip.headers["content-encoding"]).toBe("gzip");
+      for (const [encoding, res] of [
+        ["br", br],
+        ["gzip", gzip],
+      ] as const) {
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+        expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(same);
+      }
+    },
+  );
 });

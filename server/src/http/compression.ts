@@ -2,6 +2,7 @@
 // quality that costs about what gzip does, or gzip. The built app's files have compressed copies
 // made at build time, which the static files plugin sends instead.
 
+import * as nodeZlib from "node:zlib";
 import { constants as zlib } from "node:zlib";
 import type { FastifyCompressOptions } from "@fastify/compress";
 
@@ -34,9 +35,31 @@ export const API_COMPRESS_THRESHOLD = 4 * 1024;
  */
 export const API_SYNC_COMPRESS_UP_TO = 2 * 1024 * 1024;
 
+/**
+ * API replies up to this size are compressed by brotli at quality 3, larger ones at 4. Below a few
+ * tens of KiB brotli's cost is mostly the setting up of its tables, which at quality 4 are twice the
+ * size: a sync reply of 4-14 KiB (the lists of hashes an upload's reply echoes, with a project or
+ * two) costs half the CPU at quality 3 for 0.5-3 % more bytes, a few dozen a reply. From the size of
+ * a batch of projects on, quality 4 costs only 15-35 % more and saves 3-11 % of the bytes a phone
+ * pays for.
+ */
+export const API_CHEAPER_BROTLI_UP_TO = 64 * 1024;
+
+const CHEAPER_BROTLI: nodeZlib.BrotliOptions = { params: { [zlib.BROTLI_PARAM_QUALITY]: 3 } };
+
+/**
+ * node:zlib with brotli's one-call compression choosing its quality by the reply's size; everything
+ * else (gzip, the streams for the largest replies) is node:zlib's own.
+ */
+const apiZlib = Object.assign(Object.create(nodeZlib) as typeof nodeZlib, {
+  brotliCompressSync: (buffer: Buffer, options?: nodeZlib.BrotliOptions) =>
+    nodeZlib.brotliCompressSync(buffer, buffer.length <= API_CHEAPER_BROTLI_UP_TO ? CHEAPER_BROTLI : options),
+});
+
 /** The compression options of the API's route (a route's own options replace the global ones whole). */
 export const API_COMPRESSION: FastifyCompressOptions = {
   ...COMPRESSION,
   threshold: API_COMPRESS_THRESHOLD,
   syncThreshold: API_SYNC_COMPRESS_UP_TO,
+  zlib: apiZlib,
 };
