@@ -115,6 +115,13 @@ function startCheckpointer(path: string, main: Sqlite.Database): { stop(): Promi
 /** The tables of sessions and their users, which the SQLite server keeps a copy of (accounts.ts). */
 const ACCOUNT_TABLES = /\b(users|sessions)\b/i;
 
+/**
+ * The commits of the turns' joined writes (below) of every SQLite database open in this process. A
+ * write on one connection first commits the others' on the same thread: it would otherwise wait for a
+ * lock that only this thread's next turn can let go (another process just waits for that turn).
+ */
+const openTurns = new Set<() => void>();
+
 /** A statement that opens a transaction of its own. */
 const BEGIN = /^\s*begin\b/i;
 
@@ -220,6 +227,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       const batch = joined;
       if (!batch) return;
       joined = null;
+      openTurns.delete(closeJoined);
       try {
         if (!file.inTransaction) throw new Error("the transaction was rolled back");
         onStatement?.("commit");
@@ -249,6 +257,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       // Waited for through durable(), which also reports a failure.
       committed.catch(() => {});
       joined = { committed, done, fail };
+      openTurns.add(closeJoined);
       setImmediate(closeJoined);
     };
     openCommit = () => joined?.committed ?? null;
@@ -292,7 +301,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       };
       // A statement that writes outside any transaction joins the turn's one.
       const join = () => {
-        if (!readonly && !file.inTransaction) openJoined();
+        if (readonly) return;
+        if (openTurns.size > (joined ? 1 : 0))
+          for (const close of openTurns) if (close !== closeJoined) close();
+        if (!file.inTransaction) openJoined();
       };
       // A failing statement may have taken the whole joined transaction with it (SQLite rolls back
       // on a full disk or an I/O error): its end then fails every write of the turn.
