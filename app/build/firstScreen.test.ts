@@ -73,6 +73,31 @@ describe("the start page's start script", () => {
     expect(started()).toHaveLength(1);
   });
 
+  it("a signed-in start loads the page's fonts before the app draws, a first visit leaves them", () => {
+    const load = vi.fn(() => Promise.resolve());
+    // A face that fails to load (a font the browser refuses) is the browser's to report, not a
+    // reason to stop the start.
+    const failing = vi.fn(() => Promise.reject(new Error("refused")));
+    const faces = [{ load }, { load: failing }];
+    const fonts = Object.getOwnPropertyDescriptor(document, "fonts");
+    Object.defineProperty(document, "fonts", {
+      configurable: true,
+      value: { forEach: (each: (face: unknown) => void) => faces.forEach(each) },
+    });
+    try {
+      runStartScript();
+      expect(load).not.toHaveBeenCalled();
+      document.documentElement.classList.add("signed_in");
+      runStartScript();
+      expect(load).toHaveBeenCalledOnce();
+      expect(failing).toHaveBeenCalledOnce();
+      expect(started()).toEqual([{ type: "module", src: SRC }]);
+    } finally {
+      if (fonts) Object.defineProperty(document, "fonts", fonts);
+      else delete (document as { fonts?: unknown }).fonts;
+    }
+  });
+
   it("a page that is never painted (a tab opened behind) starts the app all the same", () => {
     runStartScript();
     vi.advanceTimersByTime(FIRST_PAINT_WAIT_MS - 1);

@@ -31,7 +31,9 @@ const START_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.j
 /**
  * The start page's last script: starts the app's script once the page's first screen has been
  * painted (the first contentful paint), or at once where there is nothing to wait for. The timer is
- * for a page that is not painted (a tab opened in the background): the app starts all the same.
+ * for a page that is not painted (a tab opened in the background): the app starts all the same. A
+ * signed-in start also starts loading the page's fonts; a first visit's screen needs none of them
+ * for its first paint.
  */
 export function startScript(src: string): string {
   return `<script>
@@ -47,7 +49,15 @@ export function startScript(src: string): string {
           document.body.appendChild(script);
         }
         var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
-        if (document.documentElement.classList.contains("signed_in") || types.indexOf("paint") < 0) return start();
+        var signedIn = document.documentElement.classList.contains("signed_in");
+        // The page's own fonts (the icon font) start loading now, while the start script is fetched:
+        // the browser would ask for one only in the style pass of the app's first frame, which then
+        // shows its icons a frame later, and the page's load waits for it after that frame.
+        if (signedIn && document.fonts && document.fonts.forEach)
+          document.fonts.forEach(function (face) {
+            face.load().catch(function () {});
+          });
+        if (signedIn || types.indexOf("paint") < 0) return start();
         try {
           new PerformanceObserver(function (list) {
             if (list.getEntriesByName("first-contentful-paint").length > 0) start();

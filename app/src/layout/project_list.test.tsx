@@ -317,7 +317,8 @@ describe("a long list", () => {
   it.each([
     // count, offset, first drawn, last drawn
     [5, 0, 0, 4],
-    [1000, 0, 0, 44],
+    // Unscrolled: the eleven rows below the list's top at 190 px and thirty more.
+    [1000, 0, 0, 40],
     [1000, 190 + 500 * 51, 490, 534],
     // Near the end the stretch keeps its size: the screen's rows and the margin above them.
     [1000, 190 + 995 * 51, 975, 999],

@@ -64,41 +64,28 @@ export const LIST_TOP_PX = 190;
 
 /**
  * The stretch of rows to draw, [first, last), for a list of `count` rows whose top lies `listTop`
- * px down the scrolling area, scrolled by `scrollTop`, `height` px of it on screen. The stretch
- * starts on a multiple of the margin, so a scroll redraws the list once every ten rows, not per pixel.
+ * px down the scrolling area, scrolled by `scrollTop`, `height` px of it on screen: the rows on
+ * screen and `margin` rows beyond each edge. What of the screen lies above the list (the header, the
+ * greeting and the search area of an unscrolled list) holds no rows. With a margin the stretch
+ * starts on a multiple of it, so a scroll redraws the list once every ten rows, not per pixel; the
+ * first draw of a start has none (the margin follows at the first idle moment or the first scroll,
+ * whichever comes first), so the start lays out and paints only what the writer sees.
  */
 export function rowWindow(
   count: number,
   scrollTop: number,
   height: number,
   listTop: number,
+  margin = ROW_MARGIN,
 ): [number, number] {
   const top = Math.floor(Math.max(0, scrollTop - listTop) / ROW_PX);
-  const first = Math.max(0, Math.floor(top / ROW_MARGIN) * ROW_MARGIN - ROW_MARGIN);
-  const onScreen = Math.ceil(height / ROW_PX) + 1;
-  // An offset past the end (the list has just shrunk, and the browser has yet to pull the offset
-  // back) draws the last rows, where the offset will land, rather than none.
-  const start = Math.min(first, Math.max(0, count - onScreen - ROW_MARGIN));
-  return [start, Math.min(count, start + onScreen + 3 * ROW_MARGIN)];
-}
-
-/**
- * The rows on screen, with no margin: what the first draw of a start shows, [first, last). The
- * margin follows at the first idle moment or the first scroll, whichever comes first, so the start
- * lays out and paints only what the writer sees. What of the screen lies above the list (the
- * header, the greeting and the search area of an unscrolled list) holds no rows.
- */
-export function screenRows(
-  count: number,
-  scrollTop: number,
-  height: number,
-  listTop: number,
-): [number, number] {
-  const top = Math.floor(Math.max(0, scrollTop - listTop) / ROW_PX);
+  const first = margin > 0 ? Math.max(0, Math.floor(top / margin) * margin - margin) : top;
   const below = Math.max(0, height - Math.max(0, listTop - scrollTop));
   const onScreen = Math.ceil(below / ROW_PX) + 1;
-  const start = Math.min(top, Math.max(0, count - onScreen));
-  return [start, Math.min(count, start + onScreen)];
+  // An offset past the end (the list has just shrunk, and the browser has yet to pull the offset
+  // back) draws the last rows, where the offset will land, rather than none.
+  const start = Math.min(first, Math.max(0, count - onScreen - margin));
+  return [start, Math.min(count, start + onScreen + 3 * margin)];
 }
 
 /** The project list is not sorted by hand: its rows' sort handles never get drag handlers. */
@@ -283,11 +270,12 @@ function ProjectRows({ projects, shown, container, margin }: RowsProps) {
   const area = container.current;
   // Before the first layout there is no area to measure: the window's height stands in.
   const height = area?.clientHeight || window.innerHeight;
-  const [first, last] = (margin ? rowWindow : screenRows)(
+  const [first, last] = rowWindow(
     shown.length,
     area?.scrollTop ?? 0,
     height,
     list.current?.offsetTop ?? LIST_TOP_PX,
+    margin ? ROW_MARGIN : 0,
   );
 
   const entryOf = (row: Element): ListEntry | undefined => {
