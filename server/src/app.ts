@@ -111,13 +111,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A reply that may acknowledge a write goes out only once every commit made so far is on disk
   // (connect.ts batches the flushes of concurrent requests). API requests say whether they wrote
   // (api.ts); every other route waits whenever a flush is due. When the disk fails, such a reply
-  // becomes the 500 of the error handler, which acknowledges nothing.
+  // becomes the 500 of the error handler, which acknowledges nothing. On PostgreSQL a commit is on
+  // disk when it returns, so there is nothing to wait for.
   app.decorateRequest("writes", null);
-  app.addHook("onSend", (req, reply, payload, done) => {
-    if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) {
-      database.durable().then(() => done(null, payload), done);
-    } else done(null, payload);
-  });
+  if (database.flushesLater)
+    app.addHook("onSend", (req, reply, payload, done) => {
+      if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) {
+        database.durable().then(() => done(null, payload), done);
+      } else done(null, payload);
+    });
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
   app.addHook("onResponse", (req, reply, done) => {
