@@ -96,6 +96,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.addHook("onRequest", bodyGate(settings.largeBodies, settings.bodyLimit));
+  // JSON bodies: Fastify's parser refuses a key "__proto__" or "constructor" (prototype poisoning),
+  // which it looks for with two patterns run over the whole text after parsing it; on a sync message
+  // that cost about a third of the parse. Such a key can be spelt only with its own letters or with
+  // \u escapes, so a text that holds neither word and no escape is parsed at once, and any other
+  // (or one JSON.parse refuses, or that starts with a byte order mark) goes to Fastify's parser,
+  // which answers it as before.
+  const strictJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = body as string;
+    if (
+      text.length > 0 &&
+      text.charCodeAt(0) !== 0xfeff &&
+      !text.includes("__proto__") &&
+      !text.includes("constructor") &&
+      !text.includes("\\u")
+    ) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return strictJson(req, text, done);
+      }
+      return done(null, parsed);
+    }
+    return strictJson(req, text, done);
+  });
   const ctx: Ctx = {
     db: database.db,
     engine: database.engine,
