@@ -82,15 +82,17 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     expect(counts(many.down)).toEqual(counts(few.down));
     // An upload: the session, then the version's swap, and nothing read back. On PostgreSQL the
     // session's check, the row and its revision are one statement; on SQLite the session comes from
-    // memory and the revision and the row are one transaction.
+    // memory and the revision and the row are one savepoint in the turn's transaction (its BEGIN and
+    // COMMIT, shared by every writer of the turn, are this message's alone here).
     for (const m of many.up.filter((m) => m.upload))
-      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 5);
+      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 6);
     // The other phone's first message, its copies behind: the list with the times of the versions
     // they grew from, then the first project given (on PostgreSQL, read with the list).
     expect(many.down[0].statements).toHaveLength(engine === "postgres" ? 1 : 2);
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
-    for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
+    for (const m of [...many.up.filter((m) => !m.upload), ...many.down])
+      expect(m.statements.length).toBeLessThanOrEqual(5);
   });
 
   it("uploads a phone's edit and reads the next copy it is given in one statement on PostgreSQL", async () => {

@@ -16,6 +16,7 @@ import { VerseAction, VerseDirect } from "../actions/verseAction";
 import { DB } from "../db";
 import { localSet } from "../local";
 import { factory, findVerse, verseKey } from "../records";
+import { ProjectStore } from "./projectStore";
 import { UIStore } from "./uiStore";
 
 export interface VersePayload {
@@ -105,9 +106,10 @@ export const VerseStore = {
       openLimitNotice();
     }
     verse.content = escapeText(text);
-    DB.journal(project, verse);
-    ProjectAction.modifiedCurrentProject();
-    DB.updateProject(project);
+    DB.typed(project, verse);
+    // At once, not as a queued action: the project store is the action's one handler, and the queue
+    // would cost every key a microtask and a dispatch.
+    ProjectStore.modifiedCurrentProject();
   },
 
   updateTitle(title: string): void {
@@ -115,9 +117,8 @@ export const VerseStore = {
     const project = State.current_project;
     if (!verse || !project) return;
     verse.title = escapeText(title);
-    DB.journal(project, verse);
-    ProjectAction.modifiedCurrentProject();
-    DB.updateProject(project);
+    DB.typed(project, verse);
+    ProjectStore.modifiedCurrentProject();
     VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
   },
 
