@@ -2,7 +2,9 @@
 
 import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256 } from "./auth/tokens";
 import type { Ctx } from "./context";
+import { swapSignedIn, swapVersion } from "./db/swap";
 import { storeProject } from "./services/projects";
 import { forgetLatestNews, latestNews } from "./services/session";
 import {
@@ -80,15 +82,17 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     expect(counts(many.down)).toEqual(counts(few.down));
     // An upload: the session, then the version's swap, and nothing read back. On PostgreSQL the
     // session's check, the row and its revision are one statement; on SQLite the session comes from
-    // memory and the revision and the row are one transaction.
+    // memory and the revision and the row are one savepoint in the turn's transaction (its BEGIN and
+    // COMMIT, shared by every writer of the turn, are this message's alone here).
     for (const m of many.up.filter((m) => m.upload))
-      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 5);
+      expect(m.statements.length).toBeLessThanOrEqual(engine === "postgres" ? 1 : 6);
     // The other phone's first message, its copies behind: the list with the times of the versions
     // they grew from, then the first project given (on PostgreSQL, read with the list).
     expect(many.down[0].statements).toHaveLength(engine === "postgres" ? 1 : 2);
     // The second project given: read with the session.
     expect(many.down[1].statements).toHaveLength(1);
-    for (const m of [...many.up, ...many.down]) expect(m.statements.length).toBeLessThanOrEqual(5);
+    for (const m of [...many.up.filter((m) => !m.upload), ...many.down])
+      expect(m.statements.length).toBeLessThanOrEqual(5);
   });
 
   it("uploads a phone's edit and reads the next copy it is given in one statement on PostgreSQL", async () => {
@@ -216,4 +220,136 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     // Each replaced version is kept once: none was overwritten by a racer that saw it too.
     expect(kept.map((r) => r.version)).toEqual(Array.from({ length: row.version - 1 }, (_, i) => i + 1));
   });
+
+  it("keeps every phone's edit when their syncs upload one version at once, each version kept once", async () => {
+    const acc = await signUpVerified(s);
+    const racers = 8;
+    // The phones' uploads of the project are held until every phone has one to send, then go together.
+    let held: (() => void)[] | null = null;
+    const together = {
+      async api(rec: Rec) {
+        if (held && rec.trans_project_hash === H && rec.trans_project) {
+          const all = held;
+          await new Promise<void>((go) => {
+            all.push(go);
+            if (all.length === racers) {
+              held = null;
+              for (const g of all) g();
+            }
+          });
+        }
+        return s.api(rec);
+      },
+    };
+    const first = new Device(s, acc.token);
+    first.put(
+      project(
+        H,
+        1000,
+        "Race",
+        Array.from({ length: racers }, (_, i) => [`V${i}`, "as it was"]),
+      ),
+    );
+    await first.sync();
+    const phones = Array.from({ length: racers }, () => new Device(together, acc.token));
+    for (const p of phones) await p.sync();
+    // Each phone holds version 1 and changes a verse of its own; their uploads of version 1 meet in
+    // the server (on PostgreSQL, the swap that checks the session).
+    phones.forEach((p, i) => {
+      p.edit(H, (c) => (c.verses[String(i + 1)].content = `by phone ${i}`));
+    });
+    held = [];
+    await Promise.all(phones.map((p) => p.sync()));
+    expect(held).toBeNull();
+    await Promise.all(phones.map((p) => p.sync()));
+    const user = (
+      await ctx().db.selectFrom("users").select("id").where("email", "=", acc.email).executeTakeFirstOrThrow()
+    ).id;
+    const row = await ctx()
+      .db.selectFrom("projects")
+      .select(["data", "version"])
+      .where("user_id", "=", user)
+      .where("hash", "=", H)
+      .executeTakeFirstOrThrow();
+    const everyEdit = Array.from({ length: racers }, (_, i) => `by phone ${i}`);
+    const contents = (p: Rec) => Object.values(p.verses).map((v: any) => v.content);
+    expect(contents(JSON.parse(row.data))).toEqual(everyEdit);
+    for (const p of phones) expect(contents(p.projects.get(H)!)).toEqual(everyEdit);
+    const kept = await ctx()
+      .db.selectFrom("revisions")
+      .select(["version", "data"])
+      .where("user_id", "=", user)
+      .where("hash", "=", H)
+      .orderBy("version")
+      .execute();
+    // Each replaced version is kept once, as it was: version 1 is the first phone's copy.
+    expect(kept.map((r) => r.version)).toEqual(Array.from({ length: row.version - 1 }, (_, i) => i + 1));
+    expect(contents(JSON.parse(kept[0].data))).toEqual(Array(racers).fill("as it was"));
+    for (const r of kept.slice(1)) expect(JSON.parse(r.data).version).toBe(r.version);
+  });
+
+  // What another phone's sync may do to the row while uploads of version 1 wait for it: delete it
+  // (its version stays), or store version 2.
+  const changes = [
+    ["deleted", { deleted: 1 }],
+    ["replaced by version 2", { version: 2, data: "version 2" }],
+  ] as const;
+  const swaps = [
+    ["for the user", false],
+    ...(engine === "postgres" ? [["for the session, with its check", true] as const] : []),
+  ] as const;
+  it.each(
+    changes.flatMap(([change, set]) =>
+      swaps.map(([how, bySession]) => [change, how, set, bySession] as const),
+    ),
+  )(
+    "leaves a copy %s meanwhile alone when uploads of version 1 wait to swap it in %s",
+    async (_change, _how, set, bySession) => {
+      const acc = await signUpVerified(s);
+      const a = new Device(s, acc.token);
+      a.put(project(H, 1000, "Waits", [["One", "as it was"]]));
+      await a.sync();
+      const db = ctx().db;
+      const user = (
+        await db.selectFrom("users").select("id").where("email", "=", acc.email).executeTakeFirstOrThrow()
+      ).id;
+      const upload = (i: number) => ({
+        hash: H,
+        base: 1,
+        modified: 2000 + i,
+        title: "Waits",
+        data: `upload ${i}`,
+        now: 3000,
+      });
+      let racing: Promise<boolean[]> | null = null;
+      // The change holds the row locked (SQLite: the file) while the uploads are sent; they go on once
+      // it commits.
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable("projects").set(set).where("user_id", "=", user).where("hash", "=", H).execute();
+        racing = Promise.all(
+          Array.from({ length: 4 }, (_, i) =>
+            bySession
+              ? swapSignedIn(db, sha256(acc.token), upload(i)).then((r) => r!.swapped)
+              : swapVersion(db, ctx().engine, { userId: user, ...upload(i) }),
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 200));
+      });
+      expect(await racing).toEqual([false, false, false, false]);
+      const row = await db
+        .selectFrom("projects")
+        .select(["deleted", "version", "data"])
+        .where("user_id", "=", user)
+        .where("hash", "=", H)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject(set);
+      const kept = await db
+        .selectFrom("revisions")
+        .select("version")
+        .where("user_id", "=", user)
+        .where("hash", "=", H)
+        .execute();
+      expect(kept).toEqual([]);
+    },
+  );
 });

@@ -1,12 +1,16 @@
 // Group commit: a commit is acknowledged only by a flush that started after it, concurrent commits
-// share a flush, and a failed flush acknowledges nothing more. Then the same through the server on
-// SQLite: an upload's reply waits for the log's flush while a request that wrote nothing does not,
-// and a failed flush answers 500, not success.
+// share a flush, and a failed flush acknowledges nothing more. On SQLite the writes of one turn of the
+// event loop share one commit, which comes before the flush, keeps a failed unit's and a rolled back
+// transaction's statements out, and acknowledges nothing when it is lost. Then the same through the
+// server on SQLite: an upload's reply waits for the log's flush while a request that wrote nothing
+// does not, and a failed flush answers 500, not success.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import Sqlite from "better-sqlite3";
+import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { DEFAULT_PLANS } from "../plans";
@@ -14,6 +18,8 @@ import { loadSettings } from "../settings";
 import { Device, project, type Rec, signUpMessage } from "../test/helpers";
 import { GroupCommit } from "./commits";
 import { openDatabase } from "./connect";
+import { unitDirect } from "./direct";
+import { swapVersion } from "./swap";
 
 /** A flush that finishes (or fails) when the test says so. */
 function heldFlush() {
@@ -86,6 +92,157 @@ describe("group commit", () => {
     await expect(waiting).rejects.toThrow("could not be written to disk: EIO: i/o error");
     group.committed();
     await expect(group.durable()).rejects.toThrow("EIO");
+  });
+});
+
+describe("the writes of one turn on SQLite", () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  /** A database with two projects of one user at version 1, its flushes held from now on. */
+  async function database() {
+    const dataDir = mkdtempSync(join(tmpdir(), "rimela-turn-"));
+    dirs.push(dataDir);
+    const f = heldFlush();
+    let hold = false;
+    const statements: string[] = [];
+    const d = await openDatabase({
+      databaseUrl: null,
+      dataDir,
+      flushLog: (fd) => (hold ? f.flush() : Promise.resolve(void fd)),
+      onStatement: (text) => statements.push(text),
+    });
+    const user = await d.db
+      .insertInto("users")
+      .values({
+        email: "a@b.c",
+        pwd_hash: "x",
+        stagename: "A",
+        color: "#fff",
+        art_type: 0,
+        created: 1,
+        verified: 0,
+        hub_seen: 0,
+        profile_stamp: 0,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const row = { user_id: user.id, title: "", deleted: 0, updated: 1, version: 1, modified: 1, data: "{}" };
+    await d.db
+      .insertInto("projects")
+      .values([
+        { ...row, hash: 1 },
+        { ...row, hash: 2 },
+      ])
+      .execute();
+    await d.durable();
+    hold = true;
+    statements.length = 0;
+    // What another connection finds in the file: what has been committed.
+    const other = new Sqlite(join(dataDir, "rimela.sqlite"), { readonly: true });
+    const committed = () =>
+      other.prepare("select hash, title, version from projects order by hash").all() as Rec[];
+    const swap = (hash: number) =>
+      swapVersion(d.db, "sqlite", {
+        userId: user.id,
+        hash,
+        base: 1,
+        modified: 2,
+        title: `swapped ${hash}`,
+        data: '{"version":2}',
+        now: 2,
+      });
+    const close = async () => {
+      other.close();
+      let finished = 0;
+      const release = setInterval(() => {
+        while (finished < f.calls.length) f.calls[finished++].finish();
+      }, 1);
+      await d.close();
+      clearInterval(release);
+    };
+    return { d, f, statements, committed, swap, userId: user.id, close };
+  }
+
+  it("commit once after the turn, and are acknowledged only by the flush that follows", async () => {
+    const t = await database();
+    const writes = Promise.all([
+      t.swap(1),
+      t.swap(2),
+      t.d.db.insertInto("notes").values({ user_id: t.userId, device: "d", text: "n", created: 1 }).execute(),
+    ]);
+    const acknowledged = t.d.durable();
+    expect(await writes).toHaveLength(3);
+    // Until the turn ends nothing of it is in the file, nor asked to be flushed.
+    expect(t.committed().map((r) => r.version)).toEqual([1, 1]);
+    expect(t.f.calls).toHaveLength(0);
+    await t.f.asked(1);
+    expect(t.committed()).toEqual([
+      { hash: 1, title: "swapped 1", version: 2 },
+      { hash: 2, title: "swapped 2", version: 2 },
+    ]);
+    expect(t.statements.filter((s) => /^\s*commit/i.test(s))).toHaveLength(1);
+    expect(await settled([acknowledged])).toEqual([false]);
+    t.f.calls[0].finish();
+    await acknowledged;
+    await t.close();
+  });
+
+  it("leave out a failed unit's statements and a rolled back transaction's, and keep the rest", async () => {
+    const t = await database();
+    const failedUnit = () =>
+      unitDirect(t.d.db, (run) => {
+        run("update projects set title = 'half a unit' where hash = 2", []);
+        throw new Error("the unit gave up");
+      });
+    const swapped = t.swap(1);
+    expect(failedUnit).toThrow("the unit gave up");
+    // A request's own transaction: the swap of this turn is committed before it begins.
+    const rolledBack = t.d.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable("projects").set({ title: "rolled back" }).where("hash", "=", 2).execute();
+        throw new Error("gave up");
+      })
+      .catch((e: Error) => e.message);
+    expect(await swapped).toBe(true);
+    expect(await rolledBack).toBe("gave up");
+    const acknowledged = t.d.durable();
+    await t.f.asked(1);
+    t.f.calls[0].finish();
+    await acknowledged;
+    expect(t.committed()).toEqual([
+      { hash: 1, title: "swapped 1", version: 2 },
+      { hash: 2, title: "", version: 1 },
+    ]);
+    await t.close();
+  });
+
+  it("acknowledge nothing of a turn whose transaction was lost, nor anything later", async () => {
+    const t = await database();
+    // A statement that takes the whole transaction with it, as a full disk does.
+    await sql`create temp trigger lose after insert on notes begin select raise(rollback, 'disk full'); end`.execute(
+      t.d.db,
+    );
+    const created = t.d.durable();
+    await t.f.asked(1);
+    t.f.calls[0].finish();
+    await created;
+    const swapped = t.swap(1);
+    const lost = t.d.db
+      .insertInto("notes")
+      .values({ user_id: t.userId, device: "d", text: "n", created: 1 })
+      .execute()
+      .catch((e: Error) => e.message);
+    expect(await swapped).toBe(true);
+    expect(await lost).toMatch(/disk full/);
+    await expect(t.d.durable()).rejects.toThrow(/could not be committed/);
+    expect(t.committed().map((r) => r.version)).toEqual([1, 1]);
+    expect(await t.swap(2)).toBe(true);
+    await expect(t.d.durable()).rejects.toThrow(/could not be committed/);
+    await t.close();
   });
 });
 

@@ -26,6 +26,13 @@ export class GroupCommit {
     this.made++;
   }
 
+  /** Refuses the waiting commits and every later one, as a failed flush does. */
+  fail(e: Error): void {
+    this.broken ??= e;
+    for (const w of this.waiting) w.fail(this.broken);
+    this.waiting = [];
+  }
+
   /** Resolves once every commit made so far is on disk; at once when none is waiting for it. */
   durable(): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);

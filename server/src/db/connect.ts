@@ -116,6 +116,16 @@ function startCheckpointer(path: string, main: Sqlite.Database): { stop(): Promi
 const ACCOUNT_TABLES = /\b(users|sessions)\b/i;
 
 /**
+ * The commits of the turns' joined writes (below) of every SQLite database open in this process. A
+ * write on one connection first commits the others' on the same thread: it would otherwise wait for a
+ * lock that only this thread's next turn can let go (another process just waits for that turn).
+ */
+const openTurns = new Set<() => void>();
+
+/** A statement that opens a transaction of its own. */
+const BEGIN = /^\s*begin\b/i;
+
+/**
  * A pool whose queries with parameters run as named prepared statements (lanes.ts).
  *
  * Statements with parameters outside a transaction run on the pipelined lanes; a connection that
@@ -156,6 +166,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let commits: GroupCommit | null = null;
   let afterOpen = () => {};
   let logFd: number | null = null;
+  /** The commit of the turn's joined writes, while they wait for it (SQLite). */
+  let openCommit: () => Promise<void> | null = () => null;
   if (opts.databaseUrl) {
     engine = "postgres";
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types });
@@ -190,7 +202,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     const group = commits;
     afterOpen = () => flushFolder(opts.dataDir);
     // A statement that changed something leaves a commit to flush once no transaction is open any
-    // more: at once outside a transaction, at its COMMIT inside one.
+    // more: at its COMMIT.
     let wrote = false;
     const after = (readonly: boolean) => {
       if (!readonly) wrote = true;
@@ -199,6 +211,58 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
         group.committed();
       }
     };
+    // The writes made outside a request's own transaction during one turn of the event loop share
+    // one transaction, committed once the turn's callbacks have run (`joined`). A commit costs SQLite
+    // several times what a small insert or update does (its pages written to the log, the log's
+    // index and locks), and the concurrent requests of a busy server write in the same turn. Nothing
+    // is acknowledged before it: a reply that waits for the disk waits for this commit first, then
+    // for the flush that covers it. A unit of statements (direct.ts) runs in it as a savepoint, all
+    // or nothing as before; a request's own transaction (Kysely's BEGIN) commits it first.
+    const onStatement = opts.onStatement;
+    let joined: { committed: Promise<void>; done: () => void; fail: (e: Error) => void } | null = null;
+    const beginJoined = file.prepare("begin");
+    const commitJoined = file.prepare("commit");
+    const rollbackJoined = file.prepare("rollback");
+    const closeJoined = () => {
+      const batch = joined;
+      if (!batch) return;
+      joined = null;
+      openTurns.delete(closeJoined);
+      try {
+        if (!file.inTransaction) throw new Error("the transaction was rolled back");
+        onStatement?.("commit");
+        commitJoined.run();
+      } catch (e) {
+        if (file.inTransaction) rollbackJoined.run();
+        wrote = false;
+        // Whether the writes of this turn reach the disk is unknown to the requests that made them
+        // and may already have gone on: as after a failed flush, nothing more is acknowledged.
+        const err = new Error(`the database's writes could not be committed: ${(e as Error).message}`);
+        group.fail(err);
+        batch.fail(err);
+        return;
+      }
+      after(true);
+      batch.done();
+    };
+    const openJoined = () => {
+      onStatement?.("begin");
+      beginJoined.run();
+      let done = () => {};
+      let fail: (e: Error) => void = () => {};
+      const committed = new Promise<void>((ok, ko) => {
+        done = ok;
+        fail = ko;
+      });
+      // Waited for through durable(), which also reports a failure.
+      committed.catch(() => {});
+      joined = { committed, done, fail };
+      openTurns.add(closeJoined);
+      setImmediate(closeJoined);
+    };
+    openCommit = () => joined?.committed ?? null;
+    /** Whether a request's own transaction holds the file (not the turn's joined one). */
+    const ownTransaction = () => file.inTransaction && joined === null;
     // Kysely prepares every query afresh; the same few query shapes recur on every sync message, so
     // their prepared statements are kept (better-sqlite3 statements are reusable).
     interface Kept {
@@ -209,7 +273,6 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       iterate(p: readonly unknown[]): IterableIterator<unknown>;
     }
     const statements = new Map<string, Kept>();
-    const onStatement = opts.onStatement;
     // Whether another connection committed since last asked. Asking takes a read lock on the file,
     // which under load cost about what the statement it saves does, so it is asked once a turn of
     // the event loop: a script's change is seen from the next turn on.
@@ -236,19 +299,39 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
         if (accountWrite) accounts.forget();
         after(readonly);
       };
+      // A statement that writes outside any transaction joins the turn's one.
+      const join = () => {
+        if (readonly) return;
+        if (openTurns.size > (joined ? 1 : 0))
+          for (const close of openTurns) if (close !== closeJoined) close();
+        if (!file.inTransaction) openJoined();
+      };
+      // A failing statement may have taken the whole joined transaction with it (SQLite rolls back
+      // on a full disk or an I/O error): its end then fails every write of the turn.
+      const lost = () => {
+        if (joined && !file.inTransaction) closeJoined();
+      };
       return {
         reader: st.reader,
         readonly,
         all(p) {
+          join();
           try {
             return st.all(p);
+          } catch (e) {
+            lost();
+            throw e;
           } finally {
             done();
           }
         },
         run(p) {
+          join();
           try {
             return st.run(p);
+          } catch (e) {
+            lost();
+            throw e;
           } finally {
             done();
           }
@@ -259,6 +342,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     const database = {
       prepare(text: string) {
         onStatement?.(text);
+        // A request's own transaction begins after the turn's joined one is committed.
+        if (joined && BEGIN.test(text)) closeJoined();
         let st = statements.get(text);
         if (!st) {
           st = keep(file.prepare(text));
@@ -268,6 +353,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
         return st;
       },
       close: () => {
+        closeJoined();
         file.close();
       },
       get inTransaction() {
@@ -290,18 +376,22 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     registerDirect(db, {
       accounts,
       run(text, parameters, inTransaction) {
-        if (!inTransaction && file.inTransaction) return null;
+        if (!inTransaction && ownTransaction()) return null;
         return run(text, parameters);
       },
       unit(work) {
-        if (file.inTransaction) return null;
-        run("begin", []);
+        if (ownTransaction()) return null;
+        if (!joined) openJoined();
+        run("savepoint unit", []);
         try {
           const out = work(run);
-          run("commit", []);
+          run("release unit", []);
           return { out };
         } catch (e) {
-          if (file.inTransaction) run("rollback", []);
+          if (joined && file.inTransaction) {
+            run("rollback to unit", []);
+            run("release unit", []);
+          }
           throw e;
         }
       },
@@ -309,7 +399,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   }
   await migrate(db, engine);
   afterOpen();
-  const durable = commits ? () => commits.durable() : () => Promise.resolve();
+  const group = commits;
+  const durable = group
+    ? () => openCommit()?.then(() => group.durable()) ?? group.durable()
+    : () => Promise.resolve();
   return {
     db,
     engine,

@@ -4,8 +4,12 @@
 // the stored copy into the server; a copy that changed meanwhile (another phone's upload won the race)
 // is left alone, and the caller merges with it instead.
 //
-// PostgreSQL: one statement, in which the row is locked and checked (FOR UPDATE re-reads a row that a
-// concurrent transaction changed, so a stale `base` matches nothing), written, and its old copy kept.
+// PostgreSQL: one statement, in which the row is read, written only if it is still live version
+// `base`, and its old copy kept. The update's own conditions name the version and the deleted flag:
+// when a concurrent statement changed the row meanwhile, the update waits for it and checks them again
+// on the row as that one left it, so a stale `base` matches nothing and the copy read is left alone.
+// The copy read is the one replaced: every change of a live project's text makes a new version. (A
+// row lock taken first, FOR UPDATE, settled the same races at the cost of a write of the row more.)
 // SQLite: two statements in one transaction, run directly on the file (direct.ts).
 
 import { CompiledQuery, type Kysely } from "kysely";
@@ -28,11 +32,10 @@ export interface NextVersion {
 const POSTGRES = `with old as (
   select modified, data, version from projects
   where user_id = $1 and hash = $2 and version = $3 and deleted = 0
-  for update
 ), moved as (
   update projects set modified = $4, title = $5, data = $6, deleted = 0, updated = $7, version = $8
   from old
-  where projects.user_id = $1 and projects.hash = $2 and projects.version = old.version
+  where projects.user_id = $1 and projects.hash = $2 and projects.version = $3 and projects.deleted = 0
   returning old.modified, old.data, old.version
 )
 insert into revisions (user_id, hash, modified, data, deleted, replaced, version)
@@ -50,11 +53,11 @@ const POSTGRES_SIGNED_IN = `with u as (
 ), old as (
   select p.user_id, p.modified, p.data, p.version from projects p join u on p.user_id = u.id
   where p.hash = $2 and p.version = $3 and p.deleted = 0
-  for update of p
 ), moved as (
   update projects set modified = $4, title = $5, data = $6, deleted = 0, updated = $7, version = $8
   from old
-  where projects.user_id = old.user_id and projects.hash = $2 and projects.version = old.version
+  where projects.user_id = old.user_id and projects.hash = $2 and projects.version = $3
+    and projects.deleted = 0
   returning old.user_id, old.modified, old.data, old.version
 ), kept as (
   insert into revisions (user_id, hash, modified, data, deleted, replaced, version)

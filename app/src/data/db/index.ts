@@ -6,7 +6,9 @@
 // and copying plus storing ~100 KB costs about as much as the keystroke itself, so `updateProject`
 // only remembers the record (latest call per hash wins) and the write is carried out on a later
 // task, at most once per WRITE_DELAY_MS, when the page is hidden, or as soon as any other operation
-// is issued. The stored copy is taken when the write is carried out (the back-ends copy the record
+// is issued. A typed change (`typed`) is in the journal within moments of the key, so its write
+// waits for a pause in typing instead (TYPING_PAUSE_MS), and comes at least every
+// TYPING_WRITE_MAX_MS while typing goes on without one. The stored copy is taken when the write is carried out (the back-ends copy the record
 // at that moment: structured clone or JSON text), so later changes in memory never reach the
 // database until the next write, while changes made before it, being newer, are stored with it.
 // Every other operation first carries out the pending writes, so a read issued after a write sees
@@ -47,6 +49,10 @@ import type { Backend, OpenDatabase, Reconcile } from "./types";
 export type { Backend, OpenDatabase, SqlDatabase, SqlResultSet, SqlTransaction } from "./types";
 
 export const WRITE_DELAY_MS = 300;
+/** The pause in typing after which a typed change's write is carried out, ms. */
+export const TYPING_PAUSE_MS = 300;
+/** The longest a typed change waits for its write while typing goes on without a pause, ms. */
+export const TYPING_WRITE_MAX_MS = 2000;
 
 export interface InitOptions {
   /** Runs once the database is open (start-up). */
@@ -69,6 +75,43 @@ let opening = 0;
 const pending = new Map<string, Project>();
 let flushTimer: TimerHandle | null = null;
 let hideHooked = false;
+/** When the pending writes other than typing's are due (device clock, ms). */
+let writeDue = Number.POSITIVE_INFINITY;
+/** The first and the last typed change that no write carried out yet (0: none). */
+let typedFirst = 0;
+let typedLast = 0;
+/** The project and verse of the last typed change: the one whose record the journal holds. */
+let typedVerse = "";
+
+/** The writes are due at the earlier of the others' time and the end of typing's wait. */
+function writesDue(): number {
+  if (typedFirst === 0) return writeDue;
+  return Math.min(writeDue, typedLast + TYPING_PAUSE_MS, typedFirst + TYPING_WRITE_MAX_MS);
+}
+
+/** Arms the write timer for `ms` unless it is armed: no write waits longer than its timer. */
+function armWrite(ms: number): void {
+  if (flushTimer === null) flushTimer = timers.after(ms, writeTimer);
+}
+
+/**
+ * The write timer: a key does not re-arm it (clearing and setting a timer on every key costs more
+ * than the rest of the key's work), so it finds out here whether typing went on since it was set,
+ * and waits out the rest of the pause if so.
+ */
+function writeTimer(): void {
+  flushTimer = null;
+  const left = writesDue() - device.now();
+  // A clock set back (a wait longer than any asked for) says nothing about the pause: write.
+  if (left > 0 && left <= TYPING_WRITE_MAX_MS) flushTimer = timers.after(left, writeTimer);
+  else flush();
+}
+
+/** A write other than typing's is due WRITE_DELAY_MS from now (or `ms`). */
+function writeSoon(ms = WRITE_DELAY_MS): void {
+  writeDue = Math.min(writeDue, device.now() + ms);
+  armWrite(ms);
+}
 
 function pendingKey(project: Project): string {
   const n = parseHash(project.hash);
@@ -119,7 +162,7 @@ function adopt(live: Project, was: Project, stored: Project): void {
   bases.set(live, snapshot(stored));
   if (!sameStored(next, stored)) {
     pending.set(pendingKey(live), live);
-    if (flushTimer === null) flushTimer = timers.after(WRITE_DELAY_MS, flush);
+    writeSoon();
   }
   DB.refreshed.trigger(live);
 }
@@ -153,7 +196,7 @@ function settledWrite(record: Project, upTo: number, error: unknown, written?: P
     // still the writer's, and the stored copy is as it was before.
     const key = pendingKey(record);
     if (!pending.has(key)) pending.set(key, record);
-    if (flushTimer === null) flushTimer = timers.after(RETRY_DELAY_MS, flush);
+    writeSoon(RETRY_DELAY_MS);
     writeFailed(error);
     return;
   }
@@ -172,6 +215,9 @@ function flush(): void {
     timers.cancel(flushTimer);
     flushTimer = null;
   }
+  writeDue = Number.POSITIVE_INFINITY;
+  typedFirst = 0;
+  typedLast = 0;
   if (pending.size === 0) return;
   const records = [...pending.values()];
   pending.clear();
@@ -329,6 +375,10 @@ export const DB = {
     replaying = null;
     waiting = [];
     pending.clear();
+    writeDue = Number.POSITIVE_INFINITY;
+    typedFirst = 0;
+    typedLast = 0;
+    typedVerse = "";
     refreshAfter.clear();
     resetStorageTrouble();
     resetJournal();
@@ -356,6 +406,31 @@ export const DB = {
   journal(project: Project, verse: Verse): void {
     const hash = parseHash(project.hash);
     if (hash !== undefined) journalVerse(hash, verse);
+  },
+
+  /**
+   * A change typed into the open verse (its text or title, already made in `project`): recorded in
+   * the journal, and the project's write carried out once typing pauses (see the header). The
+   * journal holds the last typed verse's record alone, so a change typed into another verse first
+   * carries out the writes waiting, which hold the earlier verse's changes.
+   */
+  typed(project: Project, verse: Verse): void {
+    const hash = parseHash(project.hash);
+    if (hash === undefined) {
+      DB.updateProject(project);
+      return;
+    }
+    const held = `${hash}/${String(parseHash(verse.hash) ?? verse.hash)}`;
+    if (held !== typedVerse) {
+      flush();
+      typedVerse = held;
+    }
+    journalVerse(hash, verse);
+    pending.set(pendingKey(project), project);
+    const now = device.now();
+    if (typedFirst === 0) typedFirst = now;
+    typedLast = now;
+    armWrite(TYPING_PAUSE_MS);
   },
 
   addProject(project: Project): void {
@@ -414,7 +489,7 @@ export const DB = {
     const key = pendingKey(project);
     // Re-inserting keeps the first position; the newest record wins.
     pending.set(key, project);
-    if (flushTimer === null) flushTimer = timers.after(WRITE_DELAY_MS, flush);
+    writeSoon();
     return true;
   },
 

@@ -8,7 +8,7 @@ import { settle } from "../../platform/actions";
 import { setDevice } from "../../platform/device";
 import { timers } from "../../platform/timers";
 import { localGet, localSet, project_list, storeProjectList } from "../local";
-import { DB, WRITE_DELAY_MS } from ".";
+import { DB, TYPING_PAUSE_MS, TYPING_WRITE_MAX_MS, WRITE_DELAY_MS } from ".";
 import { JOURNAL_DELAY_MS, JOURNAL_PREFIX, JOURNAL_SLACK_MS } from "./journal";
 
 const project = (modified: number, content = "first"): Project => ({
@@ -213,5 +213,129 @@ describe("the journal of the open verse", () => {
     clock = 9000;
     await start(factory);
     expect((await stored())?.verses["1"].content).toBe("abcd");
+  });
+});
+
+describe("typing's write of the open project", () => {
+  /** Every timer runs on the test's clock, in the order of its time, as `advance` moves it on. */
+  let due: { at: number; fn: () => void; id: number }[];
+  beforeEach(() => {
+    vi.restoreAllMocks();
+    due = [];
+    let id = 0;
+    vi.spyOn(timers, "after").mockImplementation((ms, fn) => {
+      id += 1;
+      due.push({ at: clock + ms, fn, id });
+      return id as unknown as ReturnType<typeof timers.after>;
+    });
+    vi.spyOn(timers, "cancel").mockImplementation((handle) => {
+      due = due.filter((t) => t.id !== (handle as unknown));
+    });
+  });
+
+  function advance(ms: number): void {
+    const end = clock + ms;
+    for (;;) {
+      due.sort((a, b) => a.at - b.at || a.id - b.id);
+      const next = due[0];
+      if (!next || next.at > end) break;
+      due.shift();
+      clock = next.at;
+      next.fn();
+    }
+    clock = end;
+  }
+
+  /** The verses' texts as the project database holds them, read around `DB` (which writes first). */
+  const storedTexts = (factory: IDBFactory) =>
+    new Promise<string[]>((done) => {
+      const open = factory.open("Rimela", 2);
+      open.onsuccess = () => {
+        const got = open.result.transaction("projects").objectStore("projects").get(7);
+        got.onsuccess = () => {
+          const p = got.result as Project;
+          open.result.close();
+          done(p.verses_index.map((h) => p.verses[String(h)]?.content ?? ""));
+        };
+      };
+    });
+
+  async function typing(): Promise<{ factory: IDBFactory; live: Project }> {
+    const factory = new IDBFactory();
+    await start(factory);
+    const live = project(1000);
+    live.verses["2"] = { hash: 2, title: "", content: "second" };
+    live.verses_index.push(2);
+    DB.updateProject(live);
+    DB.flush();
+    await settle();
+    return { factory, live };
+  }
+
+  function type(live: Project, verse: "1" | "2", text: string): void {
+    live.verses[verse].content = text;
+    DB.typed(live, live.verses[verse]);
+  }
+
+  it("waits for a pause in typing, and writes at least every TYPING_WRITE_MAX_MS without one", async () => {
+    const { factory, live } = await typing();
+    // A key every 100 ms for a second: nothing is written while they come.
+    for (let i = 1; i <= 10; i++) {
+      type(live, "1", `k${i}`);
+      advance(100);
+    }
+    await settle();
+    expect(await storedTexts(factory)).toEqual(["first", "second"]);
+    advance(TYPING_PAUSE_MS);
+    await settle();
+    expect(await storedTexts(factory)).toEqual(["k10", "second"]);
+
+    // Typing that never pauses: each write holds a key at most TYPING_WRITE_MAX_MS older than the
+    // one before, and the pause writes the last one.
+    const seen: string[] = [];
+    for (let i = 1; i <= 45; i++) {
+      type(live, "1", `n${i}`);
+      advance(100);
+      await settle();
+      const [text] = await storedTexts(factory);
+      if (text !== seen.at(-1) && text.startsWith("n")) seen.push(text);
+    }
+    expect(seen).toEqual([`n${TYPING_WRITE_MAX_MS / 100}`, `n${(2 * TYPING_WRITE_MAX_MS) / 100}`]);
+    advance(TYPING_PAUSE_MS);
+    await settle();
+    expect(await storedTexts(factory)).toEqual(["n45", "second"]);
+  });
+
+  it("keeps every key the journal took when the page dies while the write waits", async () => {
+    const { factory, live } = await typing();
+    for (const text of ["a", "ab", "abc"]) {
+      type(live, "1", text);
+      advance(100);
+    }
+    // The journal's record of the last key is written; the project's write still waits.
+    advance(JOURNAL_DELAY_MS + JOURNAL_SLACK_MS - 100);
+    await settle();
+    expect(await storedTexts(factory)).toEqual(["first", "second"]);
+    due = [];
+    clock = 9000;
+    await start(factory);
+    expect((await stored())?.verses["1"].content).toBe("abc");
+  });
+
+  it("writes the change of one verse at once when typing moves to another", async () => {
+    const { factory, live } = await typing();
+    type(live, "1", "one");
+    advance(10);
+    type(live, "2", "two");
+    await settle();
+    // The journal now holds the second verse's record alone: the first one's change is stored.
+    expect((await storedTexts(factory))[0]).toBe("one");
+    advance(JOURNAL_DELAY_MS + JOURNAL_SLACK_MS);
+    await settle();
+    due = [];
+    clock = 9000;
+    await start(factory);
+    const after = await stored();
+    expect(after?.verses_index.map((h) => after.verses[String(h)].content)).toEqual(["one", "two"]);
   });
 });

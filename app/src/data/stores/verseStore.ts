@@ -105,9 +105,8 @@ export const VerseStore = {
       openLimitNotice();
     }
     verse.content = escapeText(text);
-    DB.journal(project, verse);
+    DB.typed(project, verse);
     ProjectAction.modifiedCurrentProject();
-    DB.updateProject(project);
   },
 
   updateTitle(title: string): void {
@@ -115,9 +114,8 @@ export const VerseStore = {
     const project = State.current_project;
     if (!verse || !project) return;
     verse.title = escapeText(title);
-    DB.journal(project, verse);
+    DB.typed(project, verse);
     ProjectAction.modifiedCurrentProject();
-    DB.updateProject(project);
     VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
   },
 
