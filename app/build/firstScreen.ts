@@ -32,18 +32,22 @@ const START_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.j
  * The start page's last script: starts the app's script once the page's first screen has been
  * painted (the first contentful paint), or at once where there is nothing to wait for. The timer is
  * for a page that is not painted (a tab opened in the background): the app starts all the same. A
- * signed-in start also starts loading the page's fonts and has the fonts of its first frame matched
- * while the start script is read; a first visit's screen needs none of that for its first paint.
+ * signed-in start also
+ *  - starts loading the page's own fonts (the icon font): the browser would ask for one only in the
+ *    style pass of the app's first frame, which then showed its icons a frame late, and the page's
+ *    load waited for it after that frame;
+ *  - has the fonts of its first frame matched (`matchFonts`, FIRST_FRAME_FONTS): the browser matches
+ *    each family of a font's stack, at each weight and style, with a call to the system that waits
+ *    for its answer (a call per family where a family is missing, as most of a stack is on any one
+ *    device), and each size with another. The first frame made those calls one after the other in
+ *    its style and layout passes; made here, they fill the time in which the start script is read.
+ * A first visit's screen needs none of that for its first paint. (Comments stay out of the script:
+ * the page carries it to every visit.)
  */
 export function startScript(src: string): string {
   return `<script>
       (function () {
         var started = false;
-        // The browser matches each family of a font's stack, at each weight and style, with a call
-        // to the system that waits for its answer (where a family is missing, as most of a stack is
-        // on any one device, that is a call per family), and each size with another. A signed-in
-        // start's first frame would make those calls one after the other in its style and layout
-        // passes; made here, they fill the time in which the start script is read.
         function matchFonts() {
           if (typeof OffscreenCanvas !== "function") return;
           var ctx = new OffscreenCanvas(1, 1).getContext("2d");
@@ -72,9 +76,6 @@ export function startScript(src: string): string {
         }
         var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
         var signedIn = document.documentElement.classList.contains("signed_in");
-        // The page's own fonts (the icon font) start loading now, while the start script is fetched:
-        // the browser would ask for one only in the style pass of the app's first frame, which then
-        // shows its icons a frame later, and the page's load waits for it after that frame.
         if (signedIn && document.fonts && document.fonts.forEach)
           document.fonts.forEach(function (face) {
             face.load().catch(function () {});
