@@ -65,8 +65,9 @@ export function EditorTime() {
       offVerse();
     };
   }, []);
-  const verse = verseTime(shown, wpm);
-  if (!on || verse === "") return null;
+  // Switched off, the caption counts nothing: it still redraws as the text changes.
+  const verse = on ? verseTime(shown, wpm) : "";
+  if (verse === "") return null;
   const several = (State.current_project?.verses_index.length ?? 0) > 1;
   const total = projectTime(wpm);
   const said = several

@@ -55,7 +55,8 @@ export function VerseGutter({ counts, scheme }: { counts: boolean; scheme: boole
   const [marks, setMarks] = useState<LineMark[]>([]);
   const [marked, setMarked] = useState("");
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const verse = useRef(new VerseMarks());
+  // Made once: an argument to useRef would be made anew, and thrown away, on every render.
+  const [verse] = useState(() => new VerseMarks());
   const sheet = useRef<HTMLDivElement>(null);
   const on = counts || scheme;
 
@@ -71,8 +72,9 @@ export function VerseGutter({ counts, scheme }: { counts: boolean; scheme: boole
     if (was && was.value === value && was.pack === pack && was.scheme === scheme && was.width === areaWidth)
       return;
     drawnFrom.current = { value, pack, scheme, width: areaWidth };
-    setText(value.split("\n"));
-    setMarks(verse.current.marks(value, pack, scheme));
+    const lines = value.split("\n");
+    setText(lines);
+    setMarks(verse.marks(lines, pack, scheme));
     setWidth(areaWidth || undefined);
   }, on);
 

@@ -31,8 +31,8 @@ export class VerseMarks {
   private runs = new Map<string, number>();
   private pack: PhoneticPack | null = null;
 
-  /** The marks of every line of `text`. */
-  marks(text: string, pack: PhoneticPack | null, withScheme = true): LineMark[] {
+  /** The marks of each of a verse's lines. */
+  marks(verse: string[], pack: PhoneticPack | null, withScheme = true): LineMark[] {
     if (pack !== this.pack) {
       this.pack = pack;
       this.lines.clear();
@@ -41,7 +41,7 @@ export class VerseMarks {
     if (this.runs.size > RUNS_KEPT) this.runs.clear();
     // Lines no longer in the verse are forgotten, so the memory follows the verse's size.
     const kept = new Map<string, Line>();
-    const lines = text.split("\n").map((line) => {
+    const lines = verse.map((line) => {
       const known = kept.get(line) ??
         this.lines.get(line) ?? { count: this.count(line), end: lineEnd(line, pack) };
       kept.set(line, known);

@@ -182,7 +182,7 @@ describe("the gutter's marks as the verse is edited", () => {
       const lines = text.split("\n");
       const letters = scheme ? schemeLetters(lines, withPack) : lines.map(() => "");
       const whole = lines.map((line, i) => ({ count: lineSyllables(line, withPack), letter: letters[i] }));
-      expect(marks.marks(text, withPack, scheme)).toEqual(whole);
+      expect(marks.marks(lines, withPack, scheme)).toEqual(whole);
     }
   });
 
@@ -196,16 +196,16 @@ describe("the gutter's marks as the verse is edited", () => {
     ["a break at the start", "day", "\nday"],
   ])("%s", (_label, before, after) => {
     const marks = new VerseMarks();
-    marks.marks(before, pack);
+    marks.marks(before.split("\n"), pack);
     const lines = after.split("\n");
     const letters = schemeLetters(lines, pack);
-    expect(marks.marks(after, pack)).toEqual(
+    expect(marks.marks(lines, pack)).toEqual(
       lines.map((line, i) => ({ count: lineSyllables(line, pack), letter: letters[i] })),
     );
   });
   it("reads a verse afresh once the pack is there", () => {
     const marks = new VerseMarks();
-    const text = "in time\nthe line";
+    const text = ["in time", "the line"];
     expect(marks.marks(text, null).map((m) => m.letter)).toEqual(["A", "B"]);
     expect(marks.marks(text, pack).map((m) => m.letter)).toEqual(["A", "A"]);
   });

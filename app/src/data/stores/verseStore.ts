@@ -16,6 +16,7 @@ import { VerseAction, VerseDirect } from "../actions/verseAction";
 import { DB } from "../db";
 import { localSet } from "../local";
 import { factory, findVerse, verseKey } from "../records";
+import { ProjectStore } from "./projectStore";
 import { UIStore } from "./uiStore";
 
 export interface VersePayload {
@@ -106,7 +107,9 @@ export const VerseStore = {
     }
     verse.content = escapeText(text);
     DB.typed(project, verse);
-    ProjectAction.modifiedCurrentProject();
+    // At once, not as a queued action: the project store is the action's one handler, and the queue
+    // would cost every key a microtask and a dispatch.
+    ProjectStore.modifiedCurrentProject();
   },
 
   updateTitle(title: string): void {
@@ -115,7 +118,7 @@ export const VerseStore = {
     if (!verse || !project) return;
     verse.title = escapeText(title);
     DB.typed(project, verse);
-    ProjectAction.modifiedCurrentProject();
+    ProjectStore.modifiedCurrentProject();
     VerseEmitter.trigger({ label: "verses_index", verses_index: project.verses_index });
   },
 
