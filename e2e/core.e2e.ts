@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIRST_FRAME_FONTS } from "../app/build/firstScreen";
 import { type AppServer, launchBrowser, onPage, phone, settled, shutDown, startServer } from "./harness";
 
 describe("the app core in Chromium", () => {
@@ -131,6 +132,68 @@ describe("the app core in Chromium", () => {
     expect(await start.asked).toEqual({ painted: false, loaded: false });
     start.release();
     await fresh.waitForSelector("#project_list_main_container");
+    await context.close();
+  });
+
+  it("a signed-in start matches ahead exactly the fonts its first frame lays out", async () => {
+    const context = await phone(browser);
+    await context.route(/\/api$/, (route) => route.abort("internetdisconnected"));
+    const fresh = await context.newPage();
+    await fresh.addInitScript(() => {
+      localStorage.setItem("rimela_user_hash", "fonts");
+      localStorage.setItem(
+        "rimela_project_list",
+        JSON.stringify([
+          [1, "Song", 1],
+          [2, "Poem", 2],
+        ]),
+      );
+    });
+    // At the first frame that has the list's rows, before its style and layout: every laid-out
+    // element with text of its own, or a field or button, by style, weight and family stack.
+    await fresh.addInitScript({
+      content: `(function () {
+        var raf = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = function (work) {
+          return raf(function (t) {
+            if (!window.__firstFrame && document.querySelector("#project_list_list .list_item")) {
+              var used = {};
+              for (var el of document.querySelectorAll("#viewport *")) {
+                var own = Array.prototype.some.call(el.childNodes, function (n) { return n.nodeType === 3 && n.textContent.trim(); });
+                if (!own && !/^(INPUT|BUTTON|TEXTAREA)$/.test(el.tagName)) continue;
+                if (el.getClientRects().length === 0) continue;
+                var cs = getComputedStyle(el);
+                used[[cs.fontStyle, cs.fontWeight, cs.fontFamily.replace(/["'\\s]/g, "")].join(" ")] = true;
+              }
+              window.__firstFrame = Object.keys(used).sort();
+            }
+            work(t);
+          });
+        };
+      })();`,
+    });
+    await fresh.goto(server.url + "/");
+    await fresh.waitForFunction(() => (window as { __firstFrame?: string[] }).__firstFrame);
+    const { used, matched } = await fresh.evaluate(
+      (fonts) => {
+        const flat = (family: string | null) => (family ?? "").replace(/["'\s]/g, "");
+        const stacks: Record<string, string> = {
+          ui: flat(getComputedStyle(document.body).fontFamily),
+          verse: flat(getComputedStyle(document.documentElement).getPropertyValue("--verse-font")),
+          logo: flat(document.querySelector(".logo text")?.getAttribute("font-family") ?? null),
+        };
+        const matched = fonts.map(([font, stack]) => {
+          const weight = /\b\d00\b/.exec(font)?.[0] ?? "400";
+          return [font.includes("italic") ? "italic" : "normal", weight, stacks[stack]].join(" ");
+        });
+        return {
+          used: (window as { __firstFrame?: string[] }).__firstFrame ?? [],
+          matched: [...new Set(matched)].sort(),
+        };
+      },
+      FIRST_FRAME_FONTS as [string, string][],
+    );
+    expect(used).toEqual(matched);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_PAINT_WAIT_MS, preloadScript, startScript } from "./firstScreen";
+import { FIRST_FRAME_FONTS, FIRST_PAINT_WAIT_MS, preloadScript, startScript } from "./firstScreen";
 
 const SRC = "/assets/index-test.js";
 
@@ -95,6 +95,46 @@ describe("the start page's start script", () => {
     } finally {
       if (fonts) Object.defineProperty(document, "fonts", fonts);
       else delete (document as { fonts?: unknown }).fonts;
+    }
+  });
+
+  it("a signed-in start has its first frame's fonts matched after asking for the app, a first visit not", () => {
+    const matched: string[] = [];
+    const canvas = { font: "", measureText: () => matched.push(canvas.font) };
+    const g2 = globalThis as { OffscreenCanvas?: unknown };
+    const hadCanvas = "OffscreenCanvas" in g2;
+    const original = g2.OffscreenCanvas;
+    g2.OffscreenCanvas = class {
+      getContext() {
+        return canvas;
+      }
+    };
+    document.body.style.fontFamily = `"Sans A", sans-serif`;
+    document.documentElement.style.setProperty("--verse-font", "Serif B, serif");
+    // (In the head: the body's appendChild is the test's.)
+    document.head.insertAdjacentHTML(
+      "beforeend",
+      '<span class="logo"><svg><text font-family="Mark C">R</text></svg></span>',
+    );
+    try {
+      runStartScript();
+      expect(matched).toEqual([]);
+      document.documentElement.classList.add("signed_in");
+      runStartScript();
+      expect(started()).toEqual([{ type: "module", src: SRC }]);
+      const stack = { ui: `"Sans A", sans-serif`, verse: "Serif B, serif", logo: "Mark C" };
+      expect(matched).toEqual(FIRST_FRAME_FONTS.map(([font, from]) => `${font} ${stack[from]}`));
+      // Without an off-screen canvas the start goes on as before.
+      delete g2.OffscreenCanvas;
+      given = [];
+      runStartScript();
+      expect(started()).toEqual([{ type: "module", src: SRC }]);
+    } finally {
+      if (hadCanvas) g2.OffscreenCanvas = original;
+      else delete g2.OffscreenCanvas;
+      document.body.style.fontFamily = "";
+      document.documentElement.style.removeProperty("--verse-font");
+      document.querySelector(".logo")?.remove();
     }
   });
 

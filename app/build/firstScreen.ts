@@ -32,13 +32,39 @@ const START_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.j
  * The start page's last script: starts the app's script once the page's first screen has been
  * painted (the first contentful paint), or at once where there is nothing to wait for. The timer is
  * for a page that is not painted (a tab opened in the background): the app starts all the same. A
- * signed-in start also starts loading the page's fonts; a first visit's screen needs none of them
- * for its first paint.
+ * signed-in start also
+ *  - starts loading the page's own fonts (the icon font): the browser would ask for one only in the
+ *    style pass of the app's first frame, which then showed its icons a frame late, and the page's
+ *    load waited for it after that frame;
+ *  - has the fonts of its first frame matched (`matchFonts`, FIRST_FRAME_FONTS): the browser matches
+ *    each family of a font's stack, at each weight and style, with a call to the system that waits
+ *    for its answer (a call per family where a family is missing, as most of a stack is on any one
+ *    device), and each size with another. The first frame made those calls one after the other in
+ *    its style and layout passes; made here, they fill the time in which the start script is read.
+ * A first visit's screen needs none of that for its first paint. (Comments stay out of the script:
+ * the page carries it to every visit.)
  */
 export function startScript(src: string): string {
   return `<script>
       (function () {
         var started = false;
+        function matchFonts() {
+          if (typeof OffscreenCanvas !== "function") return;
+          var ctx = new OffscreenCanvas(1, 1).getContext("2d");
+          if (!ctx) return;
+          var logo = document.querySelector(".logo text");
+          var stacks = {
+            ui: getComputedStyle(document.body).fontFamily,
+            verse: getComputedStyle(document.documentElement).getPropertyValue("--verse-font"),
+            logo: logo ? logo.getAttribute("font-family") : "",
+          };
+          var fonts = ${JSON.stringify(FIRST_FRAME_FONTS)};
+          for (var i = 0; i < fonts.length; i++) {
+            if (!stacks[fonts[i][1]]) continue;
+            ctx.font = fonts[i][0] + " " + stacks[fonts[i][1]];
+            ctx.measureText("a");
+          }
+        }
         function start() {
           if (started) return;
           started = true;
@@ -50,14 +76,15 @@ export function startScript(src: string): string {
         }
         var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
         var signedIn = document.documentElement.classList.contains("signed_in");
-        // The page's own fonts (the icon font) start loading now, while the start script is fetched:
-        // the browser would ask for one only in the style pass of the app's first frame, which then
-        // shows its icons a frame later, and the page's load waits for it after that frame.
         if (signedIn && document.fonts && document.fonts.forEach)
           document.fonts.forEach(function (face) {
             face.load().catch(function () {});
           });
-        if (signedIn || types.indexOf("paint") < 0) return start();
+        if (signedIn) {
+          start();
+          return matchFonts();
+        }
+        if (types.indexOf("paint") < 0) return start();
         try {
           new PerformanceObserver(function (list) {
             if (list.getEntriesByName("first-contentful-paint").length > 0) start();
@@ -88,6 +115,22 @@ export function preloadScript(src: string): string {
       })();
     </script>`;
 }
+
+/** Where a stack of font families comes from: the interface's type (the body's), the verse type, the logo's word mark. */
+export type FontStack = "ui" | "verse" | "logo";
+
+/**
+ * The fonts of a signed-in start's first frame, as [style, weight and size; stack]: the project list
+ * in the interface's type at its three weights, the greeting in the verse type (measured at 45 px
+ * before it is drawn) and the logo's word mark. A browser test holds this to what the list draws.
+ */
+export const FIRST_FRAME_FONTS: readonly (readonly [string, FontStack])[] = [
+  ["400 18px", "ui"],
+  ["300 14px", "ui"],
+  ["600 13px", "ui"],
+  ["italic 400 45px", "verse"],
+  ["italic 400 19px", "logo"],
+];
 
 /** Longest a first visit's start script waits for the first paint, ms. */
 export const FIRST_PAINT_WAIT_MS = 1000;

@@ -96,6 +96,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.addHook("onRequest", bodyGate(settings.largeBodies, settings.bodyLimit));
+  // JSON bodies: Fastify's parser refuses a key "__proto__" or "constructor" (prototype poisoning),
+  // which it looks for with two patterns run over the whole text after parsing it; on a sync message
+  // that cost about a third of the parse. Such a key can be spelt only with its own letters or with
+  // \u escapes, so a text that holds neither word and no escape is parsed at once, and any other
+  // (or one JSON.parse refuses, or that starts with a byte order mark) goes to Fastify's parser,
+  // which answers it as before.
+  const strictJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = body as string;
+    if (
+      text.length > 0 &&
+      text.charCodeAt(0) !== 0xfeff &&
+      !text.includes("__proto__") &&
+      !text.includes("constructor") &&
+      !text.includes("\\u")
+    ) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return strictJson(req, text, done);
+      }
+      return done(null, parsed);
+    }
+    return strictJson(req, text, done);
+  });
   const ctx: Ctx = {
     db: database.db,
     engine: database.engine,
@@ -111,13 +138,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // A reply that may acknowledge a write goes out only once every commit made so far is on disk
   // (connect.ts batches the flushes of concurrent requests). API requests say whether they wrote
   // (api.ts); every other route waits whenever a flush is due. When the disk fails, such a reply
-  // becomes the 500 of the error handler, which acknowledges nothing.
+  // becomes the 500 of the error handler, which acknowledges nothing. On PostgreSQL a commit is on
+  // disk when it returns, so there is nothing to wait for.
   app.decorateRequest("writes", null);
-  app.addHook("onSend", (req, reply, payload, done) => {
-    if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) {
-      database.durable().then(() => done(null, payload), done);
-    } else done(null, payload);
-  });
+  if (database.flushesLater)
+    app.addHook("onSend", (req, reply, payload, done) => {
+      if (reply.statusCode < 500 && (req.writes === null || req.writes.wrote)) {
+        database.durable().then(() => done(null, payload), done);
+      } else done(null, payload);
+    });
 
   // One line per request, with the path only: query strings carry share hashes and tokens.
   app.addHook("onResponse", (req, reply, done) => {

@@ -34,6 +34,8 @@ export interface Db {
    * it. At once on PostgreSQL, whose commit returns only once it is on disk.
    */
   durable(): Promise<void>;
+  /** Whether a commit may return before it is on disk (SQLite's group commit): then replies wait for durable(). */
+  flushesLater: boolean;
   close(): Promise<void>;
 }
 
@@ -407,6 +409,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     db,
     engine,
     durable,
+    flushesLater: commits !== null,
     async close() {
       // What was committed reaches the disk before the file closes (a script's last write too).
       await durable().catch(() => {});

@@ -50,6 +50,10 @@ const requireHere = createRequire(import.meta.url);
 /** pg's own mapping of a bound value to its text (dates, arrays, buffers, JSON), so values bind as before. */
 const prepareValue: (v: unknown) => unknown = requireHere("pg/lib/utils.js").prepareValue;
 
+/** A value's text as pg's mapping makes it, a text or a number at once. */
+const bound = (v: unknown): unknown =>
+  typeof v === "string" ? v : typeof v === "number" ? String(v) : prepareValue(v);
+
 /** "SELECT 3", "UPDATE 1", "INSERT 0 1": the command and the count of rows, its last number. */
 const COMMAND = /^([A-Za-z]+)(?: (\d+))?(?: (\d+))?/;
 
@@ -114,31 +118,34 @@ export class NamedQuery extends pg.Query {
     });
   }
 
-  override submit = (connection: unknown): Error | null => {
-    const wire = connection as Wire;
-    const name = this.name;
-    wire.stream.cork?.();
-    try {
-      if (wire.parsedStatements[name] === undefined && wire.submittedNamedStatements[name] === undefined) {
-        wire.parse({ name, text: this.text });
-        wire.submittedNamedStatements[name] = this.text;
+  static {
+    // On the prototype, not made for each run.
+    NamedQuery.prototype.submit = function (this: NamedQuery, connection: unknown): Error | null {
+      const wire = connection as Wire;
+      const name = this.name;
+      wire.stream.cork?.();
+      try {
+        if (wire.parsedStatements[name] === undefined && wire.submittedNamedStatements[name] === undefined) {
+          wire.parse({ name, text: this.text });
+          wire.submittedNamedStatements[name] = this.text;
+        }
+        wire.bind({ statement: name, values: this.values, valueMapper: bound });
+        if (!this.#shape) {
+          this.#described = true;
+          wire.describe({ type: "P", name: "" });
+        }
+        wire.execute({});
+        wire.sync();
+      } catch (e) {
+        // A value pg cannot bind: nothing of the run is sent but what makes the connection go on.
+        wire.sync();
+        this.#failed = e;
+      } finally {
+        wire.stream.uncork?.();
       }
-      wire.bind({ statement: name, values: this.values, valueMapper: prepareValue });
-      if (!this.#shape) {
-        this.#described = true;
-        wire.describe({ type: "P", name: "" });
-      }
-      wire.execute({});
-      wire.sync();
-    } catch (e) {
-      // A value pg cannot bind: nothing of the run is sent but what makes the connection go on.
-      wire.sync();
-      this.#failed = e;
-    } finally {
-      wire.stream.uncork?.();
-    }
-    return null;
-  };
+      return null;
+    };
+  }
 
   handleRowDescription(msg: { fields: FieldDescription[] }): void {
     this.#shape = this.shapes.learn(this.name, msg.fields);

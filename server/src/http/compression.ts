@@ -37,11 +37,10 @@ export const API_SYNC_COMPRESS_UP_TO = 2 * 1024 * 1024;
 
 /**
  * API replies up to this size are compressed by brotli at quality 3, larger ones at 4. Below a few
- * tens of KiB brotli's cost is mostly the setting up of its tables, which at quality 4 are twice the
- * size: a sync reply of 4-14 KiB (the lists of hashes an upload's reply echoes, with a project or
- * two) costs half the CPU at quality 3 for 0.5-3 % more bytes, a few dozen a reply. From the size of
- * a batch of projects on, quality 4 costs only 15-35 % more and saves 3-11 % of the bytes a phone
- * pays for.
+ * tens of KiB quality 4 costs much more than its gain: a sync reply of 4-14 KiB (the lists of hashes
+ * an upload's reply echoes, with a project or two) takes 1.5-2.5 times the CPU of quality 3 for
+ * 0.5-3 % fewer bytes, a few dozen a reply. From the size of a batch of projects on, quality 4 costs
+ * only 15-35 % more and saves 3-11 % of the bytes a phone pays for.
  */
 export const API_CHEAPER_BROTLI_UP_TO = 64 * 1024;
 
