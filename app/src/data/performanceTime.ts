@@ -74,45 +74,15 @@ export function formatDuration(seconds: number): string {
 // The word count of each verse text seen, kept while the text is the same: the whole project's time
 // is asked for while typing, and only the verse being typed in has to be counted again.
 const counted = new Map<string, { content: string; words: number }>();
-// The text of the verse counted last, so that its next count reads only what changed.
-let last: { key: string; text: string } | null = null;
-
-/** A break between words: no word holds one, so counts on either side of it add up. */
-const isBreak = (c: number) => c === 32 || c === 10 || c === 9 || c === 13 || c === 160;
-
-/**
- * The words of `text` from those of `before` (`words`): the part that differs, widened to breaks
- * on both sides, is counted in each and the difference taken, so an edit costs the words around it.
- */
-function recount(before: string, words: number, text: string): number {
-  const most = Math.min(before.length, text.length);
-  let from = 0;
-  while (from < most && before.charCodeAt(from) === text.charCodeAt(from)) from++;
-  let tail = 0;
-  while (
-    tail < most - from &&
-    before.charCodeAt(before.length - 1 - tail) === text.charCodeAt(text.length - 1 - tail)
-  )
-    tail++;
-  while (from > 0 && !isBreak(text.charCodeAt(from - 1))) from--;
-  while (tail > 0 && !isBreak(text.charCodeAt(text.length - tail))) tail--;
-  return (
-    words -
-    countWords(before.slice(from, before.length - tail)) +
-    countWords(text.slice(from, text.length - tail))
-  );
-}
 
 /** The words of a verse as stored (escape-encoded text); the title is not performed. */
 export function verseWords(hash: unknown, content: unknown): number {
-  const stored = typeof content === "string" ? content : "";
+  const text = typeof content === "string" ? content : "";
   const key = String(hash);
   const seen = counted.get(key);
-  if (seen && seen.content === stored) return seen.words;
-  const text = unescapeText(stored);
-  const words = seen && last?.key === key ? recount(last.text, seen.words, text) : countWords(text);
-  last = { key, text };
-  counted.set(key, { content: stored, words });
+  if (seen && seen.content === text) return seen.words;
+  const words = countWords(unescapeText(text));
+  counted.set(key, { content: text, words });
   // The cache is only a shortcut: it must not grow with every project ever opened.
   if (counted.size > 5000) counted.clear();
   return words;
