@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compactSvgPlugin } from "./build/compactSvg";
 import { firstScreenPlugin } from "./build/firstScreen";
 import { iconFontPlugin } from "./build/iconFont";
 import { iconsPlugin, THEME_COLOUR } from "./build/icons";
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      compactSvgPlugin(),
       plainImportsPlugin(),
       iconsPlugin(logo),
       firstScreenPlugin(logo, { startAfterPaint: !shell }),

@@ -13,6 +13,7 @@
 
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
+import { compactSvg } from "./compactSvg";
 
 /** Where index.html wants the logo's markup. */
 export const LOGO_SLOT = "<!--rimela:logo-->";
@@ -150,7 +151,7 @@ export function firstScreenPlugin(
     name: "rimela-first-screen",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace(LOGO_SLOT, readFileSync(logoFile, "utf8").trim()),
+      handler: (html) => html.replace(LOGO_SLOT, compactSvg(readFileSync(logoFile, "utf8"))),
     },
     // A second hook, after the build has linked the style sheets: each goes into the page itself.
     generateBundle: {
