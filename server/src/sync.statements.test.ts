@@ -30,6 +30,17 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
   });
   afterAll(async () => s.close());
   const ctx = () => (s.app as unknown as { rimela: Ctx }).rimela;
+  /** The id of the user signed up as `email`. */
+  const userId = async (email: string) =>
+    (await ctx().db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow()).id;
+  /** The project racing phones start from: a verse of each phone's own, each as it was. */
+  const raceProject = (racers: number) =>
+    project(
+      H,
+      1000,
+      "Race",
+      Array.from({ length: racers }, (_, i): [string, string] => [`V${i}`, "as it was"]),
+    );
 
   /** A device whose every message's statements are noted (the news check, made once a second, aside). */
   function counted(token: string, log: Counted[]): Device {
@@ -175,18 +186,9 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     const acc = await signUpVerified(s);
     const a = new Device(s, acc.token);
     const racers = 8;
-    a.put(
-      project(
-        H,
-        1000,
-        "Race",
-        Array.from({ length: racers }, (_, i) => [`V${i}`, "as it was"]),
-      ),
-    );
+    a.put(raceProject(racers));
     await a.sync();
-    const user = (
-      await ctx().db.selectFrom("users").select("id").where("email", "=", acc.email).executeTakeFirstOrThrow()
-    ).id;
+    const user = await userId(acc.email);
     const base = a.projects.get(H)!;
     expect(base.version).toBe(1);
     // Every upload grew from version 1 and changed a verse of its own; they all go at once.
@@ -242,14 +244,7 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
       },
     };
     const first = new Device(s, acc.token);
-    first.put(
-      project(
-        H,
-        1000,
-        "Race",
-        Array.from({ length: racers }, (_, i) => [`V${i}`, "as it was"]),
-      ),
-    );
+    first.put(raceProject(racers));
     await first.sync();
     const phones = Array.from({ length: racers }, () => new Device(together, acc.token));
     for (const p of phones) await p.sync();
@@ -262,9 +257,7 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
     await Promise.all(phones.map((p) => p.sync()));
     expect(held).toBeNull();
     await Promise.all(phones.map((p) => p.sync()));
-    const user = (
-      await ctx().db.selectFrom("users").select("id").where("email", "=", acc.email).executeTakeFirstOrThrow()
-    ).id;
+    const user = await userId(acc.email);
     const row = await ctx()
       .db.selectFrom("projects")
       .select(["data", "version"])
@@ -310,9 +303,7 @@ describe.each(ENGINES)("sync statements on %s", (engine, url) => {
       a.put(project(H, 1000, "Waits", [["One", "as it was"]]));
       await a.sync();
       const db = ctx().db;
-      const user = (
-        await db.selectFrom("users").select("id").where("email", "=", acc.email).executeTakeFirstOrThrow()
-      ).id;
+      const user = await userId(acc.email);
       const upload = (i: number) => ({
         hash: H,
         base: 1,

@@ -15,7 +15,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { DEFAULT_PLANS } from "../plans";
 import { loadSettings } from "../settings";
-import { Device, project, type Rec, signUpMessage } from "../test/helpers";
+import { Device, project, type Rec, signUpMessage, userRow } from "../test/helpers";
 import { GroupCommit } from "./commits";
 import { openDatabase } from "./connect";
 import { unitDirect } from "./direct";
@@ -114,21 +114,7 @@ describe("the writes of one turn on SQLite", () => {
       flushLog: (fd) => (hold ? f.flush() : Promise.resolve(void fd)),
       onStatement: (text) => statements.push(text),
     });
-    const user = await d.db
-      .insertInto("users")
-      .values({
-        email: "a@b.c",
-        pwd_hash: "x",
-        stagename: "A",
-        color: "#fff",
-        art_type: 0,
-        created: 1,
-        verified: 0,
-        hub_seen: 0,
-        profile_stamp: 0,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const user = await d.db.insertInto("users").values(userRow()).returning("id").executeTakeFirstOrThrow();
     const row = { user_id: user.id, title: "", deleted: 0, updated: 1, version: 1, modified: 1, data: "{}" };
     await d.db
       .insertInto("projects")

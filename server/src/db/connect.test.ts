@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { ENGINES } from "../test/helpers";
+import { ENGINES, userRow } from "../test/helpers";
 import { openDatabase } from "./connect";
 import { prepared } from "./prepared";
 import type { Database } from "./schema";
@@ -100,20 +100,7 @@ describe.skipIf(!postgres)("statements outside a transaction on PostgreSQL", () 
       const seen = await d.db
         .transaction()
         .execute(async (tx) => {
-          await tx
-            .insertInto("users")
-            .values({
-              email,
-              pwd_hash: "x",
-              stagename: "A",
-              color: "#fff",
-              art_type: 0,
-              created: 1,
-              verified: 0,
-              hub_seen: 0,
-              profile_stamp: 0,
-            })
-            .execute();
+          await tx.insertInto("users").values(userRow(email)).execute();
           // Outside the transaction its row is not there yet; inside, it is.
           const outside = await Promise.all(Array.from({ length: 20 }, () => emails(d.db, email)));
           const inside = await emails(tx, email);

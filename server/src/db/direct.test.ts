@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { userRow } from "../test/helpers";
 import { type Db, openDatabase } from "./connect";
 import { swapVersion } from "./swap";
 
@@ -19,21 +20,7 @@ describe("direct SQLite statements", () => {
     dir = mkdtempSync(join(tmpdir(), "rimela-direct-"));
     d = await openDatabase({ databaseUrl: null, dataDir: dir });
     const { db } = d;
-    const user = await db
-      .insertInto("users")
-      .values({
-        email: "a@b.c",
-        pwd_hash: "x",
-        stagename: "A",
-        color: "#fff",
-        art_type: 0,
-        created: 1,
-        verified: 0,
-        hub_seen: 0,
-        profile_stamp: 0,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const user = await db.insertInto("users").values(userRow()).returning("id").executeTakeFirstOrThrow();
     const row = { user_id: user.id, title: "", deleted: 0, updated: 1, version: 1, modified: 1 };
     await db
       .insertInto("projects")

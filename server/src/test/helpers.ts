@@ -8,10 +8,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import type { Insertable } from "kysely";
 import { inject } from "vitest";
 import { buildServer } from "../app";
 import type { WordLookup } from "../context";
 import { openDatabase } from "../db/connect";
+import type { UsersTable } from "../db/schema";
 import { DEFAULT_PLANS } from "../plans";
 import { loadSettings } from "../settings";
 
@@ -160,6 +162,21 @@ export async function signUpVerified(s: TestServer, over: Rec = {}): Promise<Acc
   const res = await s.get(verificationLink(s, a.email));
   if (res.status !== 200) throw new Error("verification failed");
   return a;
+}
+
+/** A user's row as a test inserts it straight into the database (not signed up through the API). */
+export function userRow(email = "a@b.c"): Insertable<UsersTable> {
+  return {
+    email,
+    pwd_hash: "x",
+    stagename: "A",
+    color: "#fff",
+    art_type: 0,
+    created: 1,
+    verified: 0,
+    hub_seen: 0,
+    profile_stamp: 0,
+  };
 }
 
 export function project(hash: number, modified: number, title: string, verses: [string, string][] = []): Rec {
